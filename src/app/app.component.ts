@@ -1,0 +1,127 @@
+import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { isEmptyData, TrackingRecord, Amount } from '../providers/http-manager/endpoints';
+import { HttpManagerProvider } from '../providers/http-manager/http-manager';
+import { KeyStore } from '../providers/key-store/key-store';
+import { DEEP_LINKS, DeepLink } from '../providers/platform/deep-link/deep-link';
+import { KEYBOARD } from '../providers/platform/keyboard/keyboard';
+import { NATIVE_SHELL } from '../providers/platform/status-bar/native-shell';
+import { APP_SETTINGS } from '../providers/settings/app-settings';
+import { WelcomeScreenPage } from '../pages/welcome-screen/welcome-screen.page';
+import { AppNav } from './app-nav';
+import { PageName } from './page-registry';
+
+export interface MenuEntry {
+  icon: string;
+  title: string;
+  component: PageName;
+}
+
+const ORDER_TRACKING = '/order-tracking/';
+
+/** The root: one navigation stack, the side menu, and the order-tracking deep links. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonLabel, IonNav],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class MyApp implements OnInit {
+  protected readonly http = inject(HttpManagerProvider);
+  private readonly keyStore = inject(KeyStore);
+  private readonly appNav = inject(AppNav);
+  private readonly shell = inject(NATIVE_SHELL);
+  private readonly deepLinks = inject(DEEP_LINKS);
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly nav = viewChild.required(IonNav);
+
+  protected readonly rootPage = WelcomeScreenPage;
+  readonly walletBalance = signal<Amount>(0);
+  readonly userName = signal('');
+  trackingInfo: TrackingRecord | '' = '';
+  pages: MenuEntry[] = [];
+
+  constructor() {
+    void this.initializeApp();
+    this.pages = [
+      { icon: 'assets/imgs/HOME.png', title: 'Home', component: 'HomePage' },
+      { icon: 'assets/imgs/Book-Your-Service.png', title: 'Book a Service', component: 'BookServicePage' },
+      { icon: 'assets/imgs/Order-History-menu.png', title: 'Order History', component: 'OrderHistoryPage' },
+      { icon: 'assets/imgs/car.png', title: 'View Car', component: 'ViewCarPage' },
+      { icon: 'assets/imgs/notification.png', title: 'Notifications', component: 'NotificationPage' },
+      { icon: 'assets/imgs/Edit-profile-menu.png', title: 'Edit Profile', component: 'ProfilePage' },
+      { icon: 'assets/imgs/referal.png', title: 'Get Free Wash', component: 'ContactUsPage' },
+      { icon: 'assets/imgs/setting.png', title: 'Settings', component: 'SettingsPage' },
+      { icon: 'assets/imgs/faq.png', title: 'FAQ', component: 'AboutUsPage' },
+      { icon: 'assets/imgs/support.png', title: 'Support', component: 'SupportPage' },
+    ];
+  }
+
+  ngOnInit(): void {
+    this.appNav.attach(this.nav());
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.shell.ready();
+    this.deepLinks.listen((link) => this.onDeepLink(link));
+    await this.shell.styleStatusBarDefault().catch(() => undefined);
+    await this.shell.hideSplash().catch(() => undefined);
+    this.http.getuserData().subscribe((profile) => {
+      this.walletBalance.set(profile?.user_wallet_amount ?? 0);
+      this.userName.set(profile?.user_name ?? '');
+    });
+    this.keyboard.onHidden(() =>
+      setTimeout(() => {
+        if (this.keyboard.present && !this.keyboard.isVisible()) {
+          window.scrollTo(0, 0);
+          document.body.scrollTop = 0;
+        }
+      }, 100),
+    );
+  }
+
+  openPage(page: MenuEntry): void {
+    void this.appNav.push(page.component);
+  }
+
+  goToWallet(): void {
+    void this.appNav.push('WalletPage');
+  }
+
+  getOrderDetail(orderId: string): void {
+    this.http
+      .makeHttpRequest('orderdetail', { user_id: this.keyStore.read('user_id'), order_id: orderId })
+      .subscribe((reply) => {
+        const data = reply.data;
+        const track = data && typeof data === 'object' ? data.track_detail : undefined;
+        this.trackingInfo = track && typeof track === 'object' ? track : '';
+        if (track && typeof track === 'object' && !isEmptyData(track) && Object.keys(track).length > 0) {
+          void this.appNav.push('MapScreenPage', { track_detail: track });
+        } else {
+          void this.http.presentToast("Can't find proper tracking details");
+        }
+      });
+  }
+
+  private onDeepLink(link: DeepLink): void {
+    const parts = link.path.split(ORDER_TRACKING);
+    if (parts.length < 2) {
+      if (this.settings.debugLog) console.log('Got a deeplink that didn\'t match', link.url);
+      return;
+    }
+    if (parts[1] !== '') this.getOrderDetail(parts[1]);
+  }
+}

@@ -1,0 +1,24 @@
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { NgModule, provideAppInitializer, provideZonelessChangeDetection, inject } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { provideIonicAngular } from '@ionic/angular';
+import { backendHeadersInterceptor } from '../providers/http-manager/backend-headers.interceptor';
+import { KeyStore } from '../providers/key-store/key-store';
+import { MyApp } from './app.component';
+
+/**
+ * The application module: the toolkit, the HTTP client and the key store that must be read before
+ * the first screen. Screens are standalone and lazy (see page-registry.ts); the backend client and
+ * the platform services are root singletons.
+ */
+@NgModule({
+  imports: [BrowserModule, MyApp],
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ useSetInputAPI: true, mode: 'md', swipeBackEnabled: false }),
+    provideHttpClient(withFetch(), withInterceptors([backendHeadersInterceptor])),
+    provideAppInitializer(() => inject(KeyStore).load()),
+  ],
+  bootstrap: [MyApp],
+})
+export class AppModule {}

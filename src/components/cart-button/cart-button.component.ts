@@ -1,0 +1,35 @@
+import { Component, inject, input } from '@angular/core';
+import { IonBadge, IonButton } from '@ionic/angular';
+import { AppNav } from '../../app/app-nav';
+import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+
+/** The header's cart picture with the cart counter beside it, always shown. */
+@Component({
+  selector: 'app-cart-button',
+  imports: [IonButton, IonBadge],
+  template: `
+    <ion-button class="cart-button" (click)="openCart()" aria-label="Cart">
+      <img [src]="icon()" alt="" />
+      <ion-badge class="cart-badge">{{ http.CART_COUNT() }}</ion-badge>
+    </ion-button>
+  `,
+  styles: `
+    .cart-button { position: relative; }
+    img { height: 26px; }
+    .cart-badge {
+      position: absolute; top: 0; right: -4px; min-width: 17px; height: 17px; border-radius: 50%;
+      padding: 2px 4px; font-size: 11px; line-height: 13px; --background: #fff; --color: #00a858;
+    }
+  `,
+})
+export class CartButtonComponent {
+  /** "push" puts the cart on top; "root" replaces the whole stack by it. */
+  readonly mode = input<'push' | 'root'>('push');
+  readonly icon = input('assets/imgs/add-to-kart.png');
+  protected readonly http = inject(HttpManagerProvider);
+  private readonly nav = inject(AppNav);
+
+  protected openCart(): void {
+    void (this.mode() === 'root' ? this.nav.setRoot('CartPage') : this.nav.push('CartPage'));
+  }
+}

@@ -1,0 +1,37 @@
+import { Component, input } from '@angular/core';
+import { IonBackButton, IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+
+/**
+ * A screen's header: the side-menu button on a root screen, the back button on a pushed one (the
+ * stack marks pushed screens "can-go-back"), the title, and whatever the screen puts at the end.
+ */
+@Component({
+  selector: 'app-page-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonBackButton, IonTitle],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button text="" />
+          @if (menu()) {
+            <ion-menu-button class="app-menu-button" [autoHide]="false" aria-label="Menu">
+              <img [src]="menuIcon()" alt="" class="menu-icon" />
+            </ion-menu-button>
+          }
+        </ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+        <ion-buttons slot="end"><ng-content select="[end]" /></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host { display: contents; }
+    .menu-icon { height: 30px; }
+  `,
+})
+export class PageHeaderComponent {
+  readonly title = input.required<string>();
+  /** Screens without a side-menu button (only a back button) set this false. */
+  readonly menu = input(true);
+  readonly menuIcon = input('assets/imgs/menu.png');
+}

@@ -1,0 +1,36 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { AppNav } from '../../app/app-nav';
+import { PageName } from '../../app/page-registry';
+import { SwiperDirective } from '../../components/swiper/swiper.directive';
+import { KeyStore } from '../../providers/key-store/key-store';
+
+/** The first screen of every start: the welcome slides, or straight on to the dashboard. */
+@Component({
+  selector: 'page-welcome-screen',
+  imports: [IonContent, IonButton, SwiperDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './welcome-screen.page.html',
+  styleUrl: './welcome-screen.page.scss',
+})
+export class WelcomeScreenPage {
+  private readonly nav = inject(AppNav);
+
+  protected readonly slides = [
+    'assets/imgs/screens/screen1.jpg',
+    'assets/imgs/screens/screen2.jpg',
+    'assets/imgs/screens/screen3.jpg',
+    'assets/imgs/screens/screen4.jpg',
+    'assets/imgs/screens/slider-001.jpg',
+    'assets/imgs/screens/slider-005.jpg',
+    'assets/imgs/screens/slider-007.jpg',
+  ];
+
+  constructor() {
+    if (inject(KeyStore).read('IsLogin') === 'true') this.openPage('HomePage');
+  }
+
+  openPage(page: PageName): void {
+    void this.nav.setRoot(page);
+  }
+}

@@ -1,0 +1,215 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AsyncSubject, BehaviorSubject, Observable, TimeoutError, timeout } from 'rxjs';
+import { AppNav } from '../../app/app-nav';
+import { KeyStore } from '../key-store/key-store';
+import { APP_SETTINGS } from '../settings/app-settings';
+import {
+  Envelope,
+  GetEndpoint,
+  GetReplyOf,
+  PostEndpoint,
+  ProfileRecord,
+  ReplyOf,
+  RequestOf,
+} from './endpoints';
+
+/** How long a request may go unanswered before it counts as a transport failure. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** How long the overlay stays behind the "Error" alert. */
+export const ERROR_OVERLAY_MS = 2000;
+
+type Outcome = { kind: 'reply'; envelope: Envelope } | { kind: 'transport'; text: string };
+
+/** Values that must never reach the debug log. */
+const SECRET_KEYS = new Set(['otp', 'user_password', 'session_token']);
+
+/**
+ * The app's only road to the backend, and home of the values several screens share. A request's
+ * result emits the whole envelope once when `status` is exactly "success" and otherwise completes
+ * without emitting: failures are shown here and screens never see them.
+ */
+@Injectable({ providedIn: 'root' })
+export class HttpManagerProvider {
+  private readonly http = inject(HttpClient);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly keyStore = inject(KeyStore);
+  private readonly nav = inject(AppNav);
+  private readonly settings = inject(APP_SETTINGS);
+
+  readonly BASE_URL = this.settings.baseUrl;
+
+  readonly CART_COUNT = signal(0);
+  readonly NOTI_COUNT = signal(0);
+  readonly swipeEnabled = signal(false);
+
+  private readonly profileData = new BehaviorSubject<ProfileRecord>({});
+  private readonly userData = this.profileData.asObservable();
+
+  /** The overlay now showing, or none. `loadingTicket` orders the asynchronous creations. */
+  private loading: HTMLIonLoadingElement | null = null;
+  private loadingShown = false;
+  private loadingTicket = 0;
+  private sessionEnded = false;
+
+  // ---- requests -----------------------------------------------------------------------------
+
+  makeHttpRequest<E extends PostEndpoint>(name: E, body: RequestOf<E>): Observable<ReplyOf<E>> {
+    this.showLoading();
+    this.debug('postData ', body);
+    return this.send<ReplyOf<E>>(this.http.post(this.BASE_URL + name, body, { responseType: 'text' }), (outcome) => {
+      if (outcome.kind === 'transport') {
+        void this.showMessage('Error', outcome.text);
+        setTimeout(() => this.dismissLoading(), ERROR_OVERLAY_MS);
+        return false;
+      }
+      this.dismissLoading();
+      this.debug('data ', outcome.envelope);
+      const { status, message } = outcome.envelope;
+      if (status === 'success') return true;
+      if (status === 'unauthorized') this.endSession(message);
+      else void this.showMessage('Alert', message);
+      return false;
+    });
+  }
+
+  /** The silent POST: no overlay, no alert. */
+  makeHttpRequest1<E extends PostEndpoint>(name: E, body: RequestOf<E>): Observable<ReplyOf<E>> {
+    this.debug('postData ', body);
+    return this.send<ReplyOf<E>>(this.http.post(this.BASE_URL + name, body, { responseType: 'text' }), (outcome) =>
+      this.silently(outcome),
+    );
+  }
+
+  /** The silent GET without a body. */
+  getHttpRequest<E extends GetEndpoint>(name: E): Observable<GetReplyOf<E>> {
+    return this.send<GetReplyOf<E>>(this.http.get(this.BASE_URL + name, { responseType: 'text' }), (outcome) =>
+      this.silently(outcome),
+    );
+  }
+
+  // ---- messages and overlay -----------------------------------------------------------------
+
+  async showMessage(title: string, text?: unknown): Promise<void> {
+    const alert = await this.alerts.create({
+      header: title,
+      subHeader: typeof text === 'string' || typeof text === 'number' ? String(text) : undefined,
+      buttons: ['Dismiss'],
+    });
+    await alert.present();
+  }
+
+  async presentToast(text: string): Promise<void> {
+    const toast = await this.toasts.create({ message: text, duration: 3000 });
+    await toast.present();
+  }
+
+  showLoading(): void {
+    if (this.loadingShown) return;
+    this.loadingShown = true;
+    const ticket = ++this.loadingTicket;
+    void this.loadings.create({ message: 'Please Wait...' }).then(async (element) => {
+      // Dismissed (or replaced) while the toolkit was still creating it.
+      if (ticket !== this.loadingTicket || !this.loadingShown) {
+        element.remove();
+        return;
+      }
+      this.loading = element;
+      await element.present();
+      // Dismissed while presenting: the dismissal could not reach it yet.
+      if (this.loading !== element) await element.dismiss();
+    });
+  }
+
+  dismissLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    this.loadingTicket++;
+    const element = this.loading;
+    this.loading = null;
+    void element?.dismiss();
+  }
+
+  // ---- profile stream ---------------------------------------------------------------------
+
+  updateUserData(record: ProfileRecord): void {
+    this.profileData.next(record);
+  }
+
+  /** The profile stream's read side: the latest record at once, then every later one. */
+  getuserData(): Observable<ProfileRecord> {
+    return this.userData;
+  }
+
+  /** A fresh login starts a new session: the next refusal of a session may sign out again. */
+  sessionStarted(): void {
+    this.sessionEnded = false;
+  }
+
+  // ---- internals ----------------------------------------------------------------------------
+
+  /** Sends at once, whether or not anyone subscribes; the result replays to late subscribers. */
+  private send<R>(request: Observable<string>, accept: (outcome: Outcome) => boolean): Observable<R> {
+    const result = new AsyncSubject<R>();
+    request.pipe(timeout(REQUEST_TIMEOUT_MS)).subscribe({
+      next: (text) => {
+        const outcome = parseEnvelope(text);
+        if (accept(outcome) && outcome.kind === 'reply') {
+          result.next(outcome.envelope as R);
+        }
+        result.complete();
+      },
+      error: (error: unknown) => {
+        accept({ kind: 'transport', text: describeTransportError(error) });
+        result.complete();
+      },
+    });
+    return result.asObservable();
+  }
+
+  private silently(outcome: Outcome): boolean {
+    if (outcome.kind === 'reply') this.debug('data ', outcome.envelope);
+    return outcome.kind === 'reply' && outcome.envelope.status === 'success';
+  }
+
+  /**
+   * The backend no longer knows this customer's session (or the account is gone): without this the
+   * customer would meet an alert on every screen forever, with no way back to the login.
+   */
+  private endSession(message: unknown): void {
+    if (this.sessionEnded) return;
+    this.sessionEnded = true;
+    void this.showMessage('Alert', message);
+    void this.keyStore.write('IsLogin', 'false');
+    void this.nav.setRoot('LoginPage');
+  }
+
+  private debug(prefix: string, value: unknown): void {
+    if (!this.settings.debugLog) return;
+    console.log(prefix + JSON.stringify(value, (key, v: unknown) => (SECRET_KEYS.has(key) ? '***' : v)));
+  }
+}
+
+function parseEnvelope(text: string): Outcome {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { kind: 'transport', text: 'The server sent a reply the app could not read. Please try again.' };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { kind: 'transport', text: 'The server sent a reply the app could not read. Please try again.' };
+  }
+  return { kind: 'reply', envelope: value as Envelope };
+}
+
+function describeTransportError(error: unknown): string {
+  if (error instanceof TimeoutError) return 'The server took too long to answer. Please try again.';
+  if (error instanceof HttpErrorResponse && error.status > 0) {
+    return `The server answered with an error (${error.status}${error.statusText ? ' ' + error.statusText : ''}). Please try again.`;
+  }
+  return 'The server could not be reached. Check your connection and try again.';
+}

@@ -1,0 +1,43 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
+
+export interface PushMessage {
+  /** True when the customer tapped it in the notification area; false when it arrived in the foreground. */
+  wasTapped: boolean;
+}
+
+/** Push messaging (Firebase Cloud Messaging through the native shell); absent in a plain browser. */
+export interface PushService {
+  readonly available: boolean;
+  /** The device's registration token; never settles where push is unavailable or refused. */
+  getToken(): Promise<string>;
+  onNotification(handler: (message: PushMessage) => void): void;
+}
+
+export class CapacitorPush implements PushService {
+  readonly available = Capacitor.isNativePlatform();
+  private token?: Promise<string>;
+
+  getToken(): Promise<string> {
+    if (!this.available) return new Promise<string>(() => undefined);
+    this.token ??= new Promise<string>((resolve) => {
+      void PushNotifications.addListener('registration', (t) => resolve(t.value));
+      void PushNotifications.requestPermissions()
+        .then((p) => (p.receive === 'granted' ? PushNotifications.register() : undefined))
+        .catch((error: unknown) => console.error('Push registration failed', error));
+    });
+    return this.token;
+  }
+
+  onNotification(handler: (message: PushMessage) => void): void {
+    if (!this.available) return;
+    void PushNotifications.addListener('pushNotificationReceived', () => handler({ wasTapped: false }));
+    void PushNotifications.addListener('pushNotificationActionPerformed', () => handler({ wasTapped: true }));
+  }
+}
+
+export const PUSH = new InjectionToken<PushService>('PUSH', {
+  providedIn: 'root',
+  factory: () => new CapacitorPush(),
+});
