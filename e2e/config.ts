@@ -1,0 +1,17 @@
+/** Where the browser tests run the built app and the reference backend. */
+export const E2E_PORT = Number(process.env['ORVANA_E2E_PORT'] ?? 18080);
+export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+export const E2E_API = `${E2E_ORIGIN}/api/`;
+export const E2E_OTP = '1234';
+export const E2E_API_TOKEN = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
+
+/** The build settings the browser tests build the app with. */
+export const E2E_BUILD_ENV: Record<string, string> = {
+  ORVANA_BASE_URL: E2E_API,
+  ORVANA_API_TOKEN: E2E_API_TOKEN,
+  ORVANA_MAPS_SCRIPT_URL: `${E2E_ORIGIN}/sim/maps.js`,
+  ORVANA_PAYMENT_SCRIPT_URL: `${E2E_ORIGIN}/sim/checkout.js`,
+  ORVANA_PAYMENT_LOGO_URL: `${E2E_API}uploads/logo.png`,
+  ORVANA_ADDON_IMAGE_URL: `${E2E_API}uploads/addon/`,
+  ORVANA_DEBUG_LOG: '0',
+};

@@ -1,0 +1,61 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { E2E_API_TOKEN, E2E_BUILD_ENV, E2E_OTP, E2E_PORT } from './config';
+
+const root = join(import.meta.dirname, '..');
+const out = join(root, '.e2e');
+const www = join(out, 'www');
+
+function newestSource(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestSource(path));
+    else if (!path.endsWith('.spec.ts') && entry.name !== 'settings.ts') newest = Math.max(newest, statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+/** Builds the app with the test settings, unless the last build still matches the sources. */
+function buildApp(): void {
+  const stamp = join(out, 'build-stamp');
+  const key = createHash('sha256')
+    .update(JSON.stringify(E2E_BUILD_ENV))
+    .update(String(Math.max(newestSource(join(root, 'src')), statSync(join(root, 'angular.json')).mtimeMs)))
+    .digest('hex');
+  if (existsSync(join(www, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === key) return;
+  const env = { ...process.env, ...E2E_BUILD_ENV };
+  execFileSync(process.execPath, [join(root, 'scripts', 'write-settings.mjs')], { env, stdio: 'inherit' });
+  execFileSync(join(root, 'node_modules', '.bin', 'ng'), ['build', '--output-path', www], { cwd: root, env, stdio: 'inherit' });
+  writeFileSync(stamp, key);
+}
+
+let server: FastifyInstance | undefined;
+
+export async function setup(): Promise<void> {
+  mkdirSync(out, { recursive: true });
+  buildApp();
+  const dataDir = join(out, 'data');
+  rmSync(dataDir, { recursive: true, force: true });
+  process.env['ORVANA_E2E_DATA_DIR'] = dataDir;
+  const { buildServer } = await import('../server/app');
+  server = await buildServer({
+    port: E2E_PORT,
+    dataDir,
+    apiToken: E2E_API_TOKEN,
+    fixedOtp: E2E_OTP,
+    wwwDir: www,
+    ...E2E_RELAXED_LIMITS,
+  });
+  await server.listen({ port: E2E_PORT, host: '127.0.0.1' });
+}
+
+export async function teardown(): Promise<void> {
+  await server?.close();
+}
+
+/** Browser tests sign up many customers from one address in a short time. */
+const E2E_RELAXED_LIMITS = {};

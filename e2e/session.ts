@@ -1,0 +1,75 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { E2E_API, E2E_API_TOKEN, E2E_OTP } from './config';
+
+const run = promisify(execFile);
+const root = join(import.meta.dirname, '..');
+let counter = 0;
+
+/** A mobile number no other test uses: the worker's process id keeps parallel files apart. */
+export function freshMobile(): string {
+  counter++;
+  return `7${String(process.pid % 100000).padStart(5, '0')}${String(counter).padStart(4, '0')}`;
+}
+
+/** Calls the reference backend directly, as the app would. */
+export async function api<T = unknown>(name: string, body: unknown, session?: string): Promise<{ status?: string; message?: string; data?: T }> {
+  const response = await fetch(E2E_API + name, {
+    method: 'POST',
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: E2E_API_TOKEN,
+      ...(session ? { 'X-Session-Token': session } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return response.json() as Promise<{ status?: string; message?: string; data?: T }>;
+}
+
+export interface Customer {
+  mobile: string;
+  userId: string;
+  session: string;
+  name: string;
+}
+
+/** Registers a new customer through the backend (code, then registration). */
+export async function registerCustomer(name = 'Test Customer', mobile = freshMobile()): Promise<Customer> {
+  const otp = await api('generateotp', { phoneNum: mobile });
+  if (otp.status !== 'success') throw new Error(`generateotp refused: ${otp.message}`);
+  const reply = await api<{ user_id: string | number; session_token?: string }>('registeruser', {
+    user_name: name,
+    user_email: `${mobile}@example.test`,
+    user_mobile: mobile,
+    'refer_code ': '',
+    user_password: '1234',
+    fcm_token: '',
+    otp: E2E_OTP,
+  });
+  if (reply.status !== 'success' || !reply.data) throw new Error(`registeruser refused: ${reply.message}`);
+  return { mobile, name, userId: String(reply.data.user_id), session: reply.data.session_token ?? '' };
+}
+
+/**
+ * Starts the context as the app would be after this customer logged in on an earlier run: the key
+ * store (the browser's storage under Preferences' prefix) holds the login flag, id and session.
+ */
+export async function storeLogin(context: BrowserContext, customer: Customer): Promise<void> {
+  await context.addInitScript((c) => {
+    if (localStorage.getItem('CapacitorStorage.IsLogin') !== null) return;
+    localStorage.setItem('CapacitorStorage.IsLogin', 'true');
+    localStorage.setItem('CapacitorStorage.user_id', c.userId);
+    localStorage.setItem('CapacitorStorage.session_token', c.session);
+  }, customer);
+}
+
+/** Moves an order through its statuses with the operator command, on the browser tests' database. */
+export async function moveOrder(orderId: string | number, status: string): Promise<void> {
+  await run(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'operator.ts'), String(orderId), status], {
+    cwd: root,
+    env: { ...process.env, ORVANA_DATA_DIR: process.env['ORVANA_E2E_DATA_DIR'] ?? '' },
+  });
+}

@@ -1,0 +1,53 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, phone } from './browser';
+import { E2E_API } from './config';
+
+afterAll(closeBrowser);
+
+describe('app shell', () => {
+  it('starts fresh on the welcome slides with both buttons, and the menu cannot be swiped open', async () => {
+    const { context, page, errors } = await phone();
+    await page.goto('/');
+    await expect.poll(() => page.locator('swiper-slide img').count()).toBe(7);
+    await expect.poll(() => page.getByRole('button', { name: 'SIGN UP' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'LOG IN' }).isVisible()).toBe(true);
+
+    // A swipe from the left edge, as a thumb would do it.
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
+    await touch('touchStart', 2);
+    for (let x = 20; x <= 300; x += 40) await touch('touchMove', x);
+    await touch('touchEnd', 300);
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => document.querySelector('ion-menu')?.isOpen())).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a deep link start address asks for that order, with its id as text', async () => {
+    const { context, page } = await phone();
+    const bodies: string[] = [];
+    await page.route(E2E_API + 'orderdetail', async (route) => {
+      bodies.push(route.request().postData() ?? '');
+      await route.fulfill({ contentType: 'application/json', body: '{"status":"success","message":"","data":{"track_detail":""}}' });
+    });
+    await page.goto('/order-tracking/42');
+    await expect.poll(() => bodies).toEqual(['{"order_id":"42"}']);
+    await expect.poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message)).toBe(
+      "Can't find proper tracking details",
+    );
+    await context.close();
+  });
+
+  it.each(['/order-tracking/', '/order-tracking', '/somewhere/else'])('the start address %s asks for nothing', async (path) => {
+    const { context, page } = await phone();
+    let asked = 0;
+    await page.route(E2E_API + 'orderdetail', () => void asked++);
+    await page.goto(path);
+    await expect.poll(() => page.getByRole('button', { name: 'LOG IN' }).isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    expect(asked).toBe(0);
+    await context.close();
+  });
+});

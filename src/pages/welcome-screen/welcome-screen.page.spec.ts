@@ -1,0 +1,50 @@
+import { TestBed } from '@angular/core/testing';
+import { KeyStore } from '../../providers/key-store/key-store';
+import { screenTestProviders } from '../../testing/providers';
+import { WelcomeScreenPage } from './welcome-screen.page';
+
+async function open(stored: Record<string, string>) {
+  const { providers, kit } = screenTestProviders(stored);
+  TestBed.configureTestingModule({ providers });
+  await TestBed.inject(KeyStore).load();
+  const fixture = TestBed.createComponent(WelcomeScreenPage);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  return { fixture, kit };
+}
+
+describe('WelcomeScreenPage', () => {
+  it.each([
+    [{ IsLogin: 'true' }, [{ op: 'setRoot', page: 'HomePage', params: undefined }]],
+    [{ IsLogin: 'TRUE' }, []],
+    [{ IsLogin: 'true ' }, []],
+    [{ IsLogin: 'false' }, []],
+    [{}, []],
+  ])('with %o goes on to %o', async (stored, calls) => {
+    const { kit } = await open(stored);
+    expect(kit.nav.calls).toEqual(calls);
+  });
+
+  it('shows the seven slides and both buttons, which set sign-up or login as the root', async () => {
+    const { fixture, kit } = await open({});
+    const root: HTMLElement = fixture.nativeElement;
+    const slides = [...root.querySelectorAll('swiper-slide img')].map((img) => img.getAttribute('src'));
+    expect(slides).toEqual([
+      'assets/imgs/screens/screen1.jpg',
+      'assets/imgs/screens/screen2.jpg',
+      'assets/imgs/screens/screen3.jpg',
+      'assets/imgs/screens/screen4.jpg',
+      'assets/imgs/screens/slider-001.jpg',
+      'assets/imgs/screens/slider-005.jpg',
+      'assets/imgs/screens/slider-007.jpg',
+    ]);
+    const buttons = [...root.querySelectorAll('ion-button')] as HTMLElement[];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['SIGN UP', 'LOG IN']);
+    buttons[0].click();
+    buttons[1].click();
+    expect(kit.nav.calls.map((c) => [c.op, c.page])).toEqual([
+      ['setRoot', 'SignupPage'],
+      ['setRoot', 'LoginPage'],
+    ]);
+  });
+});
