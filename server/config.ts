@@ -1,0 +1,100 @@
+/**
+ * Settings of the reference backend. Every value can come from the environment; buildServer() also
+ * takes them directly so that tests can run several servers side by side with their own settings.
+ */
+
+export interface ServerConfig {
+  /** TCP port the CLI listens on. */
+  port: number;
+  /** Host name the CLI binds; "localhost" binds both 127.0.0.1 and ::1. */
+  host: string;
+  /** Folder that holds the SQLite database; created on first start. */
+  dataDir: string;
+  /** The whole value of the `Authorization` header every /api request must carry. */
+  apiToken: string;
+  /** When set, every one-time code is this value (for tests and scripted demos). */
+  fixedOtp: string | undefined;
+  /** Mobile number of the seeded demo customer. */
+  demoMobile: string;
+  /** Folder of the built app, served for every path outside /api and /sim. */
+  wwwDir: string;
+  /** Public origin for media addresses (e.g. "https://wash.example.com"); default: the request's own. */
+  publicUrl: string | undefined;
+
+  /** One-time code rules. */
+  otpTtlSeconds: number;
+  otpMaxTries: number;
+  otpResendSeconds: number;
+  otpIpLimit: number;
+  otpIpWindowSeconds: number;
+
+  /** How long a login session lasts. */
+  sessionDays: number;
+  /** Time one van needs for a full loop of its route. */
+  trackLoopSeconds: number;
+
+  /** The clock, in milliseconds since the epoch; tests replace it to move time on. */
+  now: () => number;
+  /** Where console lines of the service go (the demo's one-time codes among them). */
+  print: (line: string) => void;
+  /** Fastify request logging ("silent" in tests). */
+  logLevel: 'silent' | 'error' | 'warn' | 'info';
+}
+
+/**
+ * DEMO DEFAULT: the API token that the app's demo build also carries. Any real deployment sets
+ * ORVANA_API_TOKEN to its own secret.
+ */
+export const DEMO_API_TOKEN = '5f1e2d3c4b5a69788796a5b4c3d2e1f0';
+
+export const DEFAULT_CONFIG: ServerConfig = {
+  port: 8080,
+  host: 'localhost',
+  dataDir: '.data',
+  apiToken: DEMO_API_TOKEN,
+  fixedOtp: undefined,
+  demoMobile: '9999999999',
+  wwwDir: 'www',
+  publicUrl: undefined,
+  otpTtlSeconds: 5 * 60,
+  otpMaxTries: 5,
+  otpResendSeconds: 30,
+  otpIpLimit: 20,
+  otpIpWindowSeconds: 10 * 60,
+  sessionDays: 180,
+  trackLoopSeconds: 10 * 60,
+  now: () => Date.now(),
+  print: (line) => console.log(line),
+  logLevel: 'warn',
+};
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function whole(name: string, value: string | undefined, fallback: number): number {
+  const given = text(value);
+  if (given === undefined) return fallback;
+  if (!/^\d+$/.test(given)) throw new Error(`${name} must be a whole number, not "${given}".`);
+  return Number(given);
+}
+
+/** Settings from the environment, over the defaults. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const fixedOtp = text(env['ORVANA_FIXED_OTP']);
+  if (fixedOtp !== undefined && !/^\d{4}$/.test(fixedOtp)) {
+    throw new Error('ORVANA_FIXED_OTP must be four digits.');
+  }
+  return {
+    ...DEFAULT_CONFIG,
+    port: whole('PORT', env['PORT'], DEFAULT_CONFIG.port),
+    host: text(env['HOST']) ?? DEFAULT_CONFIG.host,
+    dataDir: text(env['ORVANA_DATA_DIR']) ?? DEFAULT_CONFIG.dataDir,
+    apiToken: text(env['ORVANA_API_TOKEN']) ?? DEFAULT_CONFIG.apiToken,
+    fixedOtp,
+    demoMobile: text(env['ORVANA_DEMO_MOBILE']) ?? DEFAULT_CONFIG.demoMobile,
+    wwwDir: text(env['ORVANA_WWW_DIR']) ?? DEFAULT_CONFIG.wwwDir,
+    publicUrl: text(env['ORVANA_PUBLIC_URL'])?.replace(/\/+$/, ''),
+  };
+}

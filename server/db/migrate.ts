@@ -1,0 +1,272 @@
+/**
+ * Creates the tables through Kysely's schema builder, so that the same definitions serve SQLite
+ * (the embedded default) and PostgreSQL. The only dialect-specific piece is the id column.
+ */
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export const SCHEMA_VERSION = '1';
+
+type Table = CreateTableBuilder<string, never>;
+
+function idColumn(dialect: Dialect) {
+  return (col: ColumnDefinitionBuilder) =>
+    dialect === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity();
+}
+
+export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite'): Promise<void> {
+  const id = idColumn(dialect);
+  const table = (name: keyof Database): Table => db.schema.createTable(name).ifNotExists() as Table;
+  const notNull = (col: ColumnDefinitionBuilder) => col.notNull();
+
+  await table('meta').addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', notNull).execute();
+  await table('business_settings')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', notNull)
+    .execute();
+
+  await table('states').addColumn('id', 'integer', id).addColumn('name', 'text', (c) => c.notNull().unique()).execute();
+  await table('cities')
+    .addColumn('id', 'integer', id)
+    .addColumn('state_id', 'integer', (c) => c.notNull().references('states.id'))
+    .addColumn('title', 'text', notNull)
+    .addColumn('lat', 'double precision', notNull)
+    .addColumn('lng', 'double precision', notNull)
+    .execute();
+  await table('localities')
+    .addColumn('id', 'integer', id)
+    .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+    .addColumn('name', 'text', notNull)
+    .addColumn('lat', 'double precision', notNull)
+    .addColumn('lng', 'double precision', notNull)
+    .execute();
+
+  await table('vehicle_types').addColumn('id', 'integer', id).addColumn('title', 'text', notNull).execute();
+  await table('brands').addColumn('id', 'integer', id).addColumn('title', 'text', notNull).execute();
+  await table('models')
+    .addColumn('id', 'integer', id)
+    .addColumn('brand_id', 'integer', (c) => c.notNull().references('brands.id'))
+    .addColumn('vehicle_type_id', 'integer', (c) => c.notNull().references('vehicle_types.id'))
+    .addColumn('title', 'text', notNull)
+    .execute();
+
+  await table('services')
+    .addColumn('id', 'integer', id)
+    .addColumn('kind', 'text', notNull)
+    .addColumn('title', 'text', notNull)
+    .addColumn('img', 'text', notNull)
+    .addColumn('specification_html', 'text', notNull)
+    .addColumn('addon_price_paise', 'integer')
+    .addColumn('sort', 'integer', notNull)
+    .addColumn('created_at', 'text', notNull)
+    .execute();
+  await table('service_prices')
+    .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id'))
+    .addColumn('vehicle_type_id', 'integer', (c) => c.notNull().references('vehicle_types.id'))
+    .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+    .addColumn('price_paise', 'integer', notNull)
+    .addPrimaryKeyConstraint('service_prices_pk', ['service_id', 'vehicle_type_id', 'city_id'])
+    .execute();
+  await table('plans')
+    .addColumn('id', 'integer', id)
+    .addColumn('title', 'text', notNull)
+    .addColumn('duration_months', 'integer', notNull)
+    .addColumn('details_html', 'text', notNull)
+    .addColumn('brand_id', 'integer', (c) => c.references('brands.id'))
+    .addColumn('model_id', 'integer', (c) => c.references('models.id'))
+    .addColumn('sort', 'integer', notNull)
+    .execute();
+  await table('plan_prices')
+    .addColumn('plan_id', 'integer', (c) => c.notNull().references('plans.id'))
+    .addColumn('vehicle_type_id', 'integer', (c) => c.notNull().references('vehicle_types.id'))
+    .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+    .addColumn('price_paise', 'integer', notNull)
+    .addPrimaryKeyConstraint('plan_prices_pk', ['plan_id', 'vehicle_type_id', 'city_id'])
+    .execute();
+  await table('banners')
+    .addColumn('id', 'integer', id)
+    .addColumn('media_type', 'text', notNull)
+    .addColumn('file', 'text', notNull)
+    .addColumn('sort', 'integer', notNull)
+    .execute();
+  await table('faqs')
+    .addColumn('id', 'integer', id)
+    .addColumn('question', 'text', notNull)
+    .addColumn('answer_html', 'text', notNull)
+    .addColumn('sort', 'integer', notNull)
+    .execute();
+
+  await table('customers')
+    .addColumn('id', 'integer', id)
+    .addColumn('mobile', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', notNull)
+    .addColumn('email', 'text', notNull)
+    .addColumn('address', 'text', notNull)
+    .addColumn('state', 'text', notNull)
+    .addColumn('city', 'text', notNull)
+    .addColumn('zipcode', 'text', notNull)
+    .addColumn('gst_number', 'text', notNull)
+    .addColumn('refer_code', 'text', (c) => c.notNull().unique())
+    .addColumn('referred_by', 'integer', (c) => c.references('customers.id'))
+    .addColumn('wallet_paise', 'integer', notNull)
+    .addColumn('fcm_token', 'text', notNull)
+    .addColumn('created_at', 'text', notNull)
+    .execute();
+  await table('customer_settings')
+    .addColumn('customer_id', 'integer', (c) => c.primaryKey().references('customers.id'))
+    .addColumn('notification_status', 'integer', notNull)
+    .execute();
+  await table('sessions')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('created_ms', 'bigint', notNull)
+    .addColumn('expires_ms', 'bigint', notNull)
+    .execute();
+  await table('otp_codes')
+    .addColumn('id', 'integer', id)
+    .addColumn('mobile', 'text', notNull)
+    .addColumn('code_hash', 'text', notNull)
+    .addColumn('ip', 'text', notNull)
+    .addColumn('created_ms', 'bigint', notNull)
+    .addColumn('expires_ms', 'bigint', notNull)
+    .addColumn('tries', 'integer', notNull)
+    .addColumn('used_ms', 'bigint')
+    .execute();
+
+  await table('cars')
+    .addColumn('id', 'integer', id)
+    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('brand_id', 'integer', (c) => c.notNull().references('brands.id'))
+    .addColumn('model_id', 'integer', (c) => c.notNull().references('models.id'))
+    .addColumn('vehicle_type_id', 'integer', (c) => c.notNull().references('vehicle_types.id'))
+    .addColumn('vehicle_number', 'text', notNull)
+    .addColumn('created_at', 'text', notNull)
+    .execute();
+  await table('addresses')
+    .addColumn('id', 'integer', id)
+    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('address', 'text', notNull)
+    .addColumn('created_at', 'text', notNull)
+    .execute();
+  await table('cart_items')
+    .addColumn('id', 'integer', id)
+    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('kind', 'integer', notNull)
+    .addColumn('service_id', 'integer', (c) => c.references('services.id'))
+    .addColumn('plan_id', 'integer', (c) => c.references('plans.id'))
+    .addColumn('title', 'text', notNull)
+    .addColumn('amount_paise', 'integer', notNull)
+    .addColumn('vehicle_type_id', 'integer')
+    .addColumn('brand_id', 'integer')
+    .addColumn('model_id', 'integer')
+    .addColumn('state_name', 'text', notNull)
+    .addColumn('city_id', 'integer')
+    .addColumn('address', 'text', notNull)
+    .addColumn('service_at', 'text')
+    .addColumn('created_ms', 'bigint', notNull)
+    .execute();
+  await table('orders')
+    .addColumn('id', 'integer', id)
+    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('unique_code', 'text', (c) => c.notNull().unique())
+    .addColumn('subtotal_paise', 'integer', notNull)
+    .addColumn('gst_paise', 'integer', notNull)
+    .addColumn('total_paise', 'integer', notNull)
+    .addColumn('wallet_paise', 'integer', notNull)
+    .addColumn('due_paise', 'integer', notNull)
+    .addColumn('payment_type', 'text', notNull)
+    .addColumn('payment_status', 'text', notNull)
+    .addColumn('payment_ref', 'text')
+    .addColumn('order_status', 'text', notNull)
+    .addColumn('address', 'text', notNull)
+    .addColumn('city_id', 'integer')
+    .addColumn('billing_name', 'text', notNull)
+    .addColumn('billing_email', 'text', notNull)
+    .addColumn('billing_mobile', 'text', notNull)
+    .addColumn('billing_state', 'text', notNull)
+    .addColumn('billing_city', 'text', notNull)
+    .addColumn('billing_zipcode', 'text', notNull)
+    .addColumn('billing_address', 'text', notNull)
+    .addColumn('driver_id', 'integer')
+    .addColumn('van_id', 'integer')
+    .addColumn('track_started_ms', 'bigint')
+    .addColumn('created_at', 'text', notNull)
+    .addColumn('updated_ms', 'bigint', notNull)
+    .execute();
+  await table('order_items')
+    .addColumn('id', 'integer', id)
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('kind', 'integer', notNull)
+    .addColumn('service_id', 'integer')
+    .addColumn('plan_id', 'integer')
+    .addColumn('title', 'text', notNull)
+    .addColumn('subtotal_paise', 'integer', notNull)
+    .addColumn('gst_paise', 'integer', notNull)
+    .addColumn('total_paise', 'integer', notNull)
+    .addColumn('service_at', 'text')
+    .execute();
+  await table('feedback')
+    .addColumn('order_id', 'integer', (c) => c.primaryKey().references('orders.id'))
+    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('rating', 'integer', notNull)
+    .addColumn('remark', 'text', notNull)
+    .addColumn('created_at', 'text', notNull)
+    .execute();
+  await table('wallet_transactions')
+    .addColumn('id', 'integer', id)
+    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('number', 'text', notNull)
+    .addColumn('credit_paise', 'integer', notNull)
+    .addColumn('debit_paise', 'integer', notNull)
+    .addColumn('balance_paise', 'integer', notNull)
+    .addColumn('reason', 'text', notNull)
+    .addColumn('order_id', 'integer')
+    .addColumn('created_at', 'text', notNull)
+    .execute();
+  await table('notifications')
+    .addColumn('id', 'integer', id)
+    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('order_id', 'integer')
+    .addColumn('title', 'text', notNull)
+    .addColumn('text', 'text', notNull)
+    .addColumn('created_at', 'text', notNull)
+    .addColumn('read_ms', 'bigint')
+    .execute();
+  await table('drivers')
+    .addColumn('id', 'integer', id)
+    .addColumn('name', 'text', notNull)
+    .addColumn('mobile', 'text', notNull)
+    .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+    .execute();
+  await table('vans')
+    .addColumn('id', 'integer', id)
+    .addColumn('name', 'text', notNull)
+    .addColumn('register_num', 'text', notNull)
+    .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+    .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+    .execute();
+  await table('route_points')
+    .addColumn('id', 'integer', id)
+    .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+    .addColumn('seq', 'integer', notNull)
+    .addColumn('lat', 'double precision', notNull)
+    .addColumn('lng', 'double precision', notNull)
+    .execute();
+
+  const index = (name: string, tableName: keyof Database, columns: string[]) =>
+    db.schema.createIndex(name).ifNotExists().on(tableName).columns(columns).execute();
+  await index('cities_state', 'cities', ['state_id']);
+  await index('models_brand', 'models', ['brand_id']);
+  await index('otp_mobile', 'otp_codes', ['mobile', 'id']);
+  await index('otp_ip', 'otp_codes', ['ip', 'created_ms']);
+  await index('cars_customer', 'cars', ['customer_id']);
+  await index('addresses_customer', 'addresses', ['customer_id']);
+  await index('cart_customer', 'cart_items', ['customer_id']);
+  await index('orders_customer', 'orders', ['customer_id']);
+  await index('order_items_order', 'order_items', ['order_id']);
+  await index('wallet_customer', 'wallet_transactions', ['customer_id']);
+  await index('notifications_customer', 'notifications', ['customer_id']);
+  await index('route_city', 'route_points', ['city_id', 'seq']);
+}

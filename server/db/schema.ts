@@ -1,0 +1,322 @@
+/**
+ * Table types for Kysely. Money is kept in whole paise (integers) so that sums are exact; moments
+ * that are shown to customers are "YYYY-MM-DD HH:MM:SS" texts, moments that are computed with are
+ * milliseconds since the epoch. Flags are 0/1 integers, which both SQLite and PostgreSQL store alike.
+ */
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+/** Business values the routes read instead of carrying constants (bonus, tax rate, texts). */
+export interface BusinessSettingTable {
+  key: string;
+  value: string;
+}
+
+export interface StateTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface CityTable {
+  id: Generated<number>;
+  state_id: number;
+  title: string;
+  lat: number;
+  lng: number;
+}
+
+export interface LocalityTable {
+  id: Generated<number>;
+  city_id: number;
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+export interface VehicleTypeTable {
+  id: Generated<number>;
+  title: string;
+}
+
+export interface BrandTable {
+  id: Generated<number>;
+  title: string;
+}
+
+export interface ModelTable {
+  id: Generated<number>;
+  brand_id: number;
+  vehicle_type_id: number;
+  title: string;
+}
+
+export type ServiceKind = 'service' | 'addon';
+
+export interface ServiceTable {
+  id: Generated<number>;
+  kind: ServiceKind;
+  title: string;
+  img: string;
+  specification_html: string;
+  /** Flat price of an add-on; services are priced per vehicle type and city. */
+  addon_price_paise: number | null;
+  sort: number;
+  created_at: string;
+}
+
+export interface ServicePriceTable {
+  service_id: number;
+  vehicle_type_id: number;
+  city_id: number;
+  price_paise: number;
+}
+
+export interface PlanTable {
+  id: Generated<number>;
+  title: string;
+  duration_months: number;
+  /** HTML; "{{media}}" stands for the public address of the uploads folder. */
+  details_html: string;
+  /** A plan only for one manufacturer (or model); null for every vehicle of the type. */
+  brand_id: number | null;
+  model_id: number | null;
+  sort: number;
+}
+
+export interface PlanPriceTable {
+  plan_id: number;
+  vehicle_type_id: number;
+  city_id: number;
+  price_paise: number;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  media_type: 'image' | 'video';
+  file: string;
+  sort: number;
+}
+
+export interface FaqTable {
+  id: Generated<number>;
+  question: string;
+  answer_html: string;
+  sort: number;
+}
+
+export interface CustomerTable {
+  id: Generated<number>;
+  mobile: string;
+  name: string;
+  email: string;
+  address: string;
+  state: string;
+  city: string;
+  zipcode: string;
+  gst_number: string;
+  refer_code: string;
+  referred_by: number | null;
+  wallet_paise: number;
+  fcm_token: string;
+  created_at: string;
+}
+
+export interface CustomerSettingTable {
+  customer_id: number;
+  notification_status: number;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  customer_id: number;
+  created_ms: number;
+  expires_ms: number;
+}
+
+export interface OtpCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  code_hash: string;
+  ip: string;
+  created_ms: number;
+  expires_ms: number;
+  tries: number;
+  used_ms: number | null;
+}
+
+export interface CarTable {
+  id: Generated<number>;
+  customer_id: number;
+  brand_id: number;
+  model_id: number;
+  vehicle_type_id: number;
+  vehicle_number: string;
+  created_at: string;
+}
+
+export interface AddressTable {
+  id: Generated<number>;
+  customer_id: number;
+  address: string;
+  created_at: string;
+}
+
+/** 1 service, 2 plan, 3 add-on: also the `pro_type` of an order item. */
+export type ItemKind = 1 | 2 | 3;
+
+export interface CartItemTable {
+  id: Generated<number>;
+  customer_id: number;
+  kind: ItemKind;
+  service_id: number | null;
+  plan_id: number | null;
+  title: string;
+  amount_paise: number;
+  vehicle_type_id: number | null;
+  brand_id: number | null;
+  model_id: number | null;
+  state_name: string;
+  city_id: number | null;
+  address: string;
+  /** "YYYY-MM-DD HH:MM:SS", or null when the line has no date of its own. */
+  service_at: string | null;
+  created_ms: number;
+}
+
+export type OrderStatus = '0' | '1' | '2' | '3' | '4';
+export type PaymentStatus = 'Cash on Delivery' | 'Pending' | 'Paid' | 'Failed';
+
+export interface OrderTable {
+  id: Generated<number>;
+  customer_id: number;
+  unique_code: string;
+  subtotal_paise: number;
+  gst_paise: number;
+  total_paise: number;
+  wallet_paise: number;
+  due_paise: number;
+  payment_type: '1' | '2';
+  payment_status: PaymentStatus;
+  payment_ref: string | null;
+  order_status: OrderStatus;
+  address: string;
+  city_id: number | null;
+  billing_name: string;
+  billing_email: string;
+  billing_mobile: string;
+  billing_state: string;
+  billing_city: string;
+  billing_zipcode: string;
+  billing_address: string;
+  driver_id: number | null;
+  van_id: number | null;
+  track_started_ms: number | null;
+  created_at: string;
+  updated_ms: number;
+}
+
+export interface OrderItemTable {
+  id: Generated<number>;
+  order_id: number;
+  kind: ItemKind;
+  service_id: number | null;
+  plan_id: number | null;
+  title: string;
+  subtotal_paise: number;
+  gst_paise: number;
+  total_paise: number;
+  service_at: string | null;
+}
+
+export interface FeedbackTable {
+  order_id: number;
+  customer_id: number;
+  rating: number;
+  remark: string;
+  created_at: string;
+}
+
+export interface WalletTransactionTable {
+  id: Generated<number>;
+  customer_id: number;
+  number: string;
+  credit_paise: number;
+  debit_paise: number;
+  balance_paise: number;
+  reason: string;
+  order_id: number | null;
+  created_at: string;
+}
+
+export interface NotificationTable {
+  id: Generated<number>;
+  customer_id: number;
+  order_id: number | null;
+  title: string;
+  text: string;
+  created_at: string;
+  read_ms: number | null;
+}
+
+export interface DriverTable {
+  id: Generated<number>;
+  name: string;
+  mobile: string;
+  city_id: number;
+}
+
+export interface VanTable {
+  id: Generated<number>;
+  name: string;
+  register_num: string;
+  city_id: number;
+  driver_id: number;
+}
+
+export interface RoutePointTable {
+  id: Generated<number>;
+  city_id: number;
+  seq: number;
+  lat: number;
+  lng: number;
+}
+
+export interface Database {
+  meta: MetaTable;
+  business_settings: BusinessSettingTable;
+  states: StateTable;
+  cities: CityTable;
+  localities: LocalityTable;
+  vehicle_types: VehicleTypeTable;
+  brands: BrandTable;
+  models: ModelTable;
+  services: ServiceTable;
+  service_prices: ServicePriceTable;
+  plans: PlanTable;
+  plan_prices: PlanPriceTable;
+  banners: BannerTable;
+  faqs: FaqTable;
+  customers: CustomerTable;
+  customer_settings: CustomerSettingTable;
+  sessions: SessionTable;
+  otp_codes: OtpCodeTable;
+  cars: CarTable;
+  addresses: AddressTable;
+  cart_items: CartItemTable;
+  orders: OrderTable;
+  order_items: OrderItemTable;
+  feedback: FeedbackTable;
+  wallet_transactions: WalletTransactionTable;
+  notifications: NotificationTable;
+  drivers: DriverTable;
+  vans: VanTable;
+  route_points: RoutePointTable;
+}
+
+export type Order = Selectable<OrderTable>;
+export type NewOrder = Insertable<OrderTable>;
+export type Customer = Selectable<CustomerTable>;
