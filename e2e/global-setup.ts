@@ -42,7 +42,7 @@ export async function setup(): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
   process.env['ORVANA_E2E_DATA_DIR'] = dataDir;
   const { buildServer } = await import('../server/app');
-  server = await buildServer({
+  const app = await buildServer({
     port: E2E_PORT,
     dataDir,
     apiToken: E2E_API_TOKEN,
@@ -50,7 +50,8 @@ export async function setup(): Promise<void> {
     wwwDir: www,
     ...E2E_RELAXED_LIMITS,
   });
-  await server.listen({ port: E2E_PORT, host: '127.0.0.1' });
+  await app.listen({ port: E2E_PORT, host: '127.0.0.1' });
+  server = app;
 }
 
 export async function teardown(): Promise<void> {

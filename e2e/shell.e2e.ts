@@ -14,13 +14,13 @@ describe('app shell', () => {
 
     // A swipe from the left edge, as a thumb would do it.
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, x: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
     await touch('touchStart', 2);
     for (let x = 20; x <= 300; x += 40) await touch('touchMove', x);
     await touch('touchEnd', 300);
     await page.waitForTimeout(600);
-    expect(await page.evaluate(() => document.querySelector('ion-menu')?.isOpen())).toBe(false);
+    expect(await page.evaluate(() => (document.querySelector('ion-menu') as (Element & { isOpen(): Promise<boolean> }) | null)?.isOpen())).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -34,7 +34,7 @@ describe('app shell', () => {
     });
     await page.goto('/order-tracking/42');
     await expect.poll(() => bodies).toEqual(['{"order_id":"42"}']);
-    await expect.poll(() => page.locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message)).toBe(
+    await expect.poll(() => page.locator('ion-toast').evaluate((t) => (t as Element & { message?: string }).message)).toBe(
       "Can't find proper tracking details",
     );
     await context.close();

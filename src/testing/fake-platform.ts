@@ -99,3 +99,13 @@ export class FakePush implements PushService {
     return this.handlers.length;
   }
 }
+
+/** Answers every confirmation with `answer`, recording the questions asked. */
+export class FakeConfirm {
+  answer = true;
+  readonly asked: string[] = [];
+  async ask(text: string): Promise<boolean> {
+    this.asked.push(text);
+    return this.answer;
+  }
+}

@@ -10,7 +10,8 @@ import { PUSH } from '../providers/platform/push/push';
 import { APP_SETTINGS, AppSettings } from '../providers/settings/app-settings';
 import { FakeBackend } from './fake-backend';
 import { FakeNav } from './fake-nav';
-import { FakeLocationDiagnostics, FakeMaps, FakePaymentSheet, FakePosition, FakePush } from './fake-platform';
+import { FakeConfirm, FakeLocationDiagnostics, FakeMaps, FakePaymentSheet, FakePosition, FakePush } from './fake-platform';
+import { Confirm } from '../providers/confirm/confirm';
 import { MemoryStorage } from './memory-storage';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -42,6 +43,7 @@ export interface ScreenTestKit {
   maps: FakeMaps;
   payment: FakePaymentSheet;
   push: FakePush;
+  confirm: FakeConfirm;
 }
 
 /**
@@ -58,6 +60,7 @@ export function screenTestProviders(stored: Record<string, string> = {}): { prov
     maps: new FakeMaps(),
     payment: new FakePaymentSheet(),
     push: new FakePush(),
+    confirm: new FakeConfirm(),
   };
   return {
     kit,
@@ -70,6 +73,7 @@ export function screenTestProviders(stored: Record<string, string> = {}): { prov
       { provide: MAPS, useValue: kit.maps },
       { provide: PAYMENT_SHEET, useValue: kit.payment },
       { provide: PUSH, useValue: kit.push },
+      { provide: Confirm, useValue: kit.confirm },
       { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
       KeyStore,
     ],
