@@ -1,11 +1,61 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { finalize } from 'rxjs';
+import { AppNav } from '../../app/app-nav';
+import { RegistrationRecord } from '../../providers/http-manager/endpoints';
+import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { PUSH } from '../../providers/platform/push/push';
+import { APP_SETTINGS } from '../../providers/settings/app-settings';
 
-/** Placeholder until this screen is built. */
+/** Login by mobile number: asks for a one-time code and hands over to the OTP screen. */
 @Component({
   selector: 'page-login',
-  imports: [IonContent, PageHeaderComponent],
-  template: `<app-page-header title="Login" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly http = inject(HttpManagerProvider);
+  private readonly nav = inject(AppNav);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly push = inject(PUSH);
+
+  /** The required mark is the form model's only: the backend alone judges the number. */
+  readonly loginForm = inject(NonNullableFormBuilder).group({ mobile: ['', Validators.required] });
+  readonly token = signal('');
+  /** The overlay comes up asynchronously; this keeps a quick second tap from sending again. */
+  private sending = false;
+
+  constructor() {
+    // Asked without waiting: a token that comes after the tap does not reach the record.
+    if (this.push.available) {
+      this.push
+        .getToken()
+        .then((token) => this.token.set(token))
+        .catch(() => undefined);
+    }
+  }
+
+  sendOTP(): void {
+    if (this.sending) return;
+    const mobile = this.loginForm.controls.mobile.value;
+    const registerData: RegistrationRecord = {
+      user_name: '',
+      user_email: '',
+      user_mobile: mobile,
+      'refer_code ': '',
+      user_password: this.settings.placeholderPassword,
+      fcm_token: this.token(),
+    };
+    this.sending = true;
+    this.http
+      .makeHttpRequest('generateotp', { phoneNum: mobile })
+      .pipe(finalize(() => (this.sending = false)))
+      .subscribe(() => void this.nav.setRoot('OtpPage', { registerData }));
+  }
+
+  login(): void {
+    void this.nav.setRoot('SignupPage');
+  }
+}

@@ -1,11 +1,70 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { finalize } from 'rxjs';
+import { AppNav } from '../../app/app-nav';
+import { RegistrationRecord } from '../../providers/http-manager/endpoints';
+import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { PUSH } from '../../providers/platform/push/push';
+import { APP_SETTINGS } from '../../providers/settings/app-settings';
 
-/** Placeholder until this screen is built. */
+/** Registration of a new customer: asks for a one-time code and hands over to the OTP screen. */
 @Component({
   selector: 'page-signup',
-  imports: [IonContent, PageHeaderComponent],
-  template: `<app-page-header title="Signup" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule],
+  templateUrl: './signup.page.html',
+  styleUrl: './signup.page.scss',
 })
-export class SignupPage {}
+export class SignupPage {
+  private readonly http = inject(HttpManagerProvider);
+  private readonly nav = inject(AppNav);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly push = inject(PUSH);
+
+  /** The marks are the form model's only: every value goes out as typed and the backend judges. */
+  readonly registerForm = inject(NonNullableFormBuilder).group({
+    name: ['', Validators.required],
+    email: ['', Validators.required],
+    mobile: ['', Validators.required],
+    refer_code: [''],
+  });
+  readonly token = signal('');
+  /** The overlay comes up asynchronously; this keeps a quick second tap from sending again. */
+  private sending = false;
+
+  constructor() {
+    // Asked without waiting: a token that comes after the tap does not reach the record.
+    if (this.push.available) {
+      this.push
+        .getToken()
+        .then((token) => this.token.set(token))
+        .catch(() => undefined);
+    }
+  }
+
+  sendOTP(): void {
+    if (this.sending) return;
+    const typed = this.registerForm.getRawValue();
+    const registerData: RegistrationRecord = {
+      user_name: typed.name,
+      user_email: typed.email,
+      user_mobile: typed.mobile,
+      'refer_code ': typed.refer_code,
+      user_password: this.settings.placeholderPassword,
+      fcm_token: this.token(),
+    };
+    this.sending = true;
+    this.http
+      .makeHttpRequest('generateotp', { phoneNum: typed.mobile })
+      .pipe(finalize(() => (this.sending = false)))
+      .subscribe(() => void this.nav.setRoot('OtpPage', { registerData }));
+  }
+
+  login(): void {
+    void this.nav.setRoot('LoginPage');
+  }
+
+  help(): void {
+    void this.nav.push('AboutUsPage');
+  }
+}
