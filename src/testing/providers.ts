@@ -1,4 +1,5 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
 import { AppNav } from '../app/app-nav';
 import { HttpManagerProvider } from '../providers/http-manager/http-manager';
 import { KEY_STORAGE } from '../providers/key-store/key-storage';
@@ -50,7 +51,7 @@ export interface ScreenTestKit {
  * Providers for a screen test: fake backend client, navigation and platform services, the real
  * key store over memory. Pre-fill `stored` to simulate keys from an earlier run.
  */
-export function screenTestProviders(stored: Record<string, string> = {}): { providers: Provider[]; kit: ScreenTestKit } {
+export function screenTestProviders(stored: Record<string, string> = {}): { providers: (Provider | EnvironmentProviders)[]; kit: ScreenTestKit } {
   const kit: ScreenTestKit = {
     backend: new FakeBackend(),
     nav: new FakeNav(),
@@ -65,6 +66,7 @@ export function screenTestProviders(stored: Record<string, string> = {}): { prov
   return {
     kit,
     providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
       { provide: HttpManagerProvider, useValue: kit.backend },
       { provide: AppNav, useValue: kit.nav },
       { provide: KEY_STORAGE, useValue: kit.storage },
