@@ -13,6 +13,7 @@ import { loopAround } from '../domain/tracking.js';
 import { moveWallet } from '../domain/wallet.js';
 import { notify } from '../domain/notifications.js';
 import { orderCode } from '../domain/codes.js';
+import { statusNotice } from '../domain/orders.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -333,14 +334,7 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
     if (order.walletPaise > 0) {
       await moveWallet(db, { customerId, paise: -order.walletPaise, reason: `Order ${code}`, orderId: inserted.id, nowMs: order.createdMs });
     }
-    const events: Record<OrderStatus, [string, string]> = {
-      '0': ['Order cancelled', `Your order ${code} has been cancelled.`],
-      '1': ['Order placed', `Thank you! Your order ${code} has been placed.`],
-      '2': ['Van assigned', `A van has been assigned to your order ${code}.`],
-      '3': ['Van on the way', `Our van is on its way for your order ${code}. Tap Track to follow it.`],
-      '4': ['Order completed', `Your order ${code} is done. Please rate the service.`],
-    };
-    const [title, text] = events[order.status];
+    const { title, text } = statusNotice(order.status, code);
     await notify(db, customerId, inserted.id, title, text, order.createdMs + HOUR);
     if (order.status === '3') trackableOrderId = inserted.id;
   }

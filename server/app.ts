@@ -1,0 +1,202 @@
+/**
+ * The reference backend as one Fastify instance: every catalogue endpoint under /api/, the media
+ * files under /api/uploads/, the simulated platform scripts under /sim/, and the built app for every
+ * other path. buildServer() opens (or creates and seeds) the database; it does not listen.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { timingSafeEqual } from 'node:crypto';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { DEFAULT_CONFIG, type ServerConfig } from './config.js';
+import { openDatabase } from './db/open.js';
+import type { Auth, OpenContext } from './lib/endpoint.js';
+import { Refusal, SESSION_ENDED, type RefusalStatus } from './lib/refusal.js';
+import { customerOfSession } from './domain/session.js';
+import { ENDPOINTS } from './routes/index.js';
+import { getstate } from './routes/places.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on catalogue endpoints: they need the API token. */
+    endpoint?: string;
+    auth?: Auth;
+  }
+}
+
+export const UPLOADS_DIR = fileURLToPath(new URL('./uploads/', import.meta.url));
+export const SIM_DIR = fileURLToPath(new URL('./sim/', import.meta.url));
+export const BODY_LIMIT = 64 * 1024;
+
+export interface RefusalEnvelope {
+  status: RefusalStatus;
+  message: string;
+  data: '';
+}
+
+function refusal(message: string, status: RefusalStatus = 'failure'): RefusalEnvelope {
+  return { status, message, data: '' };
+}
+
+/** Fastify's own request errors, in words for the customer. */
+const REQUEST_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: `The request is too large (at most ${BODY_LIMIT / 1024} KB).`,
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request is not valid JSON.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Please send the request as JSON (Content-Type: application/json).',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request could not be read.',
+};
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Orvana Car Wash</title></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 3em auto">
+<h1>Orvana Car Wash</h1>
+<p>The backend is running, but the app has not been built yet.</p>
+<p>Run <code>npm run build</code> (or <code>npm start</code>, which builds it when needed) and reload this page.</p>
+</body></html>
+`;
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST',
+  'access-control-allow-headers': 'Accept, Content-Type, Authorization, X-Session-Token',
+  'access-control-max-age': '600',
+};
+
+function sameToken(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function headerText(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'string' ? error.code : undefined;
+}
+
+function errorStatus(error: unknown): number {
+  if (typeof error !== 'object' || error === null || !('statusCode' in error)) return 500;
+  return typeof error.statusCode === 'number' ? error.statusCode : 500;
+}
+
+export async function buildServer(options: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+  const config: ServerConfig = { ...DEFAULT_CONFIG, ...options };
+  const opened = await openDatabase(config.dataDir, config.demoMobile, config.now());
+  const { db } = opened;
+  const wwwDir = resolve(config.wwwDir);
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+  });
+  app.addHook('onClose', async () => {
+    await opened.close();
+  });
+
+  // An empty body counts as the empty record, which is what the key-less endpoints take.
+  const jsonParser = app.getDefaultJsonParser('remove', 'remove');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    jsonParser(request, text, done);
+  });
+
+  app.setErrorHandler(async (error, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refusal(error.message, error.status));
+    const code = errorCode(error);
+    const known = code === undefined ? undefined : REQUEST_ERRORS[code];
+    const status = errorStatus(error);
+    if (status >= 500) request.log.error({ err: error, url: request.url }, 'request failed');
+    const message = known ?? (status < 500 ? 'The request could not be read.' : 'Something went wrong on our side. Please try again.');
+    return reply.code(200).send(refusal(message));
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/') || request.url.startsWith('/sim/')) {
+      reply.header('access-control-allow-origin', '*');
+    }
+    if (request.routeOptions.config?.endpoint === undefined) return;
+    if (!sameToken(headerText(request, 'authorization'), config.apiToken)) {
+      throw new Refusal('This app may not use the service: its API token is missing or wrong.', 'unauthorized');
+    }
+  });
+
+  const sessionOf = new WeakMap<FastifyRequest, number>();
+  app.addHook('preHandler', async (request) => {
+    if (request.routeOptions.config?.auth !== 'session') return;
+    const customerId = await customerOfSession(db, headerText(request, 'x-session-token'), config.now());
+    if (customerId === null) throw new Refusal(SESSION_ENDED, 'unauthorized');
+    sessionOf.set(request, customerId);
+  });
+
+  const contextOf = (request: FastifyRequest): OpenContext => ({
+    db,
+    config,
+    nowMs: config.now(),
+    mediaBase: `${config.publicUrl ?? `${request.protocol}://${request.host}`}/api/uploads`,
+    ip: request.ip,
+  });
+
+  app.options('/api/*', async (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
+
+  for (const endpoint of Object.values(ENDPOINTS)) {
+    app.post(`/api/${endpoint.name}`, { config: { endpoint: endpoint.name, auth: endpoint.auth } }, async (request) => {
+      const answer = await endpoint.run(request.body ?? {}, contextOf(request), sessionOf.get(request) ?? null);
+      return { status: 'success', message: answer.message, data: answer.data };
+    });
+  }
+  app.get('/api/getstate', { config: { endpoint: 'getstate', auth: 'open' } }, async () => getstate(db));
+
+  const script = (file: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(readFileSync(join(SIM_DIR, file), 'utf8'));
+  app.get('/sim/maps.js', script('maps.js'));
+  app.get('/sim/checkout.js', script('checkout.js'));
+  app.get('/sim/localities.json', async () =>
+    db
+      .selectFrom('localities')
+      .innerJoin('cities', 'cities.id', 'localities.city_id')
+      .innerJoin('states', 'states.id', 'cities.state_id')
+      .select(['localities.name', 'cities.title as city', 'states.name as state', 'localities.lat', 'localities.lng'])
+      .orderBy('localities.id')
+      .execute(),
+  );
+
+  await app.register(fastifyStatic, { root: wwwDir, prefix: '/', wildcard: true });
+  await app.register(fastifyStatic, { root: UPLOADS_DIR, prefix: '/api/uploads/', decorateReply: false });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path.startsWith('/api/uploads/')) return reply.code(404).type('text/plain').send('Not found');
+    if (path === '/api' || path.startsWith('/api/')) {
+      let name = path.slice('/api/'.length);
+      try {
+        name = decodeURIComponent(name);
+      } catch {
+        // keep the raw text
+      }
+      const method = name === 'getstate' ? 'GET' : Object.hasOwn(ENDPOINTS, name) ? 'POST' : undefined;
+      const message = method ? `Use ${method} for ${name}.` : `Unknown endpoint "${name.slice(0, 60)}".`;
+      return reply.code(200).send(refusal(message));
+    }
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      if (existsSync(join(wwwDir, 'index.html'))) return reply.sendFile('index.html', wwwDir);
+      return reply.code(200).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    }
+    return reply.code(404).type('text/plain').send('Not found');
+  });
+
+  return app;
+}

@@ -1,0 +1,99 @@
+/**
+ * One-time codes: four digits, valid for a few minutes, a few wrong tries each, one new code per
+ * number at a time and a cap per client address. Codes are kept hashed; only the console sees them.
+ */
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from '../config.js';
+import type { Database } from '../db/schema.js';
+import { Refusal } from '../lib/refusal.js';
+import { randomOtp, sha256 } from './codes.js';
+
+const hashOf = (mobile: string, code: string) => sha256(`${mobile}:${code}`);
+
+/** Indian mobile numbers: ten digits from 6 to 9; blanks, dashes and a leading +91 or 0 are dropped. */
+export function normaliseMobile(typed: string): string {
+  const compact = typed.replace(/[\s-]/g, '').replace(/^(\+91|0)(?=\d{10}$)/, '');
+  if (!/^[6-9]\d{9}$/.test(compact)) throw new Refusal('Please enter a valid 10-digit mobile number.');
+  return compact;
+}
+
+export async function issueOtp(
+  db: Kysely<Database>,
+  config: ServerConfig,
+  mobile: string,
+  ip: string,
+  nowMs: number,
+): Promise<void> {
+  const code = await db.transaction().execute(async (trx) => {
+    const latest = await trx
+      .selectFrom('otp_codes')
+      .select('created_ms')
+      .where('mobile', '=', mobile)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    const waitMs = latest ? latest.created_ms + config.otpResendSeconds * 1000 - nowMs : 0;
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      throw new Refusal(`Please wait ${seconds} second${seconds === 1 ? '' : 's'} before asking for a new OTP.`);
+    }
+    const recent = await trx
+      .selectFrom('otp_codes')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('ip', '=', ip)
+      .where('created_ms', '>', nowMs - config.otpIpWindowSeconds * 1000)
+      .executeTakeFirstOrThrow();
+    if (Number(recent.count) >= config.otpIpLimit) {
+      throw new Refusal('Too many OTP requests from this device. Please try again in a few minutes.');
+    }
+    const fresh = config.fixedOtp ?? randomOtp();
+    await trx
+      .insertInto('otp_codes')
+      .values({
+        mobile, code_hash: hashOf(mobile, fresh), ip, created_ms: nowMs,
+        expires_ms: nowMs + config.otpTtlSeconds * 1000, tries: 0, used_ms: null,
+      })
+      .execute();
+    return fresh;
+  });
+  config.print(`OTP for ${mobile}: ${code}`);
+}
+
+export type OtpCheck = { ok: true } | { ok: false; message: string };
+
+/**
+ * Checks the code against the number's latest code and uses it up when it is right. A wrong code
+ * counts as a try even though the request is refused, so the caller commits before refusing.
+ */
+export async function useOtp(
+  trx: Kysely<Database>,
+  config: ServerConfig,
+  mobile: string,
+  typed: string,
+  nowMs: number,
+): Promise<OtpCheck> {
+  const latest = await trx
+    .selectFrom('otp_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!latest) return { ok: false, message: 'Please ask for an OTP first.' };
+  if (latest.used_ms !== null) return { ok: false, message: 'This OTP has already been used. Please ask for a new one.' };
+  if (nowMs > latest.expires_ms) return { ok: false, message: 'This OTP has expired. Please ask for a new one.' };
+  if (latest.tries >= config.otpMaxTries) return { ok: false, message: 'Too many wrong tries. Please ask for a new OTP.' };
+  if (hashOf(mobile, typed.trim()) !== latest.code_hash) {
+    const tries = latest.tries + 1;
+    await trx.updateTable('otp_codes').set({ tries }).where('id', '=', latest.id).execute();
+    const left = config.otpMaxTries - tries;
+    return {
+      ok: false,
+      message: left > 0
+        ? `The OTP is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+        : 'The OTP is not correct. Please ask for a new OTP.',
+    };
+  }
+  await trx.updateTable('otp_codes').set({ used_ms: nowMs }).where('id', '=', latest.id).execute();
+  return { ok: true };
+}

@@ -1,0 +1,160 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { NOTHING, openEndpoint, sessionEndpoint } from '../lib/endpoint.js';
+import { Refusal } from '../lib/refusal.js';
+import { rupees, rupeesText } from '../lib/money.js';
+import { id, text } from '../lib/validate.js';
+
+export function withMedia(html: string, mediaBase: string): string {
+  return html.replaceAll('{{media}}', mediaBase);
+}
+
+export const slider = openEndpoint('slider', {}, async (_body, ctx) => {
+  const banners = await ctx.db.selectFrom('banners').select(['media_type', 'file']).orderBy('sort').execute();
+  return {
+    message: 'Banners',
+    data: { slider: banners.map((b) => ({ media_type: b.media_type, image_name: `${ctx.mediaBase}/${b.file}` })) },
+  };
+});
+
+export interface Vehicle {
+  /** The type that prices the booking: the model's own. */
+  vehicleTypeId: number;
+  brandId: number;
+  modelId: number;
+}
+
+/**
+ * Checks a booking's vehicle. The car list starts bookings as vehicle type 1 whatever the car is,
+ * so the model's own type is what prices a booking; the type sent must only exist.
+ */
+export async function bookingVehicle(
+  db: Kysely<Database>,
+  vehicleTypeId: number,
+  brandId: number,
+  modelId: number,
+): Promise<Vehicle> {
+  const type = await db.selectFrom('vehicle_types').select('id').where('id', '=', vehicleTypeId).executeTakeFirst();
+  if (!type) throw new Refusal('Unknown vehicle type.');
+  const model = await db
+    .selectFrom('models')
+    .select(['id', 'brand_id', 'vehicle_type_id'])
+    .where('id', '=', modelId)
+    .executeTakeFirst();
+  if (!model) throw new Refusal('Unknown vehicle model.');
+  if (model.brand_id !== brandId) throw new Refusal('This model is not made by the chosen manufacturer.');
+  return { vehicleTypeId: model.vehicle_type_id, brandId, modelId };
+}
+
+export async function bookingCity(db: Kysely<Database>, cityId: number): Promise<number> {
+  const city = await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
+  if (!city) throw new Refusal('Unknown city.');
+  return city.id;
+}
+
+export function servicePrices(db: Kysely<Database>, vehicle: Vehicle, cityId: number) {
+  return db
+    .selectFrom('services')
+    .innerJoin('service_prices', 'service_prices.service_id', 'services.id')
+    .select(['services.id', 'services.title', 'services.img', 'services.specification_html', 'service_prices.price_paise'])
+    .where('services.kind', '=', 'service')
+    .where('service_prices.vehicle_type_id', '=', vehicle.vehicleTypeId)
+    .where('service_prices.city_id', '=', cityId);
+}
+
+export function planPrices(db: Kysely<Database>, vehicle: Vehicle, cityId: number) {
+  return db
+    .selectFrom('plans')
+    .innerJoin('plan_prices', 'plan_prices.plan_id', 'plans.id')
+    .select([
+      'plans.id', 'plans.title', 'plans.duration_months', 'plans.details_html', 'plans.brand_id', 'plans.model_id',
+      'plan_prices.price_paise',
+    ])
+    .where('plan_prices.vehicle_type_id', '=', vehicle.vehicleTypeId)
+    .where('plan_prices.city_id', '=', cityId)
+    .where((eb) => eb.or([eb('plans.brand_id', 'is', null), eb('plans.brand_id', '=', vehicle.brandId)]))
+    .where((eb) => eb.or([eb('plans.model_id', 'is', null), eb('plans.model_id', '=', vehicle.modelId)]));
+}
+
+export const search = openEndpoint(
+  'search',
+  {
+    vehicle_type_id: id(),
+    brand_id: id(),
+    model_id: id(),
+    state_name: text(100),
+    city_id: id(),
+    address: text(1000),
+  },
+  async (body, ctx) => {
+    const vehicle = await bookingVehicle(ctx.db, body.vehicle_type_id, body.brand_id, body.model_id);
+    const cityId = await bookingCity(ctx.db, body.city_id);
+    const services = await servicePrices(ctx.db, vehicle, cityId).orderBy('services.sort').execute();
+    const plans = await planPrices(ctx.db, vehicle, cityId).orderBy('plans.sort').execute();
+    if (services.length === 0 && plans.length === 0) {
+      return { message: 'No services found for this vehicle and city.', data: NOTHING };
+    }
+    return {
+      message: 'Services',
+      data: {
+        allservice: services.map((s) => ({
+          sv_id: s.id,
+          sv_title: s.title,
+          sv_amount: rupees(s.price_paise),
+          sv_img: s.img,
+          sv_specification: s.specification_html,
+        })),
+        // Plans carry the vehicle they are for, so that the cart line keeps it.
+        allplan: plans.map((p) => ({
+          plan_id: p.id,
+          plan_title: p.title,
+          plan_price: rupeesText(p.price_paise),
+          plan_duration: p.duration_months,
+          plan_details: withMedia(p.details_html, ctx.mediaBase),
+          plan_brand_id: p.brand_id ?? vehicle.brandId,
+          plan_model_id: p.model_id ?? vehicle.modelId,
+        })),
+      },
+    };
+  },
+);
+
+export const servicename = openEndpoint('servicename', { service_id: id(), pro_type: id() }, async (body, ctx) => {
+  if (body.pro_type === 2) {
+    const plan = await ctx.db.selectFrom('plans').select('details_html').where('id', '=', body.service_id).executeTakeFirst();
+    if (!plan) throw new Refusal('Service not found.');
+    return { message: 'Service', data: { service_description: withMedia(plan.details_html, ctx.mediaBase) } };
+  }
+  if (body.pro_type !== 1 && body.pro_type !== 3) throw new Refusal('Service not found.');
+  const service = await ctx.db
+    .selectFrom('services')
+    .select('specification_html')
+    .where('id', '=', body.service_id)
+    .where('kind', '=', body.pro_type === 1 ? 'service' : 'addon')
+    .executeTakeFirst();
+  if (!service) throw new Refusal('Service not found.');
+  return { message: 'Service', data: { service_description: service.specification_html } };
+});
+
+export const addonlist = sessionEndpoint('addonlist', { user_id: id() }, async (_body, ctx) => {
+  const addons = await ctx.db
+    .selectFrom('services')
+    .select(['id', 'title', 'img', 'specification_html', 'addon_price_paise', 'created_at'])
+    .where('kind', '=', 'addon')
+    .orderBy('sort')
+    .execute();
+  if (addons.length === 0) return { message: 'No add-ons right now.', data: NOTHING };
+  return {
+    message: 'Add-ons',
+    data: {
+      addonList: addons.map((a) => ({
+        sv_id: a.id,
+        sv_title: a.title,
+        sv_amount: rupees(a.addon_price_paise ?? 0),
+        sv_img: a.img,
+        sv_specification: a.specification_html,
+        sv_created: a.created_at,
+      })),
+    },
+  };
+});

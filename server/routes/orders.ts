@@ -1,0 +1,285 @@
+import type { Kysely } from 'kysely';
+import type { Database, Order, PaymentStatus } from '../db/schema.js';
+import { NOTHING, openEndpoint, sessionEndpoint, type SessionContext } from '../lib/endpoint.js';
+import { Refusal } from '../lib/refusal.js';
+import { rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
+import { formatDateTime } from '../lib/time.js';
+import { amount, id, nullableText, num, oneOf, text } from '../lib/validate.js';
+import { businessNumber } from '../domain/business.js';
+import { orderCode } from '../domain/codes.js';
+import { notify } from '../domain/notifications.js';
+import { cancelOrder, orderItems, orderRecord, trackingOf, vanPosition } from '../domain/orders.js';
+import { customerById } from '../domain/profile.js';
+import { moveWallet } from '../domain/wallet.js';
+
+async function ownOrder(db: Kysely<Database>, orderId: number, customerId: number): Promise<Order> {
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
+  if (!order) throw new Refusal('Order not found.');
+  return order;
+}
+
+/** Billing details: those of the customer's last order, else the profile's. */
+export const getbillingaddress = sessionEndpoint('getbillingaddress', { user_id: id() }, async (_body, ctx) => {
+  const customer = await customerById(ctx.db, ctx.customerId);
+  const last = await ctx.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('customer_id', '=', ctx.customerId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return {
+    message: 'Billing details',
+    data: {
+      billingdetail: last
+        ? {
+            user_name: last.billing_name, user_email: last.billing_email, user_mobile: last.billing_mobile,
+            user_city: last.billing_city, user_zipcode: last.billing_zipcode,
+          }
+        : {
+            user_name: customer.name, user_email: customer.email, user_mobile: customer.mobile,
+            user_city: customer.city, user_zipcode: customer.zipcode,
+          },
+    },
+  };
+});
+
+/** Amounts the app computed must be the cart's own, to the paisa. */
+function agrees(sentRupees: number, paise: number): boolean {
+  return Math.abs(toPaise(sentRupees) - paise) <= 1;
+}
+
+export const ordernow = sessionEndpoint(
+  'ordernow',
+  {
+    user_id: id(),
+    user_name: text(100),
+    user_email: text(200),
+    user_mobile: text(100),
+    user_state: text(100),
+    user_city: text(100),
+    user_zipcode: text(20),
+    user_address: text(1000),
+    total_amount: num(),
+    gst: num(),
+    amount_with_gst: num(),
+    payment_type: oneOf('1', '2'),
+    wallet_amount: amount(),
+  },
+  async (body, ctx) => {
+    const billing = [body.user_name, body.user_email, body.user_mobile, body.user_state, body.user_city, body.user_zipcode, body.user_address];
+    if (billing.some((value) => value.trim() === '')) throw new Refusal('Please fill all details');
+    const { nowMs } = ctx;
+
+    const placed = await ctx.db.transaction().execute(async (trx) => {
+      const lines = await trx.selectFrom('cart_items').selectAll().where('customer_id', '=', ctx.customerId).orderBy('id').execute();
+      if (lines.length === 0) throw new Refusal('Your cart is empty.');
+      const percent = await businessNumber(trx, 'gst_percent');
+      const subtotal = lines.reduce((sum, line) => sum + line.amount_paise, 0);
+      const gst = lines.reduce((sum, line) => sum + taxOf(line.amount_paise, percent), 0);
+      const total = subtotal + gst;
+      if (!agrees(body.total_amount, subtotal) || !agrees(body.gst, gst) || !agrees(body.amount_with_gst, total)) {
+        throw new Refusal(
+          `Your cart has changed: it now comes to Rs. ${rupeesText(total)} with GST. Please check your cart and try again.`,
+        );
+      }
+
+      const wallet = toPaise(body.wallet_amount);
+      const customer = await customerById(trx, ctx.customerId);
+      if (body.payment_type === '1' && wallet > 0) throw new Refusal('The wallet can be used only with online payment.');
+      if (wallet > customer.wallet_paise) throw new Refusal(`Your wallet balance is only Rs. ${rupeesText(customer.wallet_paise)}.`);
+      if (wallet > total) throw new Refusal('The wallet amount is more than the order total.');
+      const due = total - wallet;
+      const paymentStatus: PaymentStatus = body.payment_type === '1' ? 'Cash on Delivery' : due === 0 ? 'Paid' : 'Pending';
+
+      const booking = lines.find((line) => line.kind !== 3) ?? lines[0];
+      const inserted = await trx
+        .insertInto('orders')
+        .values({
+          customer_id: ctx.customerId, unique_code: `pending-${ctx.customerId}-${nowMs}-${Math.random()}`,
+          subtotal_paise: subtotal, gst_paise: gst, total_paise: total, wallet_paise: wallet, due_paise: due,
+          payment_type: body.payment_type, payment_status: paymentStatus, payment_ref: null, order_status: '1',
+          address: booking?.address ?? body.user_address.trim(), city_id: booking?.city_id ?? null,
+          billing_name: body.user_name.trim(), billing_email: body.user_email.trim(), billing_mobile: body.user_mobile.trim(),
+          billing_state: body.user_state.trim(), billing_city: body.user_city.trim(), billing_zipcode: body.user_zipcode.trim(),
+          billing_address: body.user_address.trim(), driver_id: null, van_id: null, track_started_ms: null,
+          created_at: formatDateTime(nowMs), updated_ms: nowMs,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const code = orderCode(inserted.id, nowMs);
+      await trx.updateTable('orders').set({ unique_code: code }).where('id', '=', inserted.id).execute();
+      await trx
+        .insertInto('order_items')
+        .values(lines.map((line) => {
+          const tax = taxOf(line.amount_paise, percent);
+          return {
+            order_id: inserted.id, kind: line.kind, service_id: line.service_id, plan_id: line.plan_id, title: line.title,
+            subtotal_paise: line.amount_paise, gst_paise: tax, total_paise: line.amount_paise + tax, service_at: line.service_at,
+          };
+        }))
+        .execute();
+      await trx.deleteFrom('cart_items').where('customer_id', '=', ctx.customerId).execute();
+      if (paymentStatus === 'Paid' && wallet > 0) {
+        await moveWallet(trx, { customerId: ctx.customerId, paise: -wallet, reason: `Order ${code}`, orderId: inserted.id, nowMs });
+      }
+      await notify(trx, ctx.customerId, inserted.id, 'Order placed', `Thank you! Your order ${code} has been placed.`, nowMs);
+      return { id: inserted.id, code, paymentStatus, total };
+    });
+
+    const message =
+      placed.paymentStatus === 'Cash on Delivery'
+        ? `Your order ${placed.code} has been placed. Please pay Rs. ${rupeesText(placed.total)} on delivery.`
+        : placed.paymentStatus === 'Paid'
+          ? `Your order ${placed.code} has been placed and paid from your wallet.`
+          : `Your order ${placed.code} has been placed. Please complete the payment.`;
+    return { message, data: { order_id: placed.id } };
+  },
+);
+
+const paymentReportRules = {
+  merchant_order_id: id(),
+  merchant_trans_id: nullableText(100),
+  merchant_product_info_id: id(),
+  card_holder_name_id: text(100),
+  merchant_amount: num(),
+};
+
+interface PaymentReportBody {
+  merchant_order_id: number;
+  merchant_trans_id: string | null;
+  merchant_product_info_id: number;
+  merchant_amount: number;
+}
+
+/** Each online order takes one payment report; a second one changes nothing. */
+async function pendingOrder(trx: Kysely<Database>, body: PaymentReportBody, ctx: SessionContext): Promise<Order> {
+  const order = await ownOrder(trx, body.merchant_order_id, ctx.customerId);
+  if (body.merchant_product_info_id !== body.merchant_order_id) throw new Refusal('The payment report names two different orders.');
+  if (order.payment_type !== '2') throw new Refusal('This order is paid on delivery.');
+  if (order.payment_status !== 'Pending') throw new Refusal('The payment for this order has already been recorded.');
+  if (order.order_status === '0') throw new Refusal('This order has been cancelled.');
+  return order;
+}
+
+export const paymentSuccess = sessionEndpoint('app-payment-success', paymentReportRules, async (body, ctx) => {
+  const code = await ctx.db.transaction().execute(async (trx) => {
+    const order = await pendingOrder(trx, body, ctx);
+    const paymentId = body.merchant_trans_id?.trim() ?? '';
+    if (paymentId === '') throw new Refusal('The payment id is missing.');
+    if (!agrees(body.merchant_amount, order.due_paise)) {
+      throw new Refusal(`The amount paid does not match the order: Rs. ${rupeesText(order.due_paise)} is due.`);
+    }
+    await trx
+      .updateTable('orders')
+      .set({ payment_status: 'Paid', payment_ref: paymentId, updated_ms: ctx.nowMs })
+      .where('id', '=', order.id)
+      .execute();
+    if (order.wallet_paise > 0) {
+      await moveWallet(trx, {
+        customerId: ctx.customerId, paise: -order.wallet_paise, reason: `Order ${order.unique_code}`, orderId: order.id, nowMs: ctx.nowMs,
+      });
+    }
+    await notify(trx, ctx.customerId, order.id, 'Payment received', `We received Rs. ${rupeesText(order.due_paise)} for your order ${order.unique_code}.`, ctx.nowMs);
+    return order.unique_code;
+  });
+  return { message: `Payment received. Your order ${code} is confirmed.`, data: NOTHING };
+});
+
+export const paymentFailure = sessionEndpoint('app-payment-failure', paymentReportRules, async (body, ctx) => {
+  await ctx.db.transaction().execute(async (trx) => {
+    const order = await pendingOrder(trx, body, ctx);
+    await trx
+      .updateTable('orders')
+      .set({ payment_status: 'Failed', payment_ref: body.merchant_trans_id, updated_ms: ctx.nowMs })
+      .where('id', '=', order.id)
+      .execute();
+    await notify(trx, ctx.customerId, order.id, 'Payment not completed', `The payment for your order ${order.unique_code} was not completed.`, ctx.nowMs);
+  });
+  return { message: 'The payment was not completed. Your order is saved as unpaid.', data: NOTHING };
+});
+
+export const orderlist = sessionEndpoint('orderlist', { user_id: id() }, async (_body, ctx) => {
+  const orders = await ctx.db.selectFrom('orders').selectAll().where('customer_id', '=', ctx.customerId).orderBy('id', 'desc').execute();
+  if (orders.length === 0) return { message: 'You have no orders yet.', data: NOTHING };
+  const loopMs = ctx.config.trackLoopSeconds * 1000;
+  const rows = [];
+  for (const order of orders) {
+    rows.push({
+      ...orderRecord(order),
+      ...(await trackingOf(ctx.db, order, ctx.nowMs, loopMs)),
+      orderItem: await orderItems(ctx.db, order.id),
+    });
+  }
+  return { message: 'Your orders', data: { orderlist: rows } };
+});
+
+export const orderdetail = sessionEndpoint('orderdetail', { user_id: id(), order_id: id() }, async (body, ctx) => {
+  const order = await ownOrder(ctx.db, body.order_id, ctx.customerId);
+  const tracking = await trackingOf(ctx.db, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
+  return {
+    message: 'Order details',
+    data: {
+      orderdetail: orderRecord(order),
+      orderItem: await orderItems(ctx.db, order.id),
+      track_detail: tracking.track_detail,
+      is_track: tracking.is_track,
+    },
+  };
+});
+
+export const cancelorder = sessionEndpoint('cancelorder', { user_id: id(), order_id: id() }, async (body, ctx) => {
+  const refund = await ctx.db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, body.order_id, ctx.customerId);
+    if (order.order_status === '0') throw new Refusal('This order is already cancelled.');
+    if (order.order_status !== '1') throw new Refusal('This order can no longer be cancelled: a van has been assigned to it.');
+    return cancelOrder(trx, order, ctx.nowMs);
+  });
+  const refundText = refund > 0 ? ` Rs. ${rupees(refund)} has been returned to your wallet.` : '';
+  return { message: `Your order has been cancelled.${refundText}`, data: NOTHING };
+});
+
+/** Positions are numeric texts, as a tracking device would report them. */
+export const getdriverlocation = openEndpoint('getdriverlocation', { driver_id: id(), van_id: id() }, async (body, ctx) => {
+  const order = await ctx.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('driver_id', '=', body.driver_id)
+    .where('van_id', '=', body.van_id)
+    .where('order_status', '=', '3')
+    .orderBy('track_started_ms', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const position = order && (await vanPosition(ctx.db, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000));
+  if (!position) return { message: 'This van is not on the way right now.', data: NOTHING };
+  return {
+    message: 'Last location',
+    data: { lastLocation: { latitude: position.lat.toFixed(6), longitude: position.lng.toFixed(6) } },
+  };
+});
+
+export const submitFeedback = sessionEndpoint(
+  'submitFeedback',
+  { order_id: id(), user_id: id(), rating: num(), remark: text(1000) },
+  async (body, ctx) => {
+    await ctx.db.transaction().execute(async (trx) => {
+      const order = await ownOrder(trx, body.order_id, ctx.customerId);
+      if (order.order_status !== '4') throw new Refusal('You can rate an order once it is done.');
+      const given = await trx.selectFrom('feedback').select('order_id').where('order_id', '=', order.id).executeTakeFirst();
+      if (given) throw new Refusal('You have already rated this order.');
+      if (!Number.isInteger(body.rating) || body.rating < 1 || body.rating > 5) {
+        throw new Refusal('Please choose a rating from 1 to 5 stars.');
+      }
+      await trx
+        .insertInto('feedback')
+        .values({ order_id: order.id, customer_id: ctx.customerId, rating: body.rating, remark: body.remark.trim(), created_at: formatDateTime(ctx.nowMs) })
+        .execute();
+    });
+    return { message: 'Thank you for your feedback!', data: NOTHING };
+  },
+);
