@@ -243,7 +243,8 @@ export interface PostEndpoints {
       user_mobile: string;
       user_address: string;
       user_city: string;
-      user_state: string;
+      /** Absent when the chosen state value holds no hyphen (no state record was matched or chosen). */
+      user_state: string | undefined;
       user_zipcode: string;
       gst_number: string;
     };
