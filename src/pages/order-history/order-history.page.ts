@@ -1,11 +1,98 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton, IonCard, IonChip, IonContent } from '@ionic/angular';
+import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { Id, OrderRecord, isEmptyData } from '../../providers/http-manager/endpoints';
+import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { Confirm } from '../../providers/confirm/confirm';
+import { KeyStore } from '../../providers/key-store/key-store';
+import { CANCEL_QUESTION, NO_TRACKING, asRecord, historyServiceDate, orderAction } from './order-action';
 
-/** Placeholder until this screen is built. */
+/** The customer's orders, each with the one action its status allows. Read once, on creation. */
 @Component({
   selector: 'page-order-history',
-  imports: [IonContent, PageHeaderComponent],
-  template: `<app-page-header title="Order History" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [IonContent, IonCard, IonButton, IonChip, PageHeaderComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './order-history.page.html',
+  styleUrl: './order-history.page.scss',
 })
-export class OrderHistoryPage {}
+export class OrderHistoryPage {
+  private readonly http = inject(HttpManagerProvider);
+  private readonly keyStore = inject(KeyStore);
+  private readonly nav = inject(AppNav);
+  private readonly confirm = inject(Confirm);
+
+  readonly orderList = signal<OrderRecord[]>([]);
+  readonly loaded = signal(false);
+  readonly noData = signal(false);
+  readonly noDataMessage = signal('');
+
+  protected readonly rows = computed(() =>
+    this.orderList().map((order) => ({
+      order,
+      serviceDate: this.getServiceDate(order),
+      action: orderAction(order.order_status, order.is_track),
+    })),
+  );
+
+  constructor() {
+    this.getOrders();
+  }
+
+  getOrders(): void {
+    this.http.makeHttpRequest('orderlist', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
+      const data = reply.data;
+      const list = data && typeof data === 'object' ? data.orderlist : undefined;
+      if (isEmptyData(data) || isEmptyData(list) || !Array.isArray(list)) {
+        this.noData.set(true);
+        this.noDataMessage.set(reply.message ?? '');
+        return;
+      }
+      this.orderList.set(list.filter((order) => order !== null && typeof order === 'object'));
+      this.loaded.set(true);
+    });
+  }
+
+  getServiceDate(order: OrderRecord): string {
+    return historyServiceDate(order.orderItem);
+  }
+
+  openItems(order: OrderRecord): void {
+    if (order.order_id === undefined) return;
+    void this.nav.push('OrderDetailsPage', { order_id: order.order_id });
+  }
+
+  openMap(order: OrderRecord): void {
+    const track = asRecord(order.track_detail);
+    if (track) {
+      void this.nav.push('MapScreenPage', { track_detail: track });
+    } else {
+      void this.http.presentToast(NO_TRACKING);
+    }
+  }
+
+  openFeedback(orderId: Id | undefined): void {
+    if (orderId === undefined) return;
+    void this.nav.push('FeedbackPage', { orderId });
+  }
+
+  async presentConfirm(orderId: Id | undefined, position: number): Promise<void> {
+    if (await this.confirm.ask(CANCEL_QUESTION)) this.cancelOrder(orderId, position);
+  }
+
+  cancelOrder(orderId: Id | undefined, position: number): void {
+    this.http
+      .makeHttpRequest('cancelorder', { user_id: this.keyStore.read('user_id'), order_id: orderId ?? '' })
+      .subscribe((reply) => {
+        void this.http.showMessage('Success', reply.message);
+        // The row changes in place; the list is not read again.
+        this.orderList.update((list) =>
+          list.map((order, i) => (i === position ? { ...order, order_status: '0' } : order)),
+        );
+      });
+  }
+
+  goToCart(): void {
+    void this.nav.push('CartPage');
+  }
+}

@@ -1,0 +1,47 @@
+import type { OrderItem } from '../../providers/http-manager/endpoints';
+
+/** What an order's action cell shows, decided by its status code (and, for "3", its tracking flag). */
+export type OrderAction = 'cancelled' | 'cancel' | 'assigned' | 'track' | 'feedback' | 'none';
+
+/** The date the backend writes for a service without a set moment. */
+export const ZERO_DATE = '0000-00-00 00:00:00';
+
+/** Codes are compared as texts, so a number with the same digits counts the same. */
+export function orderAction(status: unknown, isTrack: unknown): OrderAction {
+  switch (textOf(status)) {
+    case '0':
+      return 'cancelled';
+    case '1':
+      return 'cancel';
+    case '2':
+      return 'assigned';
+    case '3':
+      return textOf(isTrack) === '1' ? 'track' : 'none';
+    case '4':
+      return 'feedback';
+    default:
+      return 'none';
+  }
+}
+
+/** The first item's service moment as the history shows it: "Not Found" for none or the zero date. */
+export function historyServiceDate(items: OrderItem[] | undefined): string {
+  const first = Array.isArray(items) ? items[0] : undefined;
+  if (!first) return 'Not Found';
+  const value = first.service_date_time;
+  if (value === ZERO_DATE) return 'Not Found';
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+export const CANCEL_QUESTION = 'Do you want to cancel this order?';
+/** Said when an order offers "Track" but came without a usable tracking record. */
+export const NO_TRACKING = "Can't find proper tracking details";
+
+/** The value when it is a record; `undefined` for the empty text, null, a list or anything else. */
+export function asRecord<T extends object>(value: T | '' | null | undefined): T | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
+}
