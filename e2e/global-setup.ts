@@ -6,8 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import { E2E_API_TOKEN, E2E_BUILD_ENV, E2E_OTP, E2E_PORT } from './config';
 
 const root = join(import.meta.dirname, '..');
-const out = join(root, '.e2e');
+// One folder per port, so that runs on other ports (ORVANA_E2E_PORT) never share a build.
+const out = join(root, '.e2e', String(E2E_PORT));
 const www = join(out, 'www');
+const buildLock = join(root, '.e2e', 'build.lock');
 
 function newestSource(dir: string): number {
   let newest = 0;
@@ -28,9 +30,30 @@ function buildApp(): void {
     .digest('hex');
   if (existsSync(join(www, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === key) return;
   const env = { ...process.env, ...E2E_BUILD_ENV };
-  execFileSync(process.execPath, [join(root, 'scripts', 'write-settings.mjs')], { env, stdio: 'inherit' });
-  execFileSync(join(root, 'node_modules', '.bin', 'ng'), ['build', '--output-path', www], { cwd: root, env, stdio: 'inherit' });
+  // The settings file is shared by every build of this checkout: one build at a time.
+  holdLock(buildLock);
+  try {
+    execFileSync(process.execPath, [join(root, 'scripts', 'write-settings.mjs')], { env, stdio: 'inherit' });
+    execFileSync(join(root, 'node_modules', '.bin', 'ng'), ['build', '--output-path', www], { cwd: root, env, stdio: 'inherit' });
+  } finally {
+    rmSync(buildLock, { recursive: true, force: true });
+  }
   writeFileSync(stamp, key);
+}
+
+function holdLock(path: string): void {
+  const deadline = Date.now() + 10 * 60_000;
+  for (;;) {
+    try {
+      mkdirSync(path);
+      return;
+    } catch {
+      // A lock older than a build can take was left by a run that died.
+      if (existsSync(path) && Date.now() - statSync(path).mtimeMs > 10 * 60_000) rmSync(path, { recursive: true, force: true });
+      if (Date.now() > deadline) throw new Error(`build lock ${path} held too long`);
+      execFileSync('sleep', ['1']);
+    }
+  }
 }
 
 let server: FastifyInstance | undefined;
@@ -50,7 +73,12 @@ export async function setup(): Promise<void> {
     wwwDir: www,
     ...E2E_RELAXED_LIMITS,
   });
-  await app.listen({ port: E2E_PORT, host: '127.0.0.1' });
+  try {
+    await app.listen({ port: E2E_PORT, host: '127.0.0.1' });
+  } catch (error) {
+    await app.close();
+    throw new Error(`Port ${E2E_PORT} is taken (another browser-test run?): set ORVANA_E2E_PORT to a free port. ${String(error)}`);
+  }
   server = app;
 }
 
