@@ -1,11 +1,232 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular';
+import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { CityRecord, Id, ProfileRecord, StateRecord } from '../../providers/http-manager/endpoints';
+import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { KeyStore } from '../../providers/key-store/key-store';
 
-/** Placeholder until this screen is built. */
+type ProfileField = Exclude<keyof ProfileRecord, 'user_id' | 'user_refer_code' | 'user_wallet_amount'>;
+
+/** Which profile field each control of the edit card writes into. */
+const CONTROL_FIELDS = {
+  name: 'user_name',
+  email: 'user_email',
+  mobile: 'user_mobile',
+  address: 'user_address',
+  state: 'user_state',
+  city: 'user_city',
+  zipcode: 'user_zipcode',
+  gst: 'gst_number',
+} as const satisfies Record<string, ProfileField>;
+type ControlName = keyof typeof CONTROL_FIELDS;
+
+/** Every field but the GST number must be filled before a save. */
+const REQUIRED: ProfileField[] = ['user_name', 'user_email', 'user_mobile', 'user_address', 'user_state', 'user_city', 'user_zipcode'];
+
+/** A profile field as the form holds it: the backend may send numbers, or leave a field out. */
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A state choice is "<id>-<name>"; ids hold no hyphen, names may. */
+export function stateValue(state: StateRecord): string {
+  return `${textOf(state.state_id)}-${textOf(state.state_name)}`;
+}
+
+export function stateIdOf(value: string): string {
+  const hyphen = value.indexOf('-');
+  return hyphen < 0 ? value : value.slice(0, hyphen);
+}
+
+/** Undefined when the value holds no hyphen: then no state was matched or chosen. */
+export function stateNameOf(value: string): string | undefined {
+  const hyphen = value.indexOf('-');
+  return hyphen < 0 ? undefined : value.slice(hyphen + 1);
+}
+
+/** The customer's personal details: a read-only card, and an edit card in its place after "Edit". */
 @Component({
   selector: 'page-profile',
-  imports: [IonContent, PageHeaderComponent],
-  template: `<app-page-header title="Profile" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    PageHeaderComponent,
+  ],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly http = inject(HttpManagerProvider);
+  private readonly keyStore = inject(KeyStore);
+  private readonly nav = inject(AppNav);
+
+  readonly profileEdit = signal<ProfileRecord>({
+    user_name: '',
+    user_email: '',
+    user_mobile: '',
+    user_address: '',
+    user_city: '',
+    user_state: '',
+    user_zipcode: '',
+  });
+  readonly editMode = signal(false);
+  readonly stateList = signal<StateRecord[]>([]);
+  readonly cityList = signal<CityRecord[]>([]);
+
+  readonly editProfileForm = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    mobile: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    address: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    city: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    state: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    zipcode: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    gst: new FormControl('', { nonNullable: true }),
+  });
+
+  protected readonly viewLines = computed(() => {
+    const p = this.profileEdit();
+    return [
+      { label: 'Name', value: p.user_name },
+      { label: 'Mobile', value: p.user_mobile },
+      { label: 'Email', value: p.user_email },
+      { label: 'Address', value: p.user_address },
+      { label: 'State', value: p.user_state },
+      { label: 'City', value: p.user_city },
+      { label: 'Postal Code', value: p.user_zipcode },
+      { label: 'GST', value: p.gst_number },
+    ].map((line) => ({ label: line.label, value: textOf(line.value) }));
+  });
+  protected readonly stateChoices = computed(() =>
+    this.stateList().map((state) => ({ value: stateValue(state), label: textOf(state.state_name) })),
+  );
+  protected readonly cityChoices = computed(() => this.cityList().map((city) => textOf(city.city_title)));
+
+  constructor() {
+    // The edit card's fields write straight into the record being edited.
+    this.editProfileForm.valueChanges.subscribe((values) => {
+      this.profileEdit.update((record) => {
+        const next = { ...record };
+        for (const [control, value] of Object.entries(values) as [ControlName, string | undefined][]) {
+          if (value !== undefined) next[CONTROL_FIELDS[control]] = value;
+        }
+        return next;
+      });
+    });
+    this.get_state();
+    this.getProfile();
+  }
+
+  getProfile(): void {
+    this.http.makeHttpRequest('getProfile', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
+      const data = reply.data;
+      this.show((data && typeof data === 'object' ? data.profile_detail : undefined) ?? {});
+    });
+  }
+
+  get_state(): void {
+    this.http.getHttpRequest('getstate').subscribe((reply) => {
+      const data = reply.data;
+      const list = data && typeof data === 'object' ? data.statelist : undefined;
+      this.stateList.set(Array.isArray(list) ? list : []);
+    });
+  }
+
+  edit(): void {
+    this.editMode.set(true);
+    const name = textOf(this.profileEdit().user_state);
+    if (name !== '') {
+      const match = this.stateList().find((state) => state.state_name === name);
+      if (match) {
+        this.get_city(match.state_id ?? '');
+        this.show({ ...this.profileEdit(), user_state: stateValue(match) });
+        return;
+      }
+    }
+    this.show(this.profileEdit());
+  }
+
+  stateChange(value: unknown): void {
+    this.get_city(stateIdOf(textOf(value)));
+  }
+
+  get_city(stateId: Id): void {
+    this.http.makeHttpRequest('getcitybystate', { state_id: stateId }).subscribe((reply) => {
+      const data = reply.data;
+      const list = data && typeof data === 'object' ? data.city_list : undefined;
+      this.cityList.set(Array.isArray(list) ? list : []);
+    });
+  }
+
+  update(): void {
+    const p = this.profileEdit();
+    if (REQUIRED.some((field) => textOf(p[field]) === '')) {
+      void this.http.presentToast('Please fill all details');
+      return;
+    }
+    this.http
+      .makeHttpRequest('updateProfile', {
+        user_id: this.keyStore.read('user_id'),
+        user_name: textOf(p.user_name),
+        user_email: textOf(p.user_email),
+        user_mobile: textOf(p.user_mobile),
+        user_address: textOf(p.user_address),
+        user_city: textOf(p.user_city),
+        user_state: stateNameOf(textOf(p.user_state)),
+        user_zipcode: textOf(p.user_zipcode),
+        gst_number: textOf(p.gst_number),
+      })
+      .subscribe((reply) => {
+        const data = reply.data;
+        const saved = (data && typeof data === 'object' ? data.profile_detail : undefined) ?? {};
+        this.show(saved);
+        if (saved.user_address !== undefined && saved.user_address !== null) {
+          void this.keyStore.write('user_address', textOf(saved.user_address));
+        }
+        this.editMode.set(false);
+        this.http.updateUserData(saved);
+      });
+  }
+
+  goToCart(): void {
+    void this.nav.setRoot('CartPage');
+  }
+
+  /** Replaces the record, and the edit card's fields with it, without echoing back into the record. */
+  private show(record: ProfileRecord): void {
+    this.profileEdit.set(record);
+    this.editProfileForm.setValue(
+      {
+        name: textOf(record.user_name),
+        email: textOf(record.user_email),
+        mobile: textOf(record.user_mobile),
+        address: textOf(record.user_address),
+        city: textOf(record.user_city),
+        state: textOf(record.user_state),
+        zipcode: textOf(record.user_zipcode),
+        gst: textOf(record.gst_number),
+      },
+      { emitEvent: false },
+    );
+  }
+}
