@@ -1,11 +1,111 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonButton, IonCard, IonChip, IonContent } from '@ionic/angular';
+import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { Confirm } from '../../providers/confirm/confirm';
+import { Empty, Id, OrderItem, OrderRecord, TrackingRecord } from '../../providers/http-manager/endpoints';
+import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { KeyStore } from '../../providers/key-store/key-store';
+import { CANCEL_QUESTION, NO_TRACKING, ZERO_DATE, asRecord, orderAction } from '../order-history/order-action';
 
-/** Placeholder until this screen is built. */
+/** One order: its summary with the status action, its items with their service bubbles, its address. */
 @Component({
   selector: 'page-order-details',
-  imports: [IonContent, PageHeaderComponent],
-  template: `<app-page-header title="Order Details" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [IonContent, IonCard, IonButton, IonChip, PageHeaderComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './order-details.page.html',
+  styleUrl: './order-details.page.scss',
 })
-export class OrderDetailsPage {}
+export class OrderDetailsPage implements OnInit {
+  private readonly http = inject(HttpManagerProvider);
+  private readonly keyStore = inject(KeyStore);
+  private readonly nav = inject(AppNav);
+  private readonly confirm = inject(Confirm);
+
+  readonly order_id = input<Id>();
+
+  readonly order = signal<OrderRecord>({});
+  readonly tracking_details = signal<TrackingRecord | Empty>('');
+  readonly is_track = signal<string>('');
+  readonly serviceDate = signal('');
+  readonly serviceDetail = signal<{ service_description?: string }>({});
+  readonly togglePopupID = signal(0);
+
+  protected readonly items = computed<OrderItem[]>(() => this.order().orderItem ?? []);
+  protected readonly action = computed(() => orderAction(this.order().order_status, this.is_track()));
+  protected readonly serviceDescription = computed(() => {
+    const description = this.serviceDetail().service_description;
+    return typeof description === 'string' ? description : '';
+  });
+
+  ngOnInit(): void {
+    if (this.order_id() !== undefined) this.getOrderDetails();
+  }
+
+  getOrderDetails(): void {
+    this.http
+      .makeHttpRequest('orderdetail', { user_id: this.keyStore.read('user_id'), order_id: this.order_id() ?? '' })
+      .subscribe((reply) => {
+        const data = asRecord(reply.data) ?? {};
+        const detail = asRecord(data.orderdetail) ?? {};
+        const items = Array.isArray(data.orderItem)
+          ? data.orderItem.filter((item) => typeof item === 'object' && item !== null)
+          : [];
+        this.order.set({ ...detail, orderItem: items });
+        this.tracking_details.set(data.track_detail ?? '');
+        this.is_track.set(data.is_track === undefined || data.is_track === null ? '' : String(data.is_track));
+        const first = items[0]?.service_date_time;
+        if (first !== undefined && first !== null && first !== '') {
+          this.serviceDate.set(first === ZERO_DATE ? 'Not Found' : String(first));
+        }
+      });
+  }
+
+  showServiceDetail(serviceId: Id | undefined, proType: Id | undefined, row: number): void {
+    this.http
+      .makeHttpRequest('servicename', { service_id: serviceId ?? '', pro_type: proType ?? '' })
+      .subscribe((reply) => {
+        this.serviceDetail.set(asRecord(reply.data) ?? {});
+        this.presentPopover(row);
+      });
+  }
+
+  presentPopover(row: number): void {
+    this.togglePopupID.set(row);
+  }
+
+  /** Every tap on the content lands here too, after any badge's own handler. */
+  hideModalPopup(): void {
+    this.togglePopupID.set(0);
+  }
+
+  async presentConfirm(orderId: Id | undefined): Promise<void> {
+    if (await this.confirm.ask(CANCEL_QUESTION)) this.cancelOrder(orderId);
+  }
+
+  cancelOrder(orderId: Id | undefined): void {
+    this.http
+      .makeHttpRequest('cancelorder', { user_id: this.keyStore.read('user_id'), order_id: orderId ?? this.order_id() ?? '' })
+      .subscribe((reply) => {
+        void this.http.showMessage('Success', reply.message);
+        this.order.update((order) => ({ ...order, order_status: '0' }));
+      });
+  }
+
+  openFeedback(orderId: Id | undefined): void {
+    const id = orderId ?? this.order_id();
+    if (id === undefined) return;
+    void this.nav.push('FeedbackPage', { orderId: id });
+  }
+
+  openMap(track: TrackingRecord | Empty): void {
+    const record = asRecord(track);
+    if (record) void this.nav.push('MapScreenPage', { track_detail: record });
+    else void this.http.presentToast(NO_TRACKING);
+  }
+
+  goToCart(): void {
+    void this.nav.push('CartPage');
+  }
+}
+
