@@ -1,11 +1,366 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular';
+import { AppNav } from '../../app/app-nav';
+import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import {
+  CarRecord,
+  CityRecord,
+  Id,
+  ManufacturerRecord,
+  ModelRecord,
+  SavedAddressRecord,
+  StateRecord,
+  VehicleTypeRecord,
+  isEmptyData,
+} from '../../providers/http-manager/endpoints';
+import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { KeyStore } from '../../providers/key-store/key-store';
+import { DATE_PICKER } from '../../providers/platform/date-picker/date-picker';
+import { MAPS } from '../../providers/platform/maps/maps';
+import { LOCATION_DIAGNOSTICS, POSITION } from '../../providers/platform/position/position';
+import {
+  BOOKING_DAYS_AHEAD,
+  TIME_OUT_OF_HOURS,
+  bookingText,
+  dayText,
+  daysLater,
+  displayDayText,
+  displayTimeText,
+  isFarEnoughAhead,
+  isWorkingHour,
+  timeText,
+} from './booking-time';
 
-/** Placeholder until this screen is built. */
+export type AddressMode = 'autoSelect' | 'savedAddress';
+
+/** How long a position request may take before the phone gives up. */
+export const POSITION_TIMEOUT_MS = 3000;
+/**
+ * The overlay never outlives this, even when the position or the geocoder never answers; a late
+ * address still fills the field.
+ */
+export const LOCATE_OVERLAY_BOUND_MS = 10_000;
+
+/** The submit checks, in the order they run. */
+export const SUBMIT_TEXTS = {
+  type: 'Please select vehicle type',
+  brand: 'Please select vehicle manufacturer',
+  model: 'Please select vehicle model',
+  state: 'Please select State',
+  city: 'Please select city',
+  address: 'Please enter address',
+  date: 'Please select date and time',
+  time: 'Please select time',
+  ahead: 'Please select time 3 hour from now',
+} as const;
+
+/** Where a booking starts: vehicle, place, address, day and time, then on to the catalogue. */
 @Component({
   selector: 'page-book-service',
-  imports: [IonContent, PageHeaderComponent],
-  template: `<app-page-header title="Book Service" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
+    IonInput,
+    IonButton,
+    IonGrid,
+    IonRow,
+    IonCol,
+    PageHeaderComponent,
+    CartButtonComponent,
+  ],
+  templateUrl: './book-service.page.html',
+  styleUrl: './book-service.page.scss',
 })
-export class BookServicePage {}
+export class BookServicePage implements OnInit {
+  /** A car from the car list presets the vehicle. */
+  readonly data = input<CarRecord>();
+
+  private readonly http = inject(HttpManagerProvider);
+  private readonly store = inject(KeyStore);
+  private readonly nav = inject(AppNav);
+  private readonly position = inject(POSITION);
+  private readonly diagnostics = inject(LOCATION_DIAGNOSTICS);
+  private readonly maps = inject(MAPS);
+  private readonly picker = inject(DATE_PICKER);
+
+  readonly vehicleType = signal<VehicleTypeRecord[] | undefined>(undefined);
+  readonly Brands = signal<ManufacturerRecord[] | undefined>(undefined);
+  readonly Models = signal<ModelRecord[] | undefined>(undefined);
+  readonly stateList = signal<StateRecord[]>([]);
+  readonly citylist = signal<CityRecord[] | undefined>(undefined);
+  readonly addressList = signal<SavedAddressRecord[] | undefined>(undefined);
+
+  readonly vehcileTypeId = signal<Id>('');
+  readonly brandId = signal<Id>('');
+  readonly modelId = signal<Id>('');
+  readonly carId = signal('');
+  readonly state_name = signal('');
+  readonly cityId = signal<Id>('');
+  readonly address = signal(this.store.read('user_address') ?? '');
+  readonly addSelectedMode = signal<AddressMode>('autoSelect');
+  readonly date = signal('');
+  readonly time = signal('');
+  readonly displayDate = signal('');
+  readonly displayTime = signal('');
+
+  /** A car marks type "1" as chosen; otherwise the list shows the customer's own choice. */
+  protected readonly chosenType = computed(() => this.carId() || text(this.vehcileTypeId()));
+  protected readonly chosenBrand = computed(() => text(this.brandId()));
+  protected readonly chosenModel = computed(() => text(this.modelId()));
+  protected readonly chosenCity = computed(() => text(this.cityId()));
+  protected readonly text = text;
+
+  ngOnInit(): void {
+    this.get_state();
+    this.getVehicleType();
+    this.getLocation();
+    const car = this.data();
+    if (car) this.presetCar(car);
+  }
+
+  /** Every time the form is shown, so that addresses saved meanwhile are offered at once. */
+  ionViewWillEnter(): void {
+    this.getAddress();
+  }
+
+  // ---- lists --------------------------------------------------------------------------------
+
+  get_state(): void {
+    this.http.getHttpRequest('getstate').subscribe((reply) => this.stateList.set(listOf(reply.data, 'statelist')));
+  }
+
+  getVehicleType(): void {
+    this.http
+      .makeHttpRequest('getvehicletype', {})
+      .subscribe((reply) => this.vehicleType.set(listOf(reply.data, 'vehicletypelist')));
+  }
+
+  getBrand(id: Id): void {
+    this.vehcileTypeId.set(id);
+    this.http
+      .makeHttpRequest('getbrand', { vehicle_type_id: id })
+      .subscribe((reply) => this.Brands.set(listOf(reply.data, 'brandlist')));
+  }
+
+  getModel(id: Id): void {
+    this.brandId.set(id);
+    this.http
+      .makeHttpRequest('getmodel', { brand_id: id })
+      .subscribe((reply) => this.Models.set(listOf(reply.data, 'allmodel')));
+  }
+
+  onModelChange(id: Id): void {
+    this.modelId.set(id);
+  }
+
+  /** A state's value is its id, a hyphen and its name; the name may hold hyphens itself. */
+  stateChange(value: string): void {
+    const cut = value.indexOf('-');
+    const id = cut < 0 ? value : value.slice(0, cut);
+    this.state_name.set(cut < 0 ? '' : value.slice(cut + 1));
+    this.getCity(id);
+  }
+
+  getCity(stateId: Id): void {
+    this.http
+      .makeHttpRequest('getcitybystate', { state_id: stateId })
+      .subscribe((reply) => this.citylist.set(listOf(reply.data, 'city_list')));
+  }
+
+  onCityChange(id: Id): void {
+    this.cityId.set(id);
+  }
+
+  getAddress(): void {
+    this.http.makeHttpRequest('address-list', { user_id: this.store.read('user_id') }).subscribe((reply) => {
+      if (!isEmptyData(reply.data)) this.addressList.set(listOf(reply.data, 'address_list'));
+    });
+  }
+
+  // ---- the customer's choices in the lists ------------------------------------------------------
+
+  /**
+   * A new vehicle type (or manufacturer, or state) makes the choices below it meaningless: they
+   * are cleared, so that no choice hidden from the lists can reach the catalogue.
+   */
+  protected typeChosen(value: string): void {
+    if (value !== text(this.vehcileTypeId())) {
+      this.brandId.set('');
+      this.modelId.set('');
+      this.Models.set(undefined);
+    }
+    this.getBrand(value);
+  }
+
+  protected brandChosen(value: string): void {
+    if (value !== text(this.brandId())) this.modelId.set('');
+    this.getModel(value);
+  }
+
+  protected stateChosen(value: string): void {
+    this.cityId.set('');
+    this.stateChange(value);
+  }
+
+  // ---- address ----------------------------------------------------------------------------------
+
+  protected chooseAddressMode(mode: AddressMode): void {
+    this.addSelectedMode.set(mode);
+  }
+
+  protected addressTyped(value: string | null | undefined): void {
+    this.address.set(value ?? '');
+  }
+
+  selectedAddress(value: string): void {
+    this.address.set(value);
+  }
+
+  protected openAddressBook(): void {
+    void this.nav.push('AddressPage');
+  }
+
+  /** Fills the address from the phone's position; the overlay goes when there is an answer. */
+  getLocation(): void {
+    this.http.showLoading();
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(bound);
+      this.http.dismissLoading();
+    };
+    const bound = setTimeout(finish, LOCATE_OVERLAY_BOUND_MS);
+
+    this.checkLOcation();
+    this.position.getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS }).then(
+      async ({ latitude, longitude }) => {
+        let found: string[] = [];
+        try {
+          found = await this.maps.geocode({ lat: latitude, lng: longitude });
+        } catch (error) {
+          console.log('Geocoder failed', error);
+        }
+        if (found.length > 0) this.address.set(found[0]);
+        finish();
+      },
+      (error: unknown) => {
+        console.log('Error getting location', error);
+        finish();
+      },
+    );
+  }
+
+  /** Asks for the permission every time, and opens the location settings when location is off. */
+  checkLOcation(): void {
+    this.diagnostics.isLocationEnabled().then(
+      (enabled) => {
+        this.diagnostics.requestLocationAuthorization().catch((error: unknown) => console.log('Location permission', error));
+        if (!enabled) {
+          this.diagnostics.switchToLocationSettings().catch((error: unknown) => console.log('Location settings', error));
+        }
+      },
+      (error: unknown) => console.log('Location check failed', error),
+    );
+  }
+
+  // ---- day and time -------------------------------------------------------------------------
+
+  async openDatePicker(): Promise<void> {
+    const now = new Date();
+    const day = await this.picker.pickDate({ value: now, min: now, max: daysLater(now, BOOKING_DAYS_AHEAD) });
+    if (!day) return;
+    this.date.set(dayText(day));
+    this.displayDate.set(displayDayText(day));
+  }
+
+  async openTimePicker(): Promise<void> {
+    const picked = await this.picker.pickTime({ value: new Date() });
+    if (!picked) return;
+    if (!isWorkingHour(picked.hours)) {
+      void this.http.presentToast(TIME_OUT_OF_HOURS);
+      return;
+    }
+    this.time.set(timeText(picked.hours, picked.minutes));
+    this.displayTime.set(displayTimeText(picked.hours, picked.minutes));
+  }
+
+  // ---- submit -------------------------------------------------------------------------------
+
+  submit(): void {
+    const problem = this.firstProblem();
+    if (problem) {
+      void this.http.showMessage('Alert', problem);
+      return;
+    }
+    void this.nav.push('OurServicePage', {
+      date: bookingText(this.date(), this.time()),
+      vehicle_type_id: this.vehcileTypeId(),
+      brandId: this.brandId(),
+      modelId: this.modelId(),
+      address: this.address(),
+      state_name: this.state_name(),
+      city_id: this.cityId(),
+    });
+  }
+
+  private firstProblem(): string | undefined {
+    if (isBlank(this.vehcileTypeId())) return SUBMIT_TEXTS.type;
+    if (isBlank(this.brandId())) return SUBMIT_TEXTS.brand;
+    if (isBlank(this.modelId())) return SUBMIT_TEXTS.model;
+    if (this.state_name() === '') return SUBMIT_TEXTS.state;
+    if (isBlank(this.cityId())) return SUBMIT_TEXTS.city;
+    if (!this.address()) return SUBMIT_TEXTS.address;
+    if (this.date() === '') return SUBMIT_TEXTS.date;
+    if (this.time() === '') return SUBMIT_TEXTS.time;
+    if (!isFarEnoughAhead(this.date(), this.time(), new Date())) return SUBMIT_TEXTS.ahead;
+    return undefined;
+  }
+
+  /** The vehicle type whose id is 1 stands for a car; the car's own type is not consulted. */
+  private presetCar(car: CarRecord): void {
+    this.carId.set('1');
+    this.modelId.set(car.model_id ?? '');
+    this.brandId.set(car.brand_id ?? '');
+    this.getBrand(1);
+    this.getModel(car.brand_id ?? '');
+  }
+}
+
+/** Option values travel as texts. */
+function text(id: Id | undefined): string {
+  return id === undefined ? '' : String(id);
+}
+
+function isBlank(id: Id): boolean {
+  return id === '';
+}
+
+/** The list under `key` in a reply's `data`; a missing or empty `data` offers nothing. */
+function listOf<K extends string, T>(data: Partial<Record<K, T[]>> | '' | null | undefined, key: K): T[] {
+  if (data === '' || data === null || data === undefined || typeof data !== 'object') return [];
+  const list = data[key];
+  return Array.isArray(list) ? list : [];
+}
