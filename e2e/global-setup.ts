@@ -8,7 +8,9 @@ import { E2E_API_TOKEN, E2E_BUILD_ENV, E2E_OTP, E2E_PORT } from './config';
 const root = join(import.meta.dirname, '..');
 // One folder per port, so that runs on other ports (ORVANA_E2E_PORT) never share a build.
 const out = join(root, '.e2e', String(E2E_PORT));
-const www = join(out, 'www');
+const build = join(out, 'build');
+// The command line's output path keeps the builder's "browser" subfolder.
+const www = join(build, 'browser');
 const buildLock = join(root, '.e2e', 'build.lock');
 
 function newestSource(dir: string): number {
@@ -34,7 +36,7 @@ function buildApp(): void {
   holdLock(buildLock);
   try {
     execFileSync(process.execPath, [join(root, 'scripts', 'write-settings.mjs')], { env, stdio: 'inherit' });
-    execFileSync(join(root, 'node_modules', '.bin', 'ng'), ['build', '--output-path', www], { cwd: root, env, stdio: 'inherit' });
+    execFileSync(join(root, 'node_modules', '.bin', 'ng'), ['build', '--output-path', build], { cwd: root, env, stdio: 'inherit' });
   } finally {
     rmSync(buildLock, { recursive: true, force: true });
   }
