@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GET_ENDPOINTS, POST_ENDPOINTS } from '../../src/providers/http-manager/endpoints.js';
+import { bookingText, DEMO_MOBILE, HOUR, list, login, record, startServer, TOKEN, type LoggedIn, type TestServer } from './harness.js';
+
+let server: TestServer;
+let demo: LoggedIn;
+let other: LoggedIn;
+
+beforeAll(async () => {
+  server = await startServer();
+  demo = await login(server, DEMO_MOBILE);
+  other = await login(server, '9811100001', { name: 'Other Customer' });
+});
+afterAll(() => server.close());
+
+const SESSION_ENDED = 'Your session has ended. Please log in again.';
+const BAD_TOKEN = 'This app may not use the service: its API token is missing or wrong.';
+
+function expectRefusal(reply: { http: number; body: Record<string, unknown> }, status: string, message: string) {
+  expect(reply.http).toBe(200);
+  expect(reply.body).toEqual({ status, message, data: '' });
+}
+
+describe('the envelope on every endpoint', () => {
+  it('answers all 39 catalogue endpoints under /api/ (none is unknown)', async () => {
+    expect(POST_ENDPOINTS.length + GET_ENDPOINTS.length).toBe(39);
+    for (const name of POST_ENDPOINTS) {
+      const reply = await server.post(name, {}, { session: demo.session });
+      expect(Object.keys(reply.body).sort(), name).toEqual(['data', 'message', 'status']);
+      expect(reply.message, name).not.toMatch(/^Unknown endpoint/);
+    }
+    const states = await server.get('/api/getstate', { Authorization: TOKEN });
+    expect(record(await states.json()).status).toBe('success');
+  });
+
+  it.each(['slider', 'getcart', 'registeruser', 'getFaq'])('refuses %s without the API token or with a wrong one', async (name) => {
+    expectRefusal(await server.post(name, {}, { token: null }), 'unauthorized', BAD_TOKEN);
+    expectRefusal(await server.post(name, {}, { token: '5f1e2d3c4b5a69788796a5b4c3d2e1f1' }), 'unauthorized', BAD_TOKEN);
+    expectRefusal(await server.post(name, {}, { token: 'short' }), 'unauthorized', BAD_TOKEN);
+  });
+
+  it('refuses getstate with a wrong token', async () => {
+    const response = await server.get('/api/getstate', { Authorization: 'wrong' });
+    expect(await response.json()).toEqual({ status: 'unauthorized', message: BAD_TOKEN, data: '' });
+  });
+
+  it.each(['getProfile', 'usercarlists', 'address-list', 'edit-address', 'getcart', 'ordernow', 'app-payment-success', 'orderlist',
+    'notificationlist', 'setting', 'submitFeedback'])('refuses %s without a session', async (name) => {
+    expectRefusal(await server.post(name, { user_id: demo.userId }), 'unauthorized', SESSION_ENDED);
+    expectRefusal(await server.post(name, { user_id: demo.userId }, { session: 'f'.repeat(64) }), 'unauthorized', SESSION_ENDED);
+  });
+
+  it('ends a session after its time', async () => {
+    const short = await startServer({ sessionDays: 1 });
+    try {
+      const me = await login(short, '9811100009');
+      expect((await short.post('getcart', { user_id: me.userId }, { session: me.session })).status).toBe('success');
+      short.clock.ms += 25 * HOUR;
+      expectRefusal(await short.post('getcart', { user_id: me.userId }, { session: me.session }), 'unauthorized', SESSION_ENDED);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('bad input', () => {
+  const big = JSON.stringify({ phoneNum: 'x'.repeat(70 * 1024) });
+  const cases: Array<[string, string, { raw?: string; body?: unknown; contentType?: string }, string]> = [
+    ['malformed JSON', 'generateotp', { raw: '{"phoneNum": "99' }, 'The request is not valid JSON.'],
+    ['a body over 64 KB', 'generateotp', { raw: big }, 'The request is too large (at most 64 KB).'],
+    ['a body that is not JSON', 'generateotp', { raw: 'phoneNum=9999999999', contentType: 'application/x-www-form-urlencoded' },
+      'Please send the request as JSON (Content-Type: application/json).'],
+    ['a list instead of a record', 'generateotp', { raw: '[]' }, 'The request must be a JSON object.'],
+    ['a missing key', 'generateotp', { body: {} }, 'The request lacks "phoneNum".'],
+    ['a number where a text belongs', 'generateotp', { body: { phoneNum: 9999999999 } }, '"phoneNum" must be a text.'],
+    ['a text where a number belongs', 'getcitybystate', { body: { state_id: 'Karnataka' } },
+      '"state_id" must be an id (a whole number, as a number or a text).'],
+    ['an unknown endpoint', 'nosuchthing', { body: {} }, 'Unknown endpoint "nosuchthing".'],
+    ['a prototype name as endpoint', 'constructor', { body: {} }, 'Unknown endpoint "constructor".'],
+  ];
+
+  it.each(cases)('refuses %s with a clear message and writes nothing', async (_what, endpoint, input, message) => {
+    const before = server.counts();
+    const printed = server.printed.length;
+    const reply = await server.post(endpoint, input.body ?? {}, input);
+    expectRefusal(reply, 'failure', message);
+    expect(server.counts()).toEqual(before);
+    expect(server.printed.length).toBe(printed);
+  });
+
+  const typed: Array<[string, string, Record<string, unknown>, string]> = [
+    ['rating as text', 'submitFeedback', { order_id: 5, rating: '5', remark: '' }, '"rating" must be a number.'],
+    ['payment_type as number', 'ordernow', {
+      user_name: 'a', user_email: 'b', user_mobile: 'c', user_state: 'd', user_city: 'e', user_zipcode: 'f', user_address: 'g',
+      total_amount: 1, gst: 0.18, amount_with_gst: 1.18, payment_type: 2, wallet_amount: 0,
+    }, '"payment_type" must be one of "1", "2".'],
+    ['a negative wallet amount', 'ordernow', {
+      user_name: 'a', user_email: 'b', user_mobile: 'c', user_state: 'd', user_city: 'e', user_zipcode: 'f', user_address: 'g',
+      total_amount: 1, gst: 0.18, amount_with_gst: 1.18, payment_type: '2', wallet_amount: '-5',
+    }, '"wallet_amount" must be an amount of rupees (a number or a numeric text, 0 or more).'],
+    ['an id as a record', 'deletecar', { user_cars_id: { id: 1 } }, '"user_cars_id" must be an id (a whole number, as a number or a text).'],
+    ['notification_status as text', 'setting', { notification_status: '1' }, '"notification_status" must be a number.'],
+    ['a missing key of the add-on form', 'addtocart', { service_id: 9, plan_id: '', user_id: '1' }, 'The request lacks "amount".'],
+  ];
+
+  it.each(typed)('refuses %s', async (_what, endpoint, body, message) => {
+    const before = server.counts();
+    expectRefusal(await server.post(endpoint, { user_id: demo.userId, ...body }, { session: demo.session }), 'failure', message);
+    expect(server.counts()).toEqual(before);
+  });
+
+  it('tells which method a known endpoint takes', async () => {
+    const getOnPost = await server.get('/api/getcart');
+    expect(await getOnPost.json()).toEqual({ status: 'failure', message: 'Use POST for getcart.', data: '' });
+    expectRefusal(await server.post('getstate', {}), 'failure', 'Use GET for getstate.');
+  });
+
+  it('takes an empty body as the empty record', async () => {
+    const reply = await server.post('slider', undefined, { raw: '' });
+    expect(reply.status).toBe('success');
+  });
+
+  it('keeps serving after all of that', async () => {
+    expect((await server.post('getvehicletype', {})).status).toBe('success');
+  });
+});
+
+describe("another customer's records", () => {
+  it("refuses a user_id that is not the session's customer", async () => {
+    for (const name of ['getProfile', 'getcart', 'orderlist', 'transaction-list', 'address-list']) {
+      expectRefusal(await server.post(name, { user_id: demo.userId }, { session: other.session }), 'failure', 'Customer not found.');
+    }
+  });
+
+  it('refuses record ids of the demo customer from another session and changes nothing', async () => {
+    const demoIds = {
+      car: list(record((await server.post('usercarlists', { user_id: demo.userId }, { session: demo.session })).data)['allCarList'])[0]?.['id'],
+      address: list(record((await server.post('address-list', { user_id: demo.userId }, { session: demo.session })).data)['address_list'])[0]?.['address_id'],
+      notification: list(record((await server.post('notificationlist', { user_id: demo.userId }, { session: demo.session })).data)['notification'])[0]?.['id'],
+    };
+    const cart = await server.post('addtocart', {
+      service_id: 1, plan_id: '', user_id: demo.userId, amount: 329, vehicle_type_id: '1', brand_id: '1', model_id: '1',
+      date_time: bookingText(server.clock.ms + 24 * HOUR), state_name: 'Karnataka', city_id: '1', address: 'Indiranagar',
+    }, { session: demo.session });
+    expect(cart.status).toBe('success');
+    const line = list(record((await server.post('getcart', { user_id: demo.userId }, { session: demo.session })).data)['allcartitem'])[0];
+    const before = server.counts();
+    const me = other.userId;
+    const attempts: Array<[string, Record<string, unknown>, string]> = [
+      ['deletecar', { user_id: me, user_cars_id: demoIds.car }, 'Car not found.'],
+      ['address-delete', { user_id: me, address_id: demoIds.address }, 'Address not found.'],
+      ['edit-address', { address_id: demoIds.address, user_address: 'Taken over' }, 'Address not found.'],
+      ['deletecartitem', { user_id: me, item_id: line?.['item_id'] }, 'This item is not in your cart.'],
+      ['deletenotification', { user_id: me, notification_id: demoIds.notification }, 'Notification not found.'],
+      ['orderdetail', { user_id: me, order_id: 4 }, 'Order not found.'],
+      ['cancelorder', { user_id: me, order_id: 2 }, 'Order not found.'],
+      ['submitFeedback', { order_id: 5, user_id: me, rating: 5, remark: 'x' }, 'Order not found.'],
+      ['app-payment-success', {
+        merchant_order_id: 3, merchant_trans_id: 'pay_x', merchant_product_info_id: 3, card_holder_name_id: 'x', merchant_amount: 1,
+      }, 'Order not found.'],
+    ];
+    for (const [name, body, message] of attempts) {
+      expectRefusal(await server.post(name, body, { session: other.session }), 'failure', message);
+    }
+    expect(server.counts()).toEqual(before);
+    expect(server.sql('SELECT address FROM addresses WHERE id = ?', demoIds.address)).not.toEqual([{ address: 'Taken over' }]);
+  });
+});
