@@ -1,0 +1,186 @@
+import type { Locator, Page } from 'playwright-core';
+import { E2E_API, E2E_API_TOKEN, E2E_OTP } from '../config';
+import { api, type Customer } from '../session';
+
+interface Reply<T> {
+  status?: string;
+  message?: string;
+  data?: T;
+}
+
+async function get<T>(name: string): Promise<Reply<T>> {
+  const response = await fetch(E2E_API + name, { headers: { Accept: 'application/json', Authorization: E2E_API_TOKEN } });
+  return response.json() as Promise<Reply<T>>;
+}
+
+/** A wash bookable tomorrow late in the morning, in the booking's text form. */
+function tomorrowAt(hour: number): string {
+  const day = new Date(Date.now() + 24 * 3600 * 1000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${pad(hour)}:00`;
+}
+
+export interface CartFill {
+  titles: string[];
+  /** Sum of the lines in whole rupees. */
+  total: number;
+}
+
+/**
+ * Puts a service (and, when asked, an add-on) into the customer's cart through the backend, as
+ * the booking screens would: the first vehicle, maker, model, state and city that offer a service.
+ */
+export async function fillCart(customer: Customer, options: { addon?: boolean } = {}): Promise<CartFill> {
+  const session = customer.session;
+  const types = await api<{ vehicletypelist: { id: number }[] }>('getvehicletype', {}, session);
+  const vehicleTypeId = String(types.data!.vehicletypelist[0].id);
+  const brands = await api<{ brandlist: { brd_id: number }[] }>('getbrand', { vehicle_type_id: vehicleTypeId }, session);
+  const brandId = String(brands.data!.brandlist[0].brd_id);
+  const models = await api<{ allmodel: { model_id: number }[] }>('getmodel', { brand_id: brandId }, session);
+  const modelId = String(models.data!.allmodel[0].model_id);
+  const states = await get<{ statelist: { state_id: number; state_name: string }[] }>('getstate');
+  for (const state of states.data!.statelist) {
+    const cities = await api<{ city_list?: { city_id: number }[] }>('getcitybystate', { state_id: String(state.state_id) }, session);
+    for (const city of cities.data?.city_list ?? []) {
+      const booking = {
+        vehicle_type_id: vehicleTypeId,
+        brand_id: brandId,
+        model_id: modelId,
+        state_name: state.state_name,
+        city_id: String(city.city_id),
+        address: '14 Lake View Road',
+      };
+      const found = await api<{ allservice?: { sv_id: number; sv_title: string; sv_amount: number }[] }>('search', booking, session);
+      const service = found.data?.allservice?.[0];
+      if (!service) continue;
+      const added = await api(
+        'addtocart',
+        {
+          service_id: service.sv_id,
+          plan_id: '',
+          user_id: customer.userId,
+          amount: service.sv_amount,
+          vehicle_type_id: vehicleTypeId,
+          brand_id: brandId,
+          model_id: modelId,
+          date_time: tomorrowAt(11),
+          state_name: state.state_name,
+          city_id: String(city.city_id),
+          address: booking.address,
+        },
+        session,
+      );
+      if (added.status !== 'success') throw new Error(`addtocart refused: ${added.message}`);
+      const fill: CartFill = { titles: [service.sv_title], total: Math.trunc(service.sv_amount) };
+      if (options.addon) {
+        const addons = await api<{ addonList: { sv_id: number; sv_title: string; sv_amount: number; sv_created: string }[] }>(
+          'addonlist',
+          { user_id: customer.userId },
+          session,
+        );
+        const addon = addons.data!.addonList[0];
+        const extra = await api(
+          'addtocart',
+          { service_id: addon.sv_id, plan_id: '', user_id: customer.userId, amount: addon.sv_amount, date_time: addon.sv_created },
+          session,
+        );
+        if (extra.status !== 'success') throw new Error(`add-on refused: ${extra.message}`);
+        fill.titles.push(addon.sv_title);
+        fill.total += Math.trunc(addon.sv_amount);
+      }
+      return fill;
+    }
+  }
+  throw new Error('No city offers a service for the first vehicle');
+}
+
+export interface OrderRow {
+  order_id: number | string;
+  payment_status?: string;
+  order_amount_with_tax?: number | string;
+}
+
+export async function orders(customer: Customer): Promise<OrderRow[]> {
+  const reply = await api<{ orderlist?: OrderRow[] }>('orderlist', { user_id: customer.userId }, customer.session);
+  return reply.data?.orderlist ?? [];
+}
+
+export async function walletBalance(customer: Customer): Promise<number> {
+  const reply = await api<{ profile_detail?: { user_wallet_amount?: number | string } }>('getProfile', { user_id: customer.userId }, customer.session);
+  return Number(reply.data?.profile_detail?.user_wallet_amount ?? 0);
+}
+
+/** The screen on top of the navigation stack: earlier screens stay in the page, hidden. */
+export function topScreen(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The app's alert now showing. */
+export function alert(page: Page): Locator {
+  return page.locator('ion-alert').last();
+}
+
+export async function dismissAlert(page: Page): Promise<void> {
+  await alert(page).getByRole('button', { name: 'Dismiss' }).click();
+}
+
+export const home = {
+  screen: (page: Page) => page.locator('page-home:not(.ion-page-hidden)'),
+  cartBadge: (page: Page) => page.locator('page-home:not(.ion-page-hidden) .cart-badge'),
+  openCart: (page: Page) => page.locator('page-home:not(.ion-page-hidden) app-cart-button ion-button').click(),
+};
+
+export const cart = {
+  screen: (page: Page) => page.locator('page-cart:not(.ion-page-hidden)'),
+  names: (page: Page) => cart.screen(page).locator('tbody .name').allTextContents(),
+  total: (page: Page) => cart.screen(page).locator('.summary .total span').last().textContent(),
+  checkout: (page: Page) => cart.screen(page).getByRole('button', { name: 'CHECKOUT' }).click(),
+};
+
+export const checkout = {
+  screen: (page: Page) => page.locator('page-checkout:not(.ion-page-hidden)'),
+  input: (page: Page, placeholder: string) => checkout.screen(page).locator(`input[placeholder="${placeholder}"]`),
+  /** Types into every empty field, leaving prefilled ones as they are. */
+  async completeEmpty(page: Page, values: Record<string, string>): Promise<void> {
+    for (const [placeholder, value] of Object.entries(values)) {
+      const input = checkout.input(page, placeholder);
+      if ((await input.inputValue()) === '') await input.fill(value);
+    }
+  },
+  proceed: (page: Page) => checkout.screen(page).getByRole('button', { name: 'Proceed' }).click(),
+};
+
+export const review = {
+  screen: (page: Page) => page.locator('page-review-checkout:not(.ion-page-hidden)'),
+  amount: (page: Page, label: string) =>
+    review.screen(page).locator('.summary .row', { hasText: label }).locator(':scope > span').last().textContent(),
+  choose: (page: Page, label: 'COD' | 'Online Payment') => review.screen(page).locator('ion-radio', { hasText: label }).click(),
+  tickWallet: (page: Page) => review.screen(page).locator('.wallet ion-checkbox').click(),
+  continue: (page: Page) => review.screen(page).getByRole('button', { name: 'Continue' }).click(),
+};
+
+/** The simulated gateway sheet served by the reference backend. */
+export const sheet = {
+  root: (page: Page) => page.locator('[data-sim-checkout]'),
+  amount: (page: Page) => page.locator('[data-sim-checkout-amount]').textContent(),
+  pay: (page: Page) => page.locator('[data-sim-checkout]').getByRole('button', { name: 'Pay' }).click(),
+  cancel: (page: Page) => page.locator('[data-sim-checkout]').getByRole('button', { name: 'Cancel' }).click(),
+};
+
+/** Gives the customer a wallet balance the way the service does: a friend signs up with their code. */
+export async function referAFriend(customer: Customer, friendMobile: string): Promise<void> {
+  const profile = await api<{ profile_detail?: { user_refer_code?: string } }>('getProfile', { user_id: customer.userId }, customer.session);
+  const code = profile.data?.profile_detail?.user_refer_code ?? '';
+  if (code === '') throw new Error('The customer has no referral code');
+  await api('generateotp', { phoneNum: friendMobile });
+  const joined = await api('registeruser', {
+    user_name: 'Referred Friend',
+    user_email: `${friendMobile}@example.test`,
+    user_mobile: friendMobile,
+    'refer_code ': code,
+    user_password: '1234',
+    fcm_token: '',
+    otp: E2E_OTP,
+  });
+  if (joined.status !== 'success') throw new Error(`registeruser refused: ${joined.message}`);
+}
