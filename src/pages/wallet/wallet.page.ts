@@ -1,11 +1,42 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonCard, IonContent } from '@ionic/angular';
+import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { isEmptyData, WalletTransaction } from '../../providers/http-manager/endpoints';
+import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { KeyStore } from '../../providers/key-store/key-store';
 
-/** Placeholder until this screen is built. */
+/** The wallet's movements as a table; the balance itself lives in the menu and on the dashboard. */
 @Component({
   selector: 'page-wallet',
-  imports: [IonContent, PageHeaderComponent],
-  template: `<app-page-header title="Wallet" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [IonContent, IonCard, PageHeaderComponent, CartButtonComponent],
+  templateUrl: './wallet.page.html',
+  styleUrl: './wallet.page.scss',
 })
-export class WalletPage {}
+export class WalletPage {
+  private readonly http = inject(HttpManagerProvider);
+  private readonly keyStore = inject(KeyStore);
+
+  readonly transList = signal<WalletTransaction[] | undefined>(undefined);
+  readonly loaded = signal(false);
+  readonly noData = signal(false);
+  readonly noDataMessage = signal('');
+
+  constructor() {
+    this.getTransactions();
+  }
+
+  getTransactions(): void {
+    this.http.makeHttpRequest('transaction-list', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
+      const data = reply.data;
+      if (isEmptyData(data)) {
+        this.noData.set(true);
+        this.noDataMessage.set(reply.message ?? '');
+        return;
+      }
+      const list = data && typeof data === 'object' ? data.amount_transaction : undefined;
+      this.transList.set(Array.isArray(list) ? list : []);
+      this.loaded.set(true);
+    });
+  }
+}
