@@ -1,0 +1,142 @@
+import type { Locator, Page } from 'playwright-core';
+import { E2E_API, E2E_API_TOKEN } from '../config';
+import { api, type Customer } from '../session';
+
+/**
+ * Orders made through the backend, and page objects for the order screens. Ionic keeps covered
+ * screens in the page, so each locator takes the last screen of its kind that is not hidden.
+ */
+export const orderScreens = {
+  home: (page: Page) => page.locator('page-home:not(.ion-page-hidden)').last(),
+  history: (page: Page) => page.locator('page-order-history:not(.ion-page-hidden)').last(),
+  details: (page: Page) => page.locator('page-order-details:not(.ion-page-hidden)').last(),
+  map: (page: Page) => page.locator('page-map-screen:not(.ion-page-hidden)').last(),
+  feedback: (page: Page) => page.locator('page-feedback:not(.ion-page-hidden)').last(),
+};
+
+export interface PlacedOrder {
+  orderId: string;
+  code: string;
+}
+
+interface Reply<T> {
+  status?: string;
+  message?: string;
+  data?: T;
+}
+
+async function must<T>(reply: Promise<Reply<T>>, what: string): Promise<T> {
+  const answer = await reply;
+  if (answer.status !== 'success') throw new Error(`${what} refused: ${answer.message}`);
+  return answer.data as T;
+}
+
+async function getState(): Promise<{ state_id: number; state_name: string }[]> {
+  const response = await fetch(E2E_API + 'getstate', { headers: { Accept: 'application/json', Authorization: E2E_API_TOKEN } });
+  const reply = (await response.json()) as Reply<{ statelist?: { state_id: number; state_name: string }[] }>;
+  return reply.data?.statelist ?? [];
+}
+
+function tomorrowAt(hour: number): string {
+  const day = new Date(Date.now() + 24 * 3600 * 1000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${pad(hour)}:00`;
+}
+
+/**
+ * One service for the customer's first vehicle choice in the first city that offers one, ordered
+ * cash on delivery, as the booking and payment screens would do it.
+ */
+export async function placeOrder(customer: Customer): Promise<PlacedOrder> {
+  const s = customer.session;
+  const types = await must(api<{ vehicletypelist: { id: number }[] }>('getvehicletype', {}, s), 'getvehicletype');
+  const vehicle_type_id = String(types.vehicletypelist[0].id);
+  const brands = await must(api<{ brandlist: { brd_id: number }[] }>('getbrand', { vehicle_type_id }, s), 'getbrand');
+  const brand_id = String(brands.brandlist[0].brd_id);
+  const models = await must(api<{ allmodel: { model_id: number }[] }>('getmodel', { brand_id }, s), 'getmodel');
+  const model_id = String(models.allmodel[0].model_id);
+
+  for (const state of await getState()) {
+    const cities = await api<{ city_list?: { city_id: number }[] }>('getcitybystate', { state_id: String(state.state_id) }, s);
+    for (const city of cities.data?.city_list ?? []) {
+      const booking = { vehicle_type_id, brand_id, model_id, state_name: state.state_name, city_id: String(city.city_id), address: '7 Lake Road' };
+      const found = await api<{ allservice?: { sv_id: number; sv_amount: number | string }[] }>('search', booking, s);
+      const service = found.data?.allservice?.[0];
+      if (!service) continue;
+      await must(
+        api('addtocart', {
+          service_id: service.sv_id, plan_id: '', user_id: customer.userId, amount: service.sv_amount,
+          vehicle_type_id, brand_id, model_id, date_time: tomorrowAt(11), state_name: state.state_name,
+          city_id: booking.city_id, address: booking.address,
+        }, s),
+        'addtocart',
+      );
+      const total = Number(service.sv_amount);
+      const gst = Math.round(total * 18) / 100;
+      const placed = await must(
+        api<{ order_id: number | string }>('ordernow', {
+          user_id: customer.userId, user_name: customer.name, user_email: `${customer.mobile}@example.test`,
+          user_mobile: customer.mobile, user_state: state.state_name, user_city: 'Test City', user_zipcode: '700001',
+          user_address: booking.address, total_amount: total, gst, amount_with_gst: Math.round((total + gst) * 100) / 100,
+          payment_type: '1', wallet_amount: 0,
+        }, s),
+        'ordernow',
+      );
+      const orderId = String(placed.order_id);
+      const detail = await must(
+        api<{ orderdetail: { order_unique_code: string } }>('orderdetail', { user_id: customer.userId, order_id: orderId }, s),
+        'orderdetail',
+      );
+      return { orderId, code: detail.orderdetail.order_unique_code };
+    }
+  }
+  throw new Error('No city offers a service for the first vehicle');
+}
+
+/** From the dashboard's side menu to the order history, once its list is there. */
+export async function openOrderHistory(page: Page): Promise<Locator> {
+  await orderScreens.home(page).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Order History' }).click();
+  const history = orderScreens.history(page);
+  await history.locator('ion-card.heading-card, .no-data').first().waitFor();
+  return history;
+}
+
+/** One order's card in the history, found by its order number. */
+export function orderCard(history: Locator, code: string) {
+  const card = history.locator('ion-card.order', { has: history.page().locator('.code', { hasText: code }) });
+  return {
+    card,
+    action: card.locator('.action'),
+    cancel: () => card.locator('ion-button.cancel').click(),
+    track: () => card.locator('ion-chip.track').click(),
+    feedback: () => card.locator('ion-chip.feedback').click(),
+  };
+}
+
+/** The map screen's markers as the simulated maps script draws them, and its bottom panel. */
+export function trackingMap(page: Page) {
+  const map = orderScreens.map(page);
+  const marker = (title: string) => map.locator(`[data-marker-title="${title}"]`);
+  const position = async (title: string) => {
+    const element = marker(title);
+    return { lat: Number(await element.getAttribute('data-lat')), lng: Number(await element.getAttribute('data-lng')) };
+  };
+  return { map, van: marker('Track'), me: marker('My Location'), position, panel: map.locator('.panel') };
+}
+
+/** The alert on top, its title and text, and its buttons by name. */
+export function alertOnTop(page: Page) {
+  const box = page.locator('ion-alert').last();
+  return {
+    box,
+    title: box.locator('.alert-title'),
+    text: box.locator('.alert-sub-title, .alert-message').first(),
+    press: (name: string) => box.getByRole('button', { name, exact: true }).click(),
+  };
+}
+
+/** The text of the toast on top. */
+export function toastText(page: Page): Promise<string | undefined> {
+  return page.locator('ion-toast').last().evaluate((t) => (t as Element & { message?: string }).message);
+}
