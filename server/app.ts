@@ -117,6 +117,11 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
     const known = code === undefined ? undefined : REQUEST_ERRORS[code];
     const status = errorStatus(error);
     if (status >= 500) request.log.error({ err: error, url: request.url }, 'request failed');
+    // Files (the app, the media) answer like a file server: a refused path is simply not there.
+    const path = request.url.split('?')[0] ?? '';
+    if (status < 500 && (path.startsWith('/api/uploads/') || !path.startsWith('/api/'))) {
+      return reply.code(404).type('text/plain').send('Not found');
+    }
     const message = known ?? (status < 500 ? 'The request could not be read.' : 'Something went wrong on our side. Please try again.');
     return reply.code(200).send(refusal(message));
   });

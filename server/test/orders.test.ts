@@ -1,0 +1,439 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/open.js';
+import { moveOrder } from '../domain/orders.js';
+import { bookingText, DEMO_MOBILE, HOUR, list, login, record, startServer, TOKEN, type LoggedIn, type TestServer } from './harness.js';
+
+let server: TestServer;
+let mobiles = 9700000000;
+const newCustomer = (referCode = '') => login(server, String(++mobiles), { name: 'Test Customer', referCode });
+const as = (who: LoggedIn) => ({ session: who.session });
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+interface Booking {
+  keys: { vehicle_type_id: string; brand_id: string; model_id: string; state_name: string; city_id: string; address: string };
+  services: Map<string, { id: unknown; amount: unknown }>;
+  plans: Map<string, { id: unknown; price: unknown; brand: unknown; model: unknown }>;
+}
+
+/** Looks a booking's choices up by name, as the booking form would, and searches its catalogue. */
+async function booking(state: string, city: string, type: number, brand: string, model: string): Promise<Booking> {
+  const statesReply = record(await (await server.get('/api/getstate', { Authorization: TOKEN })).json());
+  const states = list(record(statesReply['data'])['statelist']);
+  const stateId = states.find((s) => s['state_name'] === state)?.['state_id'];
+  const cities = list(record((await server.post('getcitybystate', { state_id: String(stateId) })).data)['city_list']);
+  const cityId = cities.find((c) => c['city_title'] === city)?.['city_id'];
+  const brands = list(record((await server.post('getbrand', { vehicle_type_id: String(type) })).data)['brandlist']);
+  const brandId = brands.find((b) => b['brd_title'] === brand)?.['brd_id'];
+  const models = list(record((await server.post('getmodel', { brand_id: String(brandId) })).data)['allmodel']);
+  const modelId = models.find((m) => m['model_title'] === model)?.['model_id'];
+  const keys = {
+    vehicle_type_id: String(type), brand_id: String(brandId), model_id: String(modelId), state_name: state,
+    city_id: String(cityId), address: `12 Test Street, ${city}`,
+  };
+  const searched = (await server.post('search', keys)).data;
+  const found = searched === '' ? { allservice: [], allplan: [] } : record(searched);
+  return {
+    keys,
+    services: new Map(list(found['allservice']).map((s) => [String(s['sv_title']), { id: s['sv_id'], amount: s['sv_amount'] }])),
+    plans: new Map(list(found['allplan']).map((p) => [String(p['plan_title']), {
+      id: p['plan_id'], price: p['plan_price'], brand: p['plan_brand_id'], model: p['plan_model_id'],
+    }])),
+  };
+}
+
+const when = () => bookingText(server.clock.ms + 26 * HOUR);
+
+function serviceLine(who: LoggedIn, b: Booking, title: string) {
+  const service = b.services.get(title);
+  return {
+    service_id: service?.id, plan_id: '', user_id: who.userId, amount: service?.amount, vehicle_type_id: b.keys.vehicle_type_id,
+    brand_id: b.keys.brand_id, model_id: b.keys.model_id, date_time: when(), state_name: b.keys.state_name,
+    city_id: b.keys.city_id, address: b.keys.address,
+  };
+}
+
+function planLine(who: LoggedIn, b: Booking, title: string) {
+  const plan = b.plans.get(title);
+  return {
+    service_id: '', plan_id: plan?.id, user_id: who.userId, amount: plan?.price, address: b.keys.address,
+    vehicle_type_id: b.keys.vehicle_type_id, brand_id: plan?.brand, model_id: plan?.model, date_time: when(),
+    state_name: b.keys.state_name, city_id: b.keys.city_id,
+  };
+}
+
+async function addonLine(who: LoggedIn, title: string, b: Booking) {
+  const addons = list(record((await server.post('addonlist', { user_id: who.userId }, as(who))).data)['addonList']);
+  const addon = addons.find((a) => a['sv_title'] === title);
+  return {
+    service_id: addon?.['sv_id'], plan_id: '', user_id: who.userId, amount: addon?.['sv_amount'], brand_id: b.keys.brand_id,
+    model_id: b.keys.model_id, date_time: addon?.['sv_created'], city_id: b.keys.city_id, address: b.keys.address,
+  };
+}
+
+/** The app's own sums: whole rupees of each line, 18 % on top. */
+async function amountsOf(who: LoggedIn) {
+  const cart = record((await server.post('getcart', { user_id: who.userId }, as(who))).data);
+  const total = list(cart['allcartitem']).reduce((sum, line) => sum + Math.trunc(Number(line['item_amount'])), 0);
+  const gst = (total * 18) / 100;
+  return { total, gst, withGst: total + gst, wallet: Number(cart['wallet_amount']) };
+}
+
+function billing(who: LoggedIn) {
+  return {
+    user_id: who.userId, user_name: 'Test Customer', user_email: 'test@example.com', user_mobile: String(mobiles),
+    user_state: 'Karnataka', user_city: 'Bengaluru', user_zipcode: '560001', user_address: '12 Test Street, Bengaluru',
+  };
+}
+
+async function order(who: LoggedIn, paymentType: '1' | '2', wallet = 0) {
+  const sums = await amountsOf(who);
+  const reply = await server.post('ordernow', {
+    ...billing(who), total_amount: sums.total, gst: sums.gst, amount_with_gst: sums.withGst, payment_type: paymentType,
+    wallet_amount: wallet,
+  }, as(who));
+  return { reply, sums, orderId: record(reply.data)['order_id'] };
+}
+
+async function orderRow(who: LoggedIn, orderId: unknown) {
+  const rows = list(record((await server.post('orderlist', { user_id: who.userId }, as(who))).data)['orderlist']);
+  return rows.find((r) => r['order_id'] === orderId) ?? {};
+}
+
+async function walletOf(who: LoggedIn): Promise<unknown> {
+  const reply = await server.post('getProfile', { user_id: who.userId }, as(who));
+  return record(record(reply.data)['profile_detail'])['user_wallet_amount'];
+}
+
+let bengaluru: Booking;
+beforeAll(async () => {
+  bengaluru = await booking('Karnataka', 'Bengaluru', 1, 'Maruti Suzuki', 'Swift');
+});
+
+describe('cart', () => {
+  it('takes a service, a plan and an add-on, each in its own form', async () => {
+    const me = await newCustomer();
+    for (const line of [serviceLine(me, bengaluru, 'Basic Wash'), planLine(me, bengaluru, 'Monthly Shine'), await addonLine(me, 'Tyre Shine', bengaluru)]) {
+      const reply = await server.post('addtocart', line, as(me));
+      expect(reply.status, String(reply.message)).toBe('success');
+    }
+    const cart = record((await server.post('getcart', { user_id: me.userId }, as(me))).data);
+    expect(list(cart['allcartitem']).map((l) => [l['item_service_title'], l['item_amount']])).toEqual([
+      ['Basic Wash', '329.00'], ['Monthly Shine', '1209.00'], ['Tyre Shine', '149.00'],
+    ]);
+    expect(cart['wallet_amount']).toBe(0);
+    expect(record((await server.post('countcartitem', { user_id: me.userId }, as(me))).data)['allcartitem']).toBe('3');
+    const rows = server.sql<{ kind: number; city_id: number; service_at: string }>(
+      'SELECT kind, city_id, service_at FROM cart_items WHERE customer_id = ? ORDER BY id', me.userId,
+    );
+    expect(rows.map((r) => r.kind)).toEqual([1, 2, 3]);
+    // The extra goes with the booking before it, not with the date-time text the add-on form carries.
+    expect(rows[2]).toEqual({ ...rows[1], kind: 3 });
+  });
+
+  it('says what was added', async () => {
+    const me = await newCustomer();
+    expect((await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me))).message).toBe('Foam Wash has been added to your cart.');
+  });
+
+  it('refuses lines that do not fit, and writes nothing', async () => {
+    const me = await newCustomer();
+    const nagpur = await booking('Maharashtra', 'Nagpur', 1, 'Maruti Suzuki', 'Swift');
+    const basic = serviceLine(me, bengaluru, 'Basic Wash');
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ ...basic, amount: 299 }, 'The price has changed. Please search for services again.'],
+      [{ ...basic, date_time: bookingText(server.clock.ms - HOUR) }, 'Please choose a day and time in the future.'],
+      [{ ...basic, date_time: '2031-02-30 10:00' }, 'Please choose a valid day and time (YYYY-MM-DD HH:MM).'],
+      [{ ...basic, address: '  ' }, 'Please enter address'],
+      [{ ...basic, city_id: nagpur.keys.city_id }, 'This service is not offered for this vehicle in this city.'],
+      [{ ...basic, service_id: 999 }, 'Service not found.'],
+      [{ ...basic, plan_id: 1 }, 'Please choose one service or one plan.'],
+      [{ ...basic, service_id: '' }, 'Please choose one service or one plan.'],
+      [{ ...basic, date_time: undefined }, 'The request lacks "date_time".'],
+      [await addonLine(me, 'Tyre Shine', bengaluru), 'Please add a service or a plan to your cart before the extras.'],
+    ];
+    const before = server.counts();
+    for (const [body, message] of cases) {
+      expect(await server.post('addtocart', body, as(me)), message).toMatchObject({ status: 'failure', message });
+    }
+    expect(server.counts()).toEqual(before);
+  });
+
+  it('removes a line and answers an empty cart with a message', async () => {
+    const me = await newCustomer();
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    const [line] = list(record((await server.post('getcart', { user_id: me.userId }, as(me))).data)['allcartitem']);
+    const removed = await server.post('deletecartitem', { user_id: me.userId, item_id: line?.['item_id'] }, as(me));
+    expect(removed).toMatchObject({ status: 'success', message: 'The item has been removed from your cart.' });
+    expect((await server.post('getcart', { user_id: me.userId }, as(me))).body).toEqual({ status: 'success', message: 'Your cart is empty.', data: '' });
+    expect(record((await server.post('countcartitem', { user_id: me.userId }, as(me))).data)['allcartitem']).toBe('0');
+  });
+});
+
+describe('ordernow', () => {
+  it('refuses an empty cart', async () => {
+    const me = await newCustomer();
+    const reply = await server.post('ordernow', {
+      ...billing(me), total_amount: 0, gst: 0, amount_with_gst: 0, payment_type: '1', wallet_amount: 0,
+    }, as(me));
+    expect(reply.body).toEqual({ status: 'failure', message: 'Your cart is empty.', data: '' });
+  });
+
+  it('refuses amounts that are not the cart\'s, a wallet with cash on delivery and more wallet than there is', async () => {
+    const me = await newCustomer('ORVDEMO1');
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    const sums = await amountsOf(me);
+    const base = { ...billing(me), total_amount: sums.total, gst: sums.gst, amount_with_gst: sums.withGst, payment_type: '2', wallet_amount: 0 };
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ total_amount: 300 }, 'Your cart has changed: it now comes to Rs. 388.22 with GST. Please check your cart and try again.'],
+      [{ gst: 0 }, 'Your cart has changed: it now comes to Rs. 388.22 with GST. Please check your cart and try again.'],
+      [{ payment_type: '1', wallet_amount: 10 }, 'The wallet can be used only with online payment.'],
+      [{ wallet_amount: '50.01' }, 'Your wallet balance is only Rs. 50.00.'],
+      [{ user_zipcode: ' ' }, 'Please fill all details'],
+    ];
+    const before = server.counts();
+    for (const [change, message] of cases) {
+      expect(await server.post('ordernow', { ...base, ...change }, as(me)), message).toMatchObject({ status: 'failure', message });
+    }
+    expect(server.counts()).toEqual(before);
+  });
+
+  it('turns the cart into an order with its items, paid on delivery, and empties the cart', async () => {
+    const me = await newCustomer();
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    await server.post('addtocart', planLine(me, bengaluru, 'Monthly Shine'), as(me));
+    const { reply, orderId } = await order(me, '1');
+    expect(reply.status).toBe('success');
+    expect(typeof orderId).toBe('number');
+    expect(reply.message).toMatch(/^Your order ORV\d{10} has been placed\. Please pay Rs\. 1814\.84 on delivery\.$/);
+    expect((await server.post('getcart', { user_id: me.userId }, as(me))).data).toBe('');
+
+    const row = await orderRow(me, orderId);
+    expect(row).toMatchObject({
+      order_amount_with_tax: '1814.84', payment_status: 'Cash on Delivery', order_status: '1', order_address: '12 Test Street, Bengaluru',
+      is_track: '0', track_detail: '',
+    });
+    expect(Object.keys(row)).toEqual([
+      'order_id', 'order_unique_code', 'order_amount_with_tax', 'order_created', 'payment_status', 'order_status', 'order_address',
+      'is_track', 'track_detail', 'orderItem',
+    ]);
+    expect(list(row['orderItem'])).toEqual([
+      { service_id: bengaluru.services.get('Basic Wash')?.id, pro_type: 1, sv_title: 'Basic Wash', total_amount: '329.00', gst: '59.22',
+        amount_with_tax: '388.22', service_date_time: `${when()}:00` },
+      { service_id: bengaluru.plans.get('Monthly Shine')?.id, pro_type: 2, sv_title: 'Monthly Shine', total_amount: '1209.00',
+        gst: '217.62', amount_with_tax: '1426.62', service_date_time: `${when()}:00` },
+    ]);
+    const detail = record((await server.post('orderdetail', { user_id: me.userId, order_id: String(orderId) }, as(me))).data);
+    expect(detail).toMatchObject({ is_track: '0', track_detail: '', orderdetail: { order_id: orderId, order_status: '1' } });
+    expect(list(detail['orderItem'])).toHaveLength(2);
+    expect((await server.post('getbillingaddress', { user_id: me.userId }, as(me))).data).toEqual({
+      billingdetail: { user_name: 'Test Customer', user_email: 'test@example.com', user_mobile: String(mobiles), user_city: 'Bengaluru', user_zipcode: '560001' },
+    });
+  });
+});
+
+describe('online payment and the wallet', () => {
+  it('waits for the payment report, then marks the order paid and debits the wallet part once', async () => {
+    const me = await newCustomer('ORVDEMO1');
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me));
+    const { reply, orderId, sums } = await order(me, '2', 50);
+    expect(sums.withGst).toBeCloseTo(647.82, 6);
+    expect(reply.message).toMatch(/Please complete the payment\.$/);
+    expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Pending', order_status: '1' });
+    expect(await walletOf(me)).toBe(50);
+
+    const report = (amount: number, transId: string | null = 'pay_TEST12345') => ({
+      merchant_order_id: orderId, merchant_trans_id: transId, merchant_product_info_id: orderId, card_holder_name_id: 'Test Customer',
+      merchant_amount: amount,
+    });
+    expect(await server.post('app-payment-success', report(sums.withGst), as(me))).toMatchObject({
+      status: 'failure', message: 'The amount paid does not match the order: Rs. 597.82 is due.',
+    });
+    expect(await server.post('app-payment-success', report(sums.withGst - 50, ''), as(me))).toMatchObject({
+      status: 'failure', message: 'The payment id is missing.',
+    });
+    const paid = await server.post('app-payment-success', report(sums.withGst - 50), as(me));
+    expect(paid.body).toEqual({ status: 'success', message: expect.stringMatching(/^Payment received\. Your order ORV\d{10} is confirmed\.$/), data: '' });
+    expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Paid' });
+    expect(await walletOf(me)).toBe(0);
+    const [latest] = list(record((await server.post('transaction-list', { user_id: me.userId }, as(me))).data)['amount_transaction']);
+    expect(latest).toMatchObject({ transaction_debit_amount: '50.00', transaction_available_amount: 0 });
+
+    const before = server.counts();
+    for (const endpoint of ['app-payment-success', 'app-payment-failure']) {
+      expect(await server.post(endpoint, report(sums.withGst - 50), as(me))).toMatchObject({
+        status: 'failure', message: 'The payment for this order has already been recorded.',
+      });
+    }
+    expect(server.counts()).toEqual(before);
+    expect(await walletOf(me)).toBe(0);
+
+    // Cancelling a paid order returns all of it, wallet part and card part, to the wallet.
+    const cancelled = await server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me));
+    expect(cancelled.message).toBe('Your order has been cancelled. Rs. 647.82 has been returned to your wallet.');
+    expect(await walletOf(me)).toBe(647.82);
+  });
+
+  it('records a failed payment once and debits nothing', async () => {
+    const me = await newCustomer('ORVDEMO1');
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    const { orderId, sums } = await order(me, '2', 50);
+    const report = {
+      merchant_order_id: orderId, merchant_trans_id: null, merchant_product_info_id: orderId, card_holder_name_id: 'Test Customer',
+      merchant_amount: Math.round(sums.withGst - 50),
+    };
+    expect((await server.post('app-payment-failure', report, as(me))).status).toBe('success');
+    expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Failed', order_status: '1' });
+    expect(await walletOf(me)).toBe(50);
+    expect(await server.post('app-payment-failure', report, as(me))).toMatchObject({
+      status: 'failure', message: 'The payment for this order has already been recorded.',
+    });
+  });
+
+  it('debits nothing while an online order waits for its payment', async () => {
+    const me = await newCustomer('ORVDEMO1');
+    const mysuru = await booking('Karnataka', 'Mysuru', 3, 'Hero', 'Splendor Plus');
+    await server.post('addtocart', serviceLine(me, mysuru, 'Bike Wash'), as(me));
+    const { orderId, sums } = await order(me, '2', 40);
+    expect(sums.withGst).toBeCloseTo(152.22, 6);
+    expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Pending', order_amount_with_tax: '152.22' });
+    expect(await walletOf(me)).toBe(50);
+    expect((await server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me))).message).toBe('Your order has been cancelled.');
+    expect(await walletOf(me)).toBe(50);
+  });
+
+  it('takes a wallet part equal to the whole amount as payment in full', async () => {
+    const demo = await login(server, DEMO_MOBILE);
+    await newCustomer('ORVDEMO1');
+    const wallet = Number(await walletOf(demo));
+    const mysuru = await booking('Karnataka', 'Mysuru', 3, 'Hero', 'Splendor Plus');
+    await server.post('addtocart', serviceLine(demo, mysuru, 'Bike Wash'), as(demo));
+    const { reply, orderId, sums } = await order(demo, '2', 152.22);
+    expect(reply.message).toMatch(/has been placed and paid from your wallet\.$/);
+    expect(await orderRow(demo, orderId)).toMatchObject({ payment_status: 'Paid', order_amount_with_tax: '152.22' });
+    expect(await walletOf(demo)).toBeCloseTo(wallet - sums.withGst, 6);
+    const report = {
+      merchant_order_id: orderId, merchant_trans_id: 'pay_X', merchant_product_info_id: orderId, card_holder_name_id: 'Asha', merchant_amount: 0,
+    };
+    expect((await server.post('app-payment-success', report, as(demo))).message).toBe('The payment for this order has already been recorded.');
+  });
+});
+
+describe('cancelorder', () => {
+  it('cancels an order only while it is placed', async () => {
+    const demo = await login(server, DEMO_MOBILE);
+    const cases: Array<[number, string, string]> = [
+      [1, 'failure', 'This order is already cancelled.'],
+      [3, 'failure', 'This order can no longer be cancelled: a van has been assigned to it.'],
+      [4, 'failure', 'This order can no longer be cancelled: a van has been assigned to it.'],
+      [5, 'failure', 'This order can no longer be cancelled: a van has been assigned to it.'],
+      [2, 'success', 'Your order has been cancelled.'],
+    ];
+    for (const [orderId, status, message] of cases) {
+      expect(await server.post('cancelorder', { user_id: demo.userId, order_id: orderId }, as(demo)), `order ${orderId}`)
+        .toMatchObject({ status, message });
+    }
+    expect(await orderRow(demo, 2)).toMatchObject({ order_status: '0' });
+  });
+});
+
+describe('the demo orders and tracking', () => {
+  it('has an order in every status, the one on its way trackable', async () => {
+    const fresh = await startServer();
+    try {
+      const demo = await login(fresh, DEMO_MOBILE);
+      const rows = list(record((await fresh.post('orderlist', { user_id: demo.userId }, as(demo))).data)['orderlist']);
+      expect(rows.map((r) => [r['order_id'], r['order_status'], r['is_track']])).toEqual([
+        [5, '4', '0'], [4, '3', '1'], [3, '2', '0'], [2, '1', '0'], [1, '0', '0'],
+      ]);
+      expect(record(rows[1]?.['track_detail'])).toEqual({
+        cureent_lat: expect.any(Number), cureent_long: expect.any(Number), driver_id: expect.any(Number), van_id: expect.any(Number),
+        driver_name: 'Ravi Kumar', driver_mobile: expect.stringMatching(/^\d{10}$/), van_name: 'Orvana Van 1', van_register_num: 'KA-01-EV-2041',
+      });
+      expect(list(rows[0]?.['orderItem']).map((i) => i['service_date_time'])).toEqual(['0000-00-00 00:00:00', expect.stringMatching(/^\d{4}-/)]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('moves the van with time along its loop', async () => {
+    const demo = await login(server, DEMO_MOBILE);
+    const detail = record((await server.post('orderdetail', { user_id: demo.userId, order_id: '4' }, as(demo))).data);
+    expect(detail['is_track']).toBe('1');
+    const track = record(detail['track_detail']);
+    const where = async () => record(record((await server.post('getdriverlocation', { driver_id: track['driver_id'], van_id: track['van_id'] })).data)['lastLocation']);
+
+    const first = await where();
+    expect(first).toEqual({ latitude: String(Number(track['cureent_lat']).toFixed(6)), longitude: String(Number(track['cureent_long']).toFixed(6)) });
+    expect(first['latitude']).toMatch(/^\d+\.\d{6}$/);
+    server.clock.ms += 60_000;
+    const later = await where();
+    expect(later).not.toEqual(first);
+    const distance = Math.hypot(Number(later['latitude']) - Number(first['latitude']), Number(later['longitude']) - Number(first['longitude']));
+    expect(distance).toBeLessThan(0.05);
+    server.clock.ms += 9 * 60_000;
+    expect(await where()).toEqual(first);
+  });
+
+  it('answers without a position for a van that is not on its way', async () => {
+    expect((await server.post('getdriverlocation', { driver_id: 2, van_id: 2 })).body).toEqual({
+      status: 'success', message: 'This van is not on the way right now.', data: '',
+    });
+  });
+});
+
+describe('the operator command', () => {
+  it('moves an order on from the command line, assigning a van that then drives', async () => {
+    const me = await newCustomer();
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    const { orderId } = await order(me, '1');
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', String(orderId), '3'], {
+      cwd: root, env: { ...process.env, ORVANA_DATA_DIR: server.dataDir }, encoding: 'utf8',
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toMatch(new RegExp(`^Order ${orderId} \\(ORV\\d{10}\\): status 1 -> 3, Orvana Van 1 \\(KA-01-EV-2041\\)\\.\\n$`));
+    expect(run.status).toBe(0);
+    const row = await orderRow(me, orderId);
+    expect(row).toMatchObject({ order_status: '3', is_track: '1', track_detail: { van_name: 'Orvana Van 1' } });
+    const notes = list(record((await server.post('notificationlist', { user_id: me.userId }, as(me))).data)['notification']);
+    expect(notes[0]).toMatchObject({ order_id: orderId, message_title: 'Van on the way' });
+
+    const usage = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', String(orderId), '9'], {
+      cwd: root, env: { ...process.env, ORVANA_DATA_DIR: server.dataDir }, encoding: 'utf8',
+    });
+    expect(usage.status).toBe(2);
+    expect(usage.stderr).toMatch(/^Usage: npm run operator -- <order_id> <status>/);
+  });
+
+  it('notifies each change and lets a done order be rated once', async () => {
+    const me = await newCustomer();
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me));
+    const { orderId } = await order(me, '1');
+    const opened = await openDatabase(server.dataDir, DEMO_MOBILE, server.clock.ms);
+    try {
+      const feedback = { order_id: orderId, user_id: me.userId, rating: 4, remark: 'Spotless, thank you' };
+      expect((await server.post('submitFeedback', feedback, as(me))).message).toBe('You can rate an order once it is done.');
+      for (const status of ['2', '3', '4'] as const) await moveOrder(opened.db, Number(orderId), status, server.clock.ms);
+      await expect(moveOrder(opened.db, Number(orderId), '4', server.clock.ms)).rejects.toThrow(`Order ${orderId} is already in status 4.`);
+
+      const notes = list(record((await server.post('notificationlist', { user_id: me.userId }, as(me))).data)['notification']);
+      expect(notes.filter((n) => n['order_id'] === orderId).map((n) => n['message_title'])).toEqual([
+        'Order completed', 'Van on the way', 'Van assigned', 'Order placed',
+      ]);
+      expect(await orderRow(me, orderId)).toMatchObject({ order_status: '4', is_track: '0', payment_status: 'Paid' });
+
+      expect((await server.post('submitFeedback', { ...feedback, rating: 0 }, as(me))).message).toBe('Please choose a rating from 1 to 5 stars.');
+      expect((await server.post('submitFeedback', feedback, as(me))).body).toEqual({ status: 'success', message: 'Thank you for your feedback!', data: '' });
+      expect((await server.post('submitFeedback', { ...feedback, rating: 5 }, as(me))).message).toBe('You have already rated this order.');
+      expect(server.sql('SELECT rating, remark FROM feedback WHERE order_id = ?', orderId)).toEqual([{ rating: 4, remark: 'Spotless, thank you' }]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
