@@ -1,11 +1,55 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { logoWhatsapp, shareSocial } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
+import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { KeyStore } from '../../providers/key-store/key-store';
+import { SHARE } from '../../providers/platform/share/share';
+import { APP_SETTINGS } from '../../providers/settings/app-settings';
 
-/** Placeholder until this screen is built. */
+/** Refer a friend: the customer's code, and the backend's invitation shared with the store link. */
 @Component({
   selector: 'page-contact-us',
-  imports: [IonContent, PageHeaderComponent],
-  template: `<app-page-header title="Contact Us" /><ion-content class="ion-padding"></ion-content>`,
+  imports: [IonContent, IonButton, IonIcon, PageHeaderComponent],
+  templateUrl: './contact-us.page.html',
+  styleUrl: './contact-us.page.scss',
 })
-export class ContactUsPage {}
+export class ContactUsPage {
+  private readonly http = inject(HttpManagerProvider);
+  private readonly keyStore = inject(KeyStore);
+  private readonly sharer = inject(SHARE);
+  private readonly storeUrl = inject(APP_SETTINGS).storeUrl;
+
+  readonly referCode = signal('');
+  readonly referMessage = signal('');
+
+  constructor() {
+    addIcons({ shareSocial, logoWhatsapp });
+    this.gtPreofile();
+  }
+
+  gtPreofile(): void {
+    this.http.makeHttpRequest('getProfile', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
+      const data = reply.data;
+      const record = data && typeof data === 'object' ? data : undefined;
+      this.referCode.set(textOf(record?.profile_detail?.user_refer_code));
+      this.referMessage.set(textOf(record?.refer_message));
+    });
+  }
+
+  share(): void {
+    // Whatever becomes of the share (sent, cancelled) is not the app's business.
+    void this.sharer
+      .shareWithOptions({ message: this.referMessage(), files: ['', ''], url: this.storeUrl, chooserTitle: 'Share with...' })
+      .catch(() => undefined);
+  }
+
+  shareWhatsapp(): void {
+    void this.sharer.shareViaWhatsApp(this.referMessage(), '', this.storeUrl).catch(() => undefined);
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}

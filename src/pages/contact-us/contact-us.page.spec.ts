@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+import { ProfileRecord } from '../../providers/http-manager/endpoints';
+import { KeyStore } from '../../providers/key-store/key-store';
+import { SHARE } from '../../providers/platform/share/share';
+import { FakeShare } from '../../testing/fake-share';
+import { screenTestProviders } from '../../testing/providers';
+import { ContactUsPage } from './contact-us.page';
+
+const STORE = 'https://store.test/orvana';
+
+async function open() {
+  const { providers, kit } = screenTestProviders({ user_id: '41' });
+  const share = new FakeShare();
+  TestBed.configureTestingModule({ providers: [...providers, { provide: SHARE, useValue: share }] });
+  await TestBed.inject(KeyStore).load();
+  const fixture = TestBed.createComponent(ContactUsPage);
+  await fixture.whenStable();
+  const root: HTMLElement = fixture.nativeElement;
+  const text = (selector: string) => root.querySelector(selector)?.textContent?.trim();
+  const tapShare = () => (root.querySelector('.share-icon') as HTMLElement).click();
+  const tapWhatsapp = () => (root.querySelector('.whatsapp') as HTMLElement).click();
+  return { kit, share, root, settle: () => fixture.whenStable(), text, tapShare, tapWhatsapp };
+}
+
+describe('ContactUsPage', () => {
+  it('shows the fixed texts, asks for the profile, and puts the code in the box', async () => {
+    const screen = await open();
+    expect(screen.text('ion-title')).toBe('Get Free Wash');
+    expect(screen.text('.heading')).toBe('Send your friends, Get free car wash');
+    expect(screen.text('.intro')).toBe('Share your referal code with your friends and get free car wash at your door step.');
+    expect(screen.text('.invite-label')).toBe('Share your Invite Code');
+    expect(screen.text('.whatsapp')).toBe('WHATSAPP');
+    expect(screen.kit.backend.only('getProfile').json).toBe('{"user_id":"41"}');
+    expect(screen.text('.refer-code')).toBe('');
+
+    const published: ProfileRecord[] = [];
+    screen.kit.backend.getuserData().subscribe((p) => published.push(p));
+    screen.kit.backend.succeed('getProfile', {
+      profile_detail: { user_name: 'Asha', user_refer_code: 'ASHA10' },
+      refer_message: 'Use my code ASHA10 for a free wash!',
+    });
+    await screen.settle();
+    expect(screen.text('.refer-code')).toBe('ASHA10');
+    expect(published).toEqual([{}]);
+  });
+
+  it('before the profile arrives both shares carry an empty message and the store link only', async () => {
+    const screen = await open();
+    screen.tapShare();
+    screen.tapWhatsapp();
+    expect(screen.share.calls).toEqual([
+      { op: 'shareWithOptions', options: { message: '', files: ['', ''], url: STORE, chooserTitle: 'Share with...' } },
+      { op: 'shareViaWhatsApp', message: '', image: '', url: STORE },
+    ]);
+  });
+
+  it('after it arrives both pass the backend\'s message unchanged, without the code added', async () => {
+    const screen = await open();
+    screen.kit.backend.succeed('getProfile', { profile_detail: { user_refer_code: 'ASHA10' }, refer_message: 'Wash free with Orvana!' });
+    await screen.settle();
+    screen.tapWhatsapp();
+    screen.tapShare();
+    expect(screen.share.calls).toEqual([
+      { op: 'shareViaWhatsApp', message: 'Wash free with Orvana!', image: '', url: STORE },
+      { op: 'shareWithOptions', options: { message: 'Wash free with Orvana!', files: ['', ''], url: STORE, chooserTitle: 'Share with...' } },
+    ]);
+  });
+
+  it.each([
+    ['a refusal', { status: 'failure', message: 'Session ended' }],
+    ['no profile_detail', { status: 'success', message: '', data: { refer_message: 'Hi' } }],
+    ['empty data', { status: 'success', message: '', data: '' }],
+  ])('%s leaves the box empty and nothing fails', async (_case, envelope) => {
+    const screen = await open();
+    screen.kit.backend.only('getProfile').reply(envelope);
+    await screen.settle();
+    expect(screen.text('.refer-code')).toBe('');
+    screen.tapShare();
+    expect(screen.share.calls.length).toBe(1);
+  });
+});
