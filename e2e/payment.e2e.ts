@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, phone } from './browser';
+import { E2E_API } from './config';
 import { freshMobile, registerCustomer, storeLogin, type Customer } from './session';
 import {
   alert,
@@ -127,6 +128,43 @@ describe('checkout and payment', () => {
 
     expect((await orders(customer)).map((o) => o.payment_status)).toEqual(['Paid']);
     expect(await walletBalance(customer)).toBe(0);
+    await context.close();
+  });
+
+  it('a refused order and a refused payment report are tried again without a second order', async () => {
+    const customer = await registerCustomer('Meera Iyer');
+    const { titles, total } = await fillCart(customer);
+    const { context, page } = await phone();
+    await storeLogin(context, customer);
+    // The first of each is refused as the backend refuses; later ones reach the backend.
+    const sent: Record<string, number> = {};
+    for (const name of ['ordernow', 'app-payment-success']) {
+      await page.route(E2E_API + name, async (route) => {
+        sent[name] = (sent[name] ?? 0) + 1;
+        if (sent[name] > 1) return route.continue();
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'failure', message: `${name} is busy`, data: '' }) });
+      });
+    }
+    await reachReview(page, customer, titles, total);
+
+    await review.continue(page);
+    await expect.poll(() => alert(page).locator('.alert-sub-title').textContent()).toBe('ordernow is busy');
+    await dismissAlert(page);
+    expect(await sheet.root(page).count()).toBe(0);
+    await review.continue(page);
+    await sheet.pay(page);
+    await expect.poll(() => alert(page).locator('.alert-sub-title').textContent()).toBe('app-payment-success is busy');
+    await dismissAlert(page);
+    expect(await topScreen(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-review-checkout');
+    expect((await orders(customer)).map((o) => o.payment_status)).toEqual(['Pending']);
+
+    await review.continue(page);
+    await expect.poll(() => alert(page).locator('.alert-title').textContent()).toBe('Congratulation');
+    expect(await sheet.root(page).count()).toBe(0);
+    await dismissAlert(page);
+    await expectHomeAlone(page);
+    expect(sent).toEqual({ ordernow: 2, 'app-payment-success': 2 });
+    expect((await orders(customer)).map((o) => o.payment_status)).toEqual(['Paid']);
     await context.close();
   });
 });
