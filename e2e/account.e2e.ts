@@ -14,6 +14,16 @@ async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env['ORVANA_E2E_SHOTS'];
   if (!folder) return;
   mkdirSync(folder, { recursive: true });
+  // Overlays and transitions settle first; the placeholder's endless sweep is left running.
+  await page.locator('ion-loading').last().waitFor({ state: 'detached' });
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: join(folder, `${name}.png`) });
 }
 

@@ -77,6 +77,10 @@ export async function openFromWelcome(page: Page, button: 'SIGN UP' | 'LOG IN'):
 export async function openMenu(page: Page): Promise<Locator> {
   await screens.home(page).locator('ion-menu-button').click();
   const title = page.locator('ion-menu .menu-title');
-  await title.waitFor({ state: 'visible' });
+  // Open means slid in all the way, with the title inside the screen.
+  await page.waitForFunction(() => {
+    const element = document.querySelector('ion-menu .menu-title');
+    return element !== null && element.getBoundingClientRect().left >= 0 && element.getBoundingClientRect().width > 0;
+  });
   return title;
 }
