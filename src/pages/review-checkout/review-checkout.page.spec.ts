@@ -98,15 +98,18 @@ describe('ReviewCheckoutPage', () => {
   });
 
   it('for 499 shows GST 89.82 and 588.82, with online payment on and no wallet row for a balance of 0', async () => {
-    const { rows, root } = await open(cartOf(499, 0));
-    expect(rows()).toEqual([
+    const { rows, root, choose } = await open(cartOf(499, 0));
+    const expected = [
       ['Subtotal', 'Rs. 499/-'],
       ['GST 18%', 'Rs. 89.82/-'],
       ['Total Amount', 'Rs. 588.82/-'],
-    ]);
+    ];
+    expect(rows()).toEqual(expected);
     expect(root.querySelector('h2')?.textContent).toBe('Order Summary');
     expect((root.querySelector('ion-radio-group') as HTMLIonRadioGroupElement).value).toBe('2');
     expect([...root.querySelectorAll('ion-radio')].map((r) => r.textContent?.trim())).toEqual(['COD', 'Online Payment']);
+    await choose('1');
+    expect(rows()).toEqual(expected);
   });
 
   it.each([
