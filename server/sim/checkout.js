@@ -51,23 +51,23 @@
 
     var overlay = element(
       'div',
-      'position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,0.55);display:flex;' +
+      'position:fixed;top:0;right:0;bottom:0;left:0;z-index:2147483000;background-color:rgba(0,0,0,0.55);display:flex;' +
         'align-items:flex-end;justify-content:center;font-family:sans-serif;',
     );
     overlay.setAttribute('data-sim-checkout', '');
 
     var sheet = element(
       'div',
-      'background:#fff;width:100%;max-width:420px;border-radius:12px 12px 0 0;overflow:hidden;' +
+      'background-color:#fff;width:100%;max-width:420px;border-radius:12px 12px 0 0;overflow:hidden;' +
         'box-shadow:0 -4px 24px rgba(0,0,0,0.3);',
     );
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-modal', 'true');
     sheet.setAttribute('aria-label', 'Razorpay Checkout');
 
-    var header = element('div', 'background:' + colour + ';color:#fff;padding:16px;display:flex;gap:12px;align-items:center;');
+    var header = element('div', 'background-color:' + colour + ';color:#fff;padding:16px;display:flex;gap:12px;align-items:center;');
     if (options.image) {
-      var logo = element('img', 'width:40px;height:40px;border-radius:6px;background:#fff;object-fit:contain;');
+      var logo = element('img', 'width:40px;height:40px;border-radius:6px;background-color:#fff;object-fit:contain;');
       logo.src = options.image;
       logo.alt = '';
       header.appendChild(logo);
@@ -94,11 +94,11 @@
     var buttons = element('div', 'display:flex;gap:12px;margin-top:16px;');
     var pay = element(
       'button',
-      'flex:1;padding:12px;border:0;border-radius:6px;background:' + colour + ';color:#fff;font-size:16px;',
+      'flex:1;padding:12px;border:0;border-radius:6px;background-color:' + colour + ';color:#fff;font-size:16px;',
       'Pay',
     );
     pay.type = 'button';
-    var cancel = element('button', 'flex:1;padding:12px;border:1px solid #999;border-radius:6px;background:#fff;font-size:16px;', 'Cancel');
+    var cancel = element('button', 'flex:1;padding:12px;border:1px solid #999;border-radius:6px;background-color:#fff;font-size:16px;', 'Cancel');
     cancel.type = 'button';
     buttons.appendChild(pay);
     buttons.appendChild(cancel);
