@@ -4,7 +4,7 @@ import type { Page, Response } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, phone } from './browser';
 import { E2E_API } from './config';
-import { alertOnTop, openOrderHistory, orderCard, orderScreens, placeOrder, toastText, trackingMap } from './pages/orders';
+import { alertOnTop, openOrderHistory, orderCard, orderScreens, placeOrder, settled, toastText, trackingMap } from './pages/orders';
 import { moveOrder, registerCustomer, storeLogin } from './session';
 
 afterAll(closeBrowser);
@@ -64,6 +64,7 @@ describe('orders', () => {
     expect(await map.position('Track')).toEqual(start);
     expect(await map.van.locator('img').getAttribute('src')).toBe('assets/imgs/map-marker-2.png');
     await map.me.waitFor();
+    await settled(page);
     expect(await map.me.locator('img').getAttribute('src')).toBe('assets/imgs/map-marker-1.png');
     expect(await map.panel.locator('p').allInnerTexts()).toEqual([
       track.driver_name,
@@ -121,6 +122,7 @@ describe('orders', () => {
     await feedback.locator('app-star-rating button.star').nth(2).click();
     await feedback.locator('app-star-rating button.star').nth(3).click();
     await feedback.locator('ion-textarea textarea').fill('Spotless, thank you');
+    await settled(page);
     await shot(page, 'feedback');
     const sent = answerOf(page, 'submitFeedback');
     await feedback.getByRole('button', { name: 'Submit', exact: true }).click();
@@ -181,6 +183,7 @@ describe('orders', () => {
     await item.locator('.service-badge').click();
     const bubble = details.locator('.service-bubble');
     await expect.poll(() => bubble.locator('.bubble-title').innerText()).toBe(`Availed Service: ${title}`);
+    await settled(page);
     await shot(page, 'order-details');
     await details.locator('ion-card.heading-card').click();
     await expect.poll(() => bubble.count()).toBe(0);

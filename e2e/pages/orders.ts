@@ -99,7 +99,21 @@ export async function openOrderHistory(page: Page): Promise<Locator> {
   await page.locator('ion-menu ion-item', { hasText: 'Order History' }).click();
   const history = orderScreens.history(page);
   await history.locator('ion-card.heading-card, .no-data').first().waitFor();
+  await settled(page);
   return history;
+}
+
+/** Waits until the side menu has closed, the screens below the top one are hidden and no overlay is left. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const menu = document.querySelector('ion-menu');
+    const below = [...document.querySelectorAll('ion-nav > .ion-page')].slice(0, -1);
+    return (
+      !menu?.classList.contains('show-menu') &&
+      below.every((p) => p.classList.contains('ion-page-hidden')) &&
+      document.querySelector('ion-loading') === null
+    );
+  });
 }
 
 /** One order's card in the history, found by its order number. */
