@@ -1,6 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonList, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, trashOutline } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
@@ -14,7 +14,7 @@ import { AppEvents } from '../../providers/platform/app-events/app-events';
 /** The customer's cars: delete one, add one, or start a booking for one. */
 @Component({
   selector: 'page-view-car',
-  imports: [IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon, IonFooter, IonToolbar, PageHeaderComponent],
+  imports: [IonContent, IonList, IonItem, IonButton, IonIcon, IonFooter, IonToolbar, PageHeaderComponent],
   templateUrl: './view-car.page.html',
   styleUrl: './view-car.page.scss',
 })
