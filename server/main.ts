@@ -29,7 +29,9 @@ try {
   process.exit(1);
 }
 
-const origin = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+const bound = app.server.address();
+const port = typeof bound === 'object' && bound !== null ? bound.port : config.port;
+const origin = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
 console.log(`Orvana Car Wash backend on ${origin}/api/ (app on ${origin}/), data in ${config.dataDir}`);
 console.log(
   config.fixedOtp

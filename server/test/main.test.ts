@@ -1,0 +1,43 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, expect, it } from 'vitest';
+import { TOKEN } from './harness.js';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'orvana-main-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+it('starts from the environment, prints its address and how to log in, and closes on SIGTERM', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_DATA_DIR: dataDir, ORVANA_FIXED_OTP: '4321', ORVANA_API_TOKEN: 'a'.repeat(32) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => (out += chunk));
+  const started = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      const address = /backend on (http:\/\/127\.0\.0\.1:\d+)\/api\//.exec(out);
+      if (address?.[1] && out.includes('every one-time code is 4321')) resolve(address[1]);
+    });
+    child.on('exit', () => reject(new Error(`exited early:\n${out}`)));
+  });
+  const origin = await started;
+  const post = (token: string) =>
+    fetch(`${origin}/api/generateotp`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: '{"phoneNum":"9812345678"}',
+    }).then((r) => r.json());
+  expect(await post(TOKEN)).toMatchObject({ status: 'unauthorized' });
+  expect(await post('a'.repeat(32))).toMatchObject({ status: 'success' });
+
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  child.kill('SIGTERM');
+  expect(await exited).toBe(0);
+  expect(out).toContain('OTP for 9812345678: 4321');
+  expect(out).toContain('SIGTERM: closing the Orvana backend.');
+});
