@@ -5,6 +5,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from './schema.js';
 import { migrate, SCHEMA_VERSION } from './migrate.js';
 import { seed } from './seed.js';
+import { transact } from './transaction.js';
 
 export const DATABASE_FILE = 'orvana.sqlite';
 
@@ -30,7 +31,7 @@ export async function openDatabase(dataDir: string, demoMobile: string, nowMs: n
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   try {
     await migrate(db);
-    await db.transaction().execute(async (trx) => {
+    await transact(db, async (trx) => {
       const seeded = await trx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
       if (seeded) return;
       await seed(trx, demoMobile, nowMs);

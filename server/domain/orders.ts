@@ -2,6 +2,7 @@
  * Orders after they are placed: how they are shown, where their van is, and how they move through
  * their statuses ("0" cancelled, "1" placed, "2" van assigned, "3" on the way, "4" done).
  */
+import { transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
 import type { OrderItem, OrderRecord, TrackingRecord } from '../../src/providers/http-manager/endpoints.js';
 import type { Database, Order, OrderStatus } from '../db/schema.js';
@@ -129,7 +130,7 @@ export interface Move {
  * "2" on (the order's city first), and "3" starts it on its route from this moment.
  */
 export async function moveOrder(db: Kysely<Database>, orderId: number, to: OrderStatus, nowMs: number): Promise<Move> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
     if (!order) throw new Refusal(`There is no order ${orderId}.`);
     const from = order.order_status;

@@ -2,6 +2,7 @@
  * One-time codes: four digits, valid for a few minutes, a few wrong tries each, one new code per
  * number at a time and a cap per client address. Codes are kept hashed; only the console sees them.
  */
+import { transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
@@ -24,7 +25,7 @@ export async function issueOtp(
   ip: string,
   nowMs: number,
 ): Promise<void> {
-  const code = await db.transaction().execute(async (trx) => {
+  const code = await transact(db, async (trx) => {
     const latest = await trx
       .selectFrom('otp_codes')
       .select('created_ms')

@@ -1,3 +1,4 @@
+import { transact } from '../db/transaction.js';
 import { NOTHING, openEndpoint, sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
 import { formatDateTime } from '../lib/time.js';
@@ -34,7 +35,7 @@ export const registeruser = openEndpoint(
     const typedCode = body.otp;
     const { db, nowMs } = ctx;
 
-    const outcome = await db.transaction().execute(async (trx) => {
+    const outcome = await transact(db, async (trx) => {
       const check = await useOtp(trx, ctx.config, mobile, typedCode, nowMs);
       if (!check.ok) return check;
 

@@ -1,3 +1,4 @@
+import { transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
 import type { Database, Order, PaymentStatus } from '../db/schema.js';
 import { NOTHING, openEndpoint, sessionEndpoint, type SessionContext } from '../lib/endpoint.js';
@@ -76,7 +77,7 @@ export const ordernow = sessionEndpoint(
     if (billing.some((value) => value.trim() === '')) throw new Refusal('Please fill all details');
     const { nowMs } = ctx;
 
-    const placed = await ctx.db.transaction().execute(async (trx) => {
+    const placed = await transact(ctx.db, async (trx) => {
       const lines = await trx.selectFrom('cart_items').selectAll().where('customer_id', '=', ctx.customerId).orderBy('id').execute();
       if (lines.length === 0) throw new Refusal('Your cart is empty.');
       const percent = await businessNumber(trx, 'gst_percent');
@@ -168,7 +169,7 @@ async function pendingOrder(trx: Kysely<Database>, body: PaymentReportBody, ctx:
 }
 
 export const paymentSuccess = sessionEndpoint('app-payment-success', paymentReportRules, async (body, ctx) => {
-  const code = await ctx.db.transaction().execute(async (trx) => {
+  const code = await transact(ctx.db, async (trx) => {
     const order = await pendingOrder(trx, body, ctx);
     const paymentId = body.merchant_trans_id?.trim() ?? '';
     if (paymentId === '') throw new Refusal('The payment id is missing.');
@@ -192,7 +193,7 @@ export const paymentSuccess = sessionEndpoint('app-payment-success', paymentRepo
 });
 
 export const paymentFailure = sessionEndpoint('app-payment-failure', paymentReportRules, async (body, ctx) => {
-  await ctx.db.transaction().execute(async (trx) => {
+  await transact(ctx.db, async (trx) => {
     const order = await pendingOrder(trx, body, ctx);
     await trx
       .updateTable('orders')
@@ -234,7 +235,7 @@ export const orderdetail = sessionEndpoint('orderdetail', { user_id: id(), order
 });
 
 export const cancelorder = sessionEndpoint('cancelorder', { user_id: id(), order_id: id() }, async (body, ctx) => {
-  const refund = await ctx.db.transaction().execute(async (trx) => {
+  const refund = await transact(ctx.db, async (trx) => {
     const order = await ownOrder(trx, body.order_id, ctx.customerId);
     if (order.order_status === '0') throw new Refusal('This order is already cancelled.');
     if (order.order_status !== '1') throw new Refusal('This order can no longer be cancelled: a van has been assigned to it.');
@@ -267,7 +268,7 @@ export const submitFeedback = sessionEndpoint(
   'submitFeedback',
   { order_id: id(), user_id: id(), rating: num(), remark: text(1000) },
   async (body, ctx) => {
-    await ctx.db.transaction().execute(async (trx) => {
+    await transact(ctx.db, async (trx) => {
       const order = await ownOrder(trx, body.order_id, ctx.customerId);
       if (order.order_status !== '4') throw new Refusal('You can rate an order once it is done.');
       const given = await trx.selectFrom('feedback').select('order_id').where('order_id', '=', order.id).executeTakeFirst();
