@@ -1,9 +1,5 @@
-import { Directive, ElementRef, OnInit, inject, input } from '@angular/core';
-import { Autoplay, Pagination } from 'swiper/modules';
+import { DestroyRef, Directive, ElementRef, OnInit, PendingTasks, inject, input } from '@angular/core';
 import type { SwiperOptions } from 'swiper/types';
-import { register } from 'swiper/element';
-
-register();
 
 /** Pager dots, drawn inside the slider's shadow root (the core element ships no module styles). */
 const PAGER_STYLES = `
@@ -20,18 +16,34 @@ interface SwiperContainer extends HTMLElement {
   initialize(): void;
 }
 
+// The slider code is about 100 kB: loaded once, when the first slider is shown, so that it never
+// holds up the first screen (the welcome screen's buttons work without it).
+let swiperElement: Promise<typeof import('./swiper-element')> | undefined;
+
 /**
  * Sets a `<swiper-container init="false">` up with its options and the modules the app uses
- * (pager dots and autoplay), then starts it.
+ * (pager dots and autoplay), then starts it. The app counts as unstable until then.
  */
 @Directive({ selector: 'swiper-container[appSwiper]' })
 export class SwiperDirective implements OnInit {
   readonly appSwiper = input<SwiperOptions>({});
   private readonly element = inject<ElementRef<SwiperContainer>>(ElementRef);
+  private readonly pendingTasks = inject(PendingTasks);
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
 
   ngOnInit(): void {
-    const container = this.element.nativeElement;
-    Object.assign(container, { modules: [Pagination, Autoplay], injectStyles: [PAGER_STYLES], ...this.appSwiper() });
-    container.initialize();
+    this.pendingTasks.run(async () => {
+      swiperElement ??= import('./swiper-element');
+      const { SWIPER_MODULES } = await swiperElement;
+      if (this.destroyed) return;
+      // Set only now: the element has been upgraded, so the options reach its own setters.
+      const container = this.element.nativeElement;
+      Object.assign(container, { modules: SWIPER_MODULES, injectStyles: [PAGER_STYLES], ...this.appSwiper() });
+      container.initialize();
+    });
   }
 }
