@@ -1,5 +1,6 @@
 import { Component, inject, input } from '@angular/core';
-import { IonBadge, IonButton } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { AppNav } from '../../app/app-nav';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 /** Asks before a destructive action: "Confirmation " (with its trailing blank), "No" and "Yes". */
 @Injectable({ providedIn: 'root' })

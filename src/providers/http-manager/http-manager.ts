@@ -1,6 +1,8 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AsyncSubject, BehaviorSubject, Observable, TimeoutError, timeout } from 'rxjs';
 import { AppNav } from '../../app/app-nav';
 import { KeyStore } from '../key-store/key-store';

@@ -1,5 +1,6 @@
 import { Component, inject, input } from '@angular/core';
-import { IonDatetime, ModalController } from '@ionic/angular';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { DatetimeChangeEventDetail } from '@ionic/core/components';
 
 export type PickerPresentation = 'date' | 'time';
