@@ -96,5 +96,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoMobile: text(env['ORVANA_DEMO_MOBILE']) ?? DEFAULT_CONFIG.demoMobile,
     wwwDir: text(env['ORVANA_WWW_DIR']) ?? DEFAULT_CONFIG.wwwDir,
     publicUrl: text(env['ORVANA_PUBLIC_URL'])?.replace(/\/+$/, ''),
+    // For scripted runs that sign up many customers from one machine.
+    otpResendSeconds: whole('ORVANA_OTP_RESEND_SECONDS', env['ORVANA_OTP_RESEND_SECONDS'], DEFAULT_CONFIG.otpResendSeconds),
+    otpIpLimit: whole('ORVANA_OTP_IP_LIMIT', env['ORVANA_OTP_IP_LIMIT'], DEFAULT_CONFIG.otpIpLimit),
   };
 }
