@@ -27,6 +27,9 @@ async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env['ORVANA_E2E_SHOTS'];
   if (!folder) return;
   mkdirSync(folder, { recursive: true });
+  // Only for the pictures: let the overlay and the page transition finish first.
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  await page.waitForTimeout(600);
   await page.screenshot({ path: join(folder, `${name}.png`) });
 }
 
@@ -283,6 +286,25 @@ describe('customer records', () => {
     await refer.getByRole('button', { name: 'WHATSAPP' }).click();
     const whatsapp = await opened;
     expect(whatsapp.url()).toBe(`https://wa.me/?text=${encodeURIComponent(`${message} ${STORE_URL}`)}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('information', () => {
+  it('support shows the phone, mail and map links built from the build settings', async () => {
+    const customer = await registerCustomer('Uma Nair');
+    const { context, page, errors } = await loggedIn(customer);
+    await openFromMenu(page, 'Support');
+    const support = screens.support(page);
+    await expect.poll(() => support.locator('.contact h2').allInnerTexts()).toEqual(['Phone', 'Email', 'Address']);
+    const links = await support.locator('.contact a').evaluateAll((as) => as.map((a) => [a.textContent?.trim() ?? '', a.getAttribute('href') ?? '']));
+    expect(links[0][1]).toMatch(/^tel:\+\d+$/);
+    expect(links[1][1]).toBe(`mailto:${links[1][0]}`);
+    const geo = /^geo:(-?[\d.]+),(-?[\d.]+);u=35\?q=(-?[\d.]+),(-?[\d.]+)\(Orvana Car Wash\)$/.exec(links[2][1]);
+    expect(geo?.slice(1, 3)).toEqual(geo?.slice(3, 5));
+    expect(links[2][0]).not.toBe('');
+    await shot(page, 'support');
     expect(errors).toEqual([]);
     await context.close();
   });
