@@ -34,7 +34,7 @@ if (!upToDate) {
   writeFileSync(stamp, settingsHash);
 }
 
-const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, ORVANA_WWW_DIR: process.env.ORVANA_WWW_DIR ?? www },
