@@ -291,6 +291,48 @@ describe('customer records', () => {
   });
 });
 
+describe('refused loads', () => {
+  it.each([
+    ['Edit Profile', 'getProfile', 'profile', '.line-value:not(:empty)'],
+    ['View Car', 'usercarlists', 'cars', '.car-row, .no-data'],
+    ['Notifications', 'notificationlist', 'notifications', '.message'],
+    ['Settings', 'getsetting', 'settings', 'ion-toggle.toggle-checked'],
+    ['Get Free Wash', 'getProfile', 'refer', '.refer-code:not(:empty)'],
+  ] as const)('"%s" refused by the backend: the client\'s alert over the screen in its empty state', async (entry, endpoint, screen, content) => {
+    const customer = await registerCustomer('Kiran Bose');
+    const { context, page, errors } = await phone();
+    await storeLogin(context, customer);
+    await page.goto('/');
+    await screens.home(page).locator('ion-title', { hasText: 'Home' }).waitFor();
+    await page.route(E2E_API + endpoint, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'failure', message: 'Not available just now.', data: '' }) }),
+    );
+    await openFromMenu(page, entry);
+    const alert = alertOnTop(page);
+    await expect.poll(() => alert.title.innerText()).toBe('Alert');
+    expect(await alert.text.innerText()).toBe('Not available just now.');
+    await alert.press('Dismiss');
+    expect(await screens[screen](page).locator(content).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a refused wallet load leaves neither the table nor a message', async () => {
+    const customer = await registerCustomer('Kiran Bose');
+    const { context, page, errors } = await loggedIn(customer);
+    await screens.home(page).locator('ion-title', { hasText: 'Home' }).waitFor();
+    await page.route(E2E_API + 'transaction-list', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'failure', message: 'Wallet closed.', data: '' }) }),
+    );
+    await screens.home(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item.wallet-line').click();
+    await expect.poll(() => alertOnTop(page).text.innerText()).toBe('Wallet closed.');
+    expect(await screens.wallet(page).locator('.transactions, .no-data').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('information', () => {
   it('support shows the phone, mail and map links built from the build settings', async () => {
     const customer = await registerCustomer('Uma Nair');
