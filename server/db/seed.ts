@@ -8,7 +8,7 @@ import {
   ADDONS, BANNERS, BRANDS, BUSINESS_SETTINGS, DEMO, DRIVER_NAMES, FAQS, PLANS, SERVICES, STATES, VEHICLE_TYPES,
 } from './seed-data.js';
 import { formatDateTime } from '../lib/time.js';
-import { taxOf } from '../lib/money.js';
+import { chargedPaise, orderSums, taxOf } from '../lib/money.js';
 import { loopAround } from '../domain/tracking.js';
 import { moveWallet } from '../domain/wallet.js';
 import { notify } from '../domain/notifications.js';
@@ -120,7 +120,7 @@ export async function seed(db: Kysely<Database>, demoMobile: string, nowMs: numb
       .insertInto('services')
       .values({
         kind: 'addon', title: addon.title, img: addon.img, specification_html: addon.html,
-        addon_price_paise: addon.price * 100, sort, created_at: created,
+        addon_price_paise: Math.round(addon.price * 100), sort, created_at: created,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -302,8 +302,7 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
   const gstPercent = Number(BUSINESS_SETTINGS['gst_percent']);
   let trackableOrderId = 0;
   for (const order of orders) {
-    const subtotal = order.items.reduce((sum, item) => sum + item.paise, 0);
-    const gst = order.items.reduce((sum, item) => sum + taxOf(item.paise, gstPercent), 0);
+    const { subtotal, gst } = orderSums(order.items.map((item) => item.paise), gstPercent);
     const inserted = await db
       .insertInto('orders')
       .values({
@@ -324,10 +323,11 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
     await db
       .insertInto('order_items')
       .values(order.items.map((item) => {
-        const tax = taxOf(item.paise, gstPercent);
+        const charged = chargedPaise(item.paise);
+        const tax = taxOf(charged, gstPercent);
         return {
           order_id: inserted.id, kind: item.kind, service_id: item.serviceId ?? null, plan_id: item.planId ?? null,
-          title: item.title, subtotal_paise: item.paise, gst_paise: tax, total_paise: item.paise + tax, service_at: item.serviceAt,
+          title: item.title, subtotal_paise: charged, gst_paise: tax, total_paise: charged + tax, service_at: item.serviceAt,
         };
       }))
       .execute();

@@ -18,3 +18,25 @@ export function rupeesText(paise: number): string {
 export function taxOf(paise: number, percent: number): number {
   return Math.round((paise * percent) / 100);
 }
+
+/**
+ * What a cart line counts for in an order: its whole rupees. The app sums the leading whole rupees
+ * of each line (250.75 counts as 250) and takes the tax on that sum, so the paise of a line are
+ * never charged; the order must come to the amount the customer was shown and the gateway takes.
+ */
+export function chargedPaise(paise: number): number {
+  return Math.floor(paise / 100) * 100;
+}
+
+export interface OrderSums {
+  /** Whole rupees of each line, added up. */
+  subtotal: number;
+  gst: number;
+  total: number;
+}
+
+export function orderSums(linePaise: readonly number[], percent: number): OrderSums {
+  const subtotal = linePaise.reduce((sum, paise) => sum + chargedPaise(paise), 0);
+  const gst = taxOf(subtotal, percent);
+  return { subtotal, gst, total: subtotal + gst };
+}

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Order, PaymentStatus } from '../db/schema.js';
 import { NOTHING, openEndpoint, sessionEndpoint, type SessionContext } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
-import { rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
+import { chargedPaise, orderSums, rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
 import { formatDateTime } from '../lib/time.js';
 import { amount, id, nullableText, num, oneOf, text } from '../lib/validate.js';
 import { businessNumber } from '../domain/business.js';
@@ -81,9 +81,7 @@ export const ordernow = sessionEndpoint(
       const lines = await trx.selectFrom('cart_items').selectAll().where('customer_id', '=', ctx.customerId).orderBy('id').execute();
       if (lines.length === 0) throw new Refusal('Your cart is empty.');
       const percent = await businessNumber(trx, 'gst_percent');
-      const subtotal = lines.reduce((sum, line) => sum + line.amount_paise, 0);
-      const gst = lines.reduce((sum, line) => sum + taxOf(line.amount_paise, percent), 0);
-      const total = subtotal + gst;
+      const { subtotal, gst, total } = orderSums(lines.map((line) => line.amount_paise), percent);
       if (!agrees(body.total_amount, subtotal) || !agrees(body.gst, gst) || !agrees(body.amount_with_gst, total)) {
         throw new Refusal(
           `Your cart has changed: it now comes to Rs. ${rupeesText(total)} with GST. Please check your cart and try again.`,
@@ -118,10 +116,11 @@ export const ordernow = sessionEndpoint(
       await trx
         .insertInto('order_items')
         .values(lines.map((line) => {
-          const tax = taxOf(line.amount_paise, percent);
+          const charged = chargedPaise(line.amount_paise);
+          const tax = taxOf(charged, percent);
           return {
             order_id: inserted.id, kind: line.kind, service_id: line.service_id, plan_id: line.plan_id, title: line.title,
-            subtotal_paise: line.amount_paise, gst_paise: tax, total_paise: line.amount_paise + tax, service_at: line.service_at,
+            subtotal_paise: charged, gst_paise: tax, total_paise: charged + tax, service_at: line.service_at,
           };
         }))
         .execute();
@@ -273,12 +272,14 @@ export const submitFeedback = sessionEndpoint(
       if (order.order_status !== '4') throw new Refusal('You can rate an order once it is done.');
       const given = await trx.selectFrom('feedback').select('order_id').where('order_id', '=', order.id).executeTakeFirst();
       if (given) throw new Refusal('You have already rated this order.');
-      if (!Number.isInteger(body.rating) || body.rating < 1 || body.rating > 5) {
+      // The app sends 0 stars when the customer only wrote a remark: that is feedback too.
+      const remark = body.remark.trim();
+      if (!Number.isInteger(body.rating) || body.rating < 0 || body.rating > 5 || (body.rating === 0 && remark === '')) {
         throw new Refusal('Please choose a rating from 1 to 5 stars.');
       }
       await trx
         .insertInto('feedback')
-        .values({ order_id: order.id, customer_id: ctx.customerId, rating: body.rating, remark: body.remark.trim(), created_at: formatDateTime(ctx.nowMs) })
+        .values({ order_id: order.id, customer_id: ctx.customerId, rating: body.rating, remark, created_at: formatDateTime(ctx.nowMs) })
         .execute();
     });
     return { message: 'Thank you for your feedback!', data: NOTHING };

@@ -186,7 +186,7 @@ describe('servicename, slider, addonlist, getFaq', () => {
     const reply = await server.post('addonlist', { user_id: demo.userId }, { session: demo.session });
     const addons = list(record(reply.data)['addonList']);
     expect(addons.map((a) => [a['sv_title'], a['sv_amount'], a['sv_img']])).toEqual([
-      ['Tyre Shine', 149, 'tyre-shine.png'], ['Air Freshener', 99, 'air-freshener.png'],
+      ['Tyre Shine', 149.5, 'tyre-shine.png'], ['Air Freshener', 99, 'air-freshener.png'],
       ['Glass Coating', 599, 'glass-coating.png'], ['Dashboard Polish', 199, 'dashboard-polish.png'],
     ]);
     for (const a of addons) expect(a['sv_created']).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);

@@ -124,7 +124,7 @@ describe('cart', () => {
     }
     const cart = record((await server.post('getcart', { user_id: me.userId }, as(me))).data);
     expect(list(cart['allcartitem']).map((l) => [l['item_service_title'], l['item_amount']])).toEqual([
-      ['Basic Wash', '329.00'], ['Monthly Shine', '1209.00'], ['Tyre Shine', '149.00'],
+      ['Basic Wash', '329.00'], ['Monthly Shine', '1209.00'], ['Tyre Shine', '149.50'],
     ]);
     expect(cart['wallet_amount']).toBe(0);
     expect(record((await server.post('countcartitem', { user_id: me.userId }, as(me))).data)['allcartitem']).toBe('3');
@@ -234,6 +234,33 @@ describe('ordernow', () => {
     expect((await server.post('getbillingaddress', { user_id: me.userId }, as(me))).data).toEqual({
       billingdetail: { user_name: 'Test Customer', user_email: 'test@example.com', user_mobile: String(mobiles), user_city: 'Bengaluru', user_zipcode: '560001' },
     });
+  });
+});
+
+describe('lines priced with paise', () => {
+  it('charges the whole rupees of each line, as the app shows them, and refuses the exact sum', async () => {
+    const me = await newCustomer();
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    await server.post('addtocart', await addonLine(me, 'Tyre Shine', bengaluru), as(me));
+    const sums = await amountsOf(me);
+    expect([sums.total, sums.gst, sums.withGst]).toEqual([478, 86.04, 564.04]);
+    const exact = { ...billing(me), total_amount: 478.5, gst: 86.13, amount_with_gst: 564.63, payment_type: '2', wallet_amount: 0 };
+    expect(await server.post('ordernow', exact, as(me))).toMatchObject({
+      status: 'failure', message: 'Your cart has changed: it now comes to Rs. 564.04 with GST. Please check your cart and try again.',
+    });
+
+    const { reply, orderId } = await order(me, '2');
+    expect(reply.status, String(reply.message)).toBe('success');
+    const row = await orderRow(me, orderId);
+    expect(row).toMatchObject({ order_amount_with_tax: '564.04', payment_status: 'Pending' });
+    expect(list(row['orderItem']).map((i) => [i['sv_title'], i['total_amount'], i['gst'], i['amount_with_tax']])).toEqual([
+      ['Basic Wash', '329.00', '59.22', '388.22'], ['Tyre Shine', '149.00', '26.82', '175.82'],
+    ]);
+    const paid = await server.post('app-payment-success', {
+      merchant_order_id: orderId, merchant_trans_id: 'pay_paise1', merchant_product_info_id: orderId, card_holder_name_id: 'Test Customer',
+      merchant_amount: sums.withGst,
+    }, as(me));
+    expect(paid.status, String(paid.message)).toBe('success');
   });
 });
 
@@ -428,12 +455,30 @@ describe('the operator command', () => {
       ]);
       expect(await orderRow(me, orderId)).toMatchObject({ order_status: '4', is_track: '0', payment_status: 'Paid' });
 
-      expect((await server.post('submitFeedback', { ...feedback, rating: 0 }, as(me))).message).toBe('Please choose a rating from 1 to 5 stars.');
+      const refused: Array<[number, string]> = [[0, ''], [0, '   '], [6, 'x'], [-1, 'x'], [2.5, 'x']];
+      for (const [rating, remark] of refused) {
+        const reply = await server.post('submitFeedback', { ...feedback, rating, remark }, as(me));
+        expect(reply.body, `${rating} "${remark}"`).toEqual({ status: 'failure', message: 'Please choose a rating from 1 to 5 stars.', data: '' });
+      }
       expect((await server.post('submitFeedback', feedback, as(me))).body).toEqual({ status: 'success', message: 'Thank you for your feedback!', data: '' });
       expect((await server.post('submitFeedback', { ...feedback, rating: 5 }, as(me))).message).toBe('You have already rated this order.');
       expect(server.sql('SELECT rating, remark FROM feedback WHERE order_id = ?', orderId)).toEqual([{ rating: 4, remark: 'Spotless, thank you' }]);
     } finally {
       await opened.close();
     }
+  });
+  it('takes 0 stars with a remark, as the app sends a remark without stars', async () => {
+    const me = await newCustomer();
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me));
+    const { orderId } = await order(me, '1');
+    const opened = await openDatabase(server.dataDir, DEMO_MOBILE, server.clock.ms);
+    try {
+      for (const status of ['2', '3', '4'] as const) await moveOrder(opened.db, Number(orderId), status, server.clock.ms);
+    } finally {
+      await opened.close();
+    }
+    const reply = await server.post('submitFeedback', { order_id: orderId, user_id: me.userId, rating: 0, remark: ' Late but fine ' }, as(me));
+    expect(reply.body).toEqual({ status: 'success', message: 'Thank you for your feedback!', data: '' });
+    expect(server.sql('SELECT rating, remark FROM feedback WHERE order_id = ?', orderId)).toEqual([{ rating: 0, remark: 'Late but fine' }]);
   });
 });
