@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyRateLimit from '@fastify/rate-limit';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.js';
 import { openDatabase } from './db/open.js';
 import type { Auth, OpenContext } from './lib/endpoint.js';
@@ -28,6 +29,7 @@ declare module 'fastify' {
 export const UPLOADS_DIR = fileURLToPath(new URL('./uploads/', import.meta.url));
 export const SIM_DIR = fileURLToPath(new URL('./sim/', import.meta.url));
 export const BODY_LIMIT = 64 * 1024;
+export const TOO_MANY_REQUESTS = 'Too many requests. Please wait a moment and try again.';
 
 export interface RefusalEnvelope {
   status: RefusalStatus;
@@ -91,9 +93,14 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   const { db } = opened;
   const wwwDir = resolve(config.wwwDir);
 
+  // Fastify's request log names method, address and path only: bodies (codes, passwords) and
+  // headers (the API token, the session) never reach it.
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}) },
   });
   app.addHook('onClose', async () => {
     await opened.close();
@@ -126,9 +133,23 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
     return reply.code(200).send(refusal(message));
   });
 
+  // Counted before the API token is checked, so that a flood of bad requests is limited too; the
+  // pictures under /api/uploads/ are files, not calls, and a screen may show many of them.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    max: config.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: () => new Refusal(TOO_MANY_REQUESTS),
+  });
+  const rateLimit = app.rateLimit();
+
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/api/') || request.url.startsWith('/sim/')) {
       reply.header('access-control-allow-origin', '*');
+    }
+    const api = request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
+    if (api && !request.url.startsWith('/api/uploads/') && request.method !== 'OPTIONS') {
+      await rateLimit.call(app, request, reply);
     }
     if (request.routeOptions.config?.endpoint === undefined) return;
     if (!sameToken(headerText(request, 'authorization'), config.apiToken)) {

@@ -28,6 +28,9 @@ export interface ServerConfig {
   otpIpLimit: number;
   otpIpWindowSeconds: number;
 
+  /** Requests to /api a client address may make in a minute; more are refused until the minute is over. */
+  rateLimitPerMinute: number;
+
   /** How long a login session lasts. */
   sessionDays: number;
   /** Time one van needs for a full loop of its route. */
@@ -39,6 +42,8 @@ export interface ServerConfig {
   print: (line: string) => void;
   /** Fastify request logging ("silent" in tests). */
   logLevel: 'silent' | 'error' | 'warn' | 'info';
+  /** Where that log goes; standard output when unset. */
+  logStream: { write(line: string): void } | undefined;
 }
 
 /**
@@ -61,11 +66,13 @@ export const DEFAULT_CONFIG: ServerConfig = {
   otpResendSeconds: 30,
   otpIpLimit: 20,
   otpIpWindowSeconds: 10 * 60,
+  rateLimitPerMinute: 300,
   sessionDays: 180,
   trackLoopSeconds: 10 * 60,
   now: () => Date.now(),
   print: (line) => console.log(line),
   logLevel: 'warn',
+  logStream: undefined,
 };
 
 function text(value: string | undefined): string | undefined {
@@ -99,5 +106,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     // For scripted runs that sign up many customers from one machine.
     otpResendSeconds: whole('ORVANA_OTP_RESEND_SECONDS', env['ORVANA_OTP_RESEND_SECONDS'], DEFAULT_CONFIG.otpResendSeconds),
     otpIpLimit: whole('ORVANA_OTP_IP_LIMIT', env['ORVANA_OTP_IP_LIMIT'], DEFAULT_CONFIG.otpIpLimit),
+    rateLimitPerMinute: whole('ORVANA_RATE_LIMIT', env['ORVANA_RATE_LIMIT'], DEFAULT_CONFIG.rateLimitPerMinute),
   };
 }

@@ -55,6 +55,7 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     wwwDir: join(dataDir, 'www'),
     logLevel: 'silent',
     otpIpLimit: 1000,
+    rateLimitPerMinute: 100_000,
     now: () => clock.ms,
     print: (line) => printed.push(line),
     ...options,
