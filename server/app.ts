@@ -177,7 +177,8 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
 
   for (const endpoint of Object.values(ENDPOINTS)) {
     app.post(`/api/${endpoint.name}`, { config: { endpoint: endpoint.name, auth: endpoint.auth } }, async (request) => {
-      const answer = await endpoint.run(request.body ?? {}, contextOf(request), sessionOf.get(request) ?? null);
+      // An empty body is the empty record (the parser sees to that); a JSON null is not a record.
+      const answer = await endpoint.run(request.body === undefined ? {} : request.body, contextOf(request), sessionOf.get(request) ?? null);
       return { status: 'success', message: answer.message, data: answer.data };
     });
   }

@@ -71,6 +71,7 @@ describe('bad input', () => {
     ['a body that is not JSON', 'generateotp', { raw: 'phoneNum=9999999999', contentType: 'application/x-www-form-urlencoded' },
       'Please send the request as JSON (Content-Type: application/json).'],
     ['a list instead of a record', 'generateotp', { raw: '[]' }, 'The request must be a JSON object.'],
+    ['a JSON null for an endpoint without keys', 'slider', { raw: 'null' }, 'The request must be a JSON object.'],
     ['a missing key', 'generateotp', { body: {} }, 'The request lacks "phoneNum".'],
     ['a number where a text belongs', 'generateotp', { body: { phoneNum: 9999999999 } }, '"phoneNum" must be a text.'],
     ['a text where a number belongs', 'getcitybystate', { body: { state_id: 'Karnataka' } },

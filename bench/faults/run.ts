@@ -1,0 +1,29 @@
+/**
+ * Fault figures of the reference backend: `npx tsx bench/faults/run.ts [--bad N] [--rounds K]
+ * [--customers C] [--seed S]`. Prints figures; it asserts nothing and is no part of the tests.
+ * Servers listen on 127.0.0.1 only; every loop is bounded.
+ */
+import { printBadRequests, runBadRequests } from './bad-requests.js';
+import { printKillRounds, runKillRounds } from './sigkill.js';
+
+function option(name: string, fallback: number, max: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isInteger(value) || value < 0 || value > max) throw new Error(`--${name} takes a whole number from 0 to ${max}`);
+  return value;
+}
+
+const bad = option('bad', 2000, 50_000);
+const rounds = option('rounds', 5, 50);
+const customers = option('customers', 6, 50);
+const seed = option('seed', Date.now() % 1_000_000, Number.MAX_SAFE_INTEGER);
+// However the backend behaves, the run ends.
+const deadline = setTimeout(() => {
+  console.error('bench/faults: gave up after 10 minutes');
+  process.exit(2);
+}, 10 * 60_000);
+deadline.unref();
+
+console.log(`bench/faults (seed ${seed})`);
+if (bad > 0) printBadRequests(await runBadRequests(bad, seed));
+if (rounds > 0) printKillRounds(await runKillRounds(rounds, customers, seed));
