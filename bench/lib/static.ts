@@ -74,6 +74,8 @@ export interface StaticOptions {
   proxy?: { prefixes: string[]; target: string };
   /** Extra pages the benchmark needs (a page that writes the stored login, for instance). */
   pages?: Record<string, string>;
+  /** Called when the path is asked for (answered with 204): pages tell the benchmark they are done. */
+  beacons?: Record<string, () => void>;
 }
 
 /**
@@ -104,6 +106,12 @@ export async function serveStatic(options: StaticOptions): Promise<StaticServer>
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
+      return;
+    }
+    const beacon = options.beacons?.[rawPath];
+    if (beacon) {
+      beacon();
+      res.writeHead(204, { 'cache-control': 'no-store' }).end();
       return;
     }
     const extra = options.pages?.[rawPath];

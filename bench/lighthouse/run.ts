@@ -1,0 +1,153 @@
+/**
+ * Lighthouse 12.2.3 (its default mobile preset: phone screen, simulated slow 4G and 4× CPU) in the
+ * system Chromium, on the welcome screen and on the home dashboard of a logged-in customer, each
+ * in a fresh browser profile: performance, accessibility and best practices.
+ *
+ *   npx tsx bench/lighthouse/run.ts [runs]    (default 3 per screen; the median score is printed)
+ */
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import type { Result } from 'lighthouse';
+import { registerCustomer, startBackend, storedLogin } from '../lib/backend';
+import { APP_PORT, buildApp } from '../lib/build';
+import { QUIET_FLAGS, chromePath, sandboxFlags } from '../lib/chrome';
+import { WORK } from '../lib/paths';
+import { serveStatic } from '../lib/static';
+import { pad, padStart } from '../lib/stats';
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'] as const;
+const TARGET = 95;
+const SETUP_PATH = '/__bench/login';
+const SETUP_DONE = '/__bench/login-done';
+
+interface Screen {
+  title: string;
+  login: boolean;
+}
+
+interface Outcome {
+  scores: Record<(typeof CATEGORIES)[number], number>;
+  metrics: string[];
+  failing: string[];
+}
+
+function outcome(lhr: Result): Outcome {
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  const failing: string[] = [];
+  for (const id of CATEGORIES) {
+    for (const ref of lhr.categories[id]?.auditRefs ?? []) {
+      const audit = lhr.audits[ref.id];
+      if (ref.weight > 0 && audit && audit.score !== null && audit.score < 0.9) failing.push(`${id}/${ref.id} (${audit.displayValue ?? audit.score})`);
+    }
+  }
+  return {
+    scores: { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices') },
+    metrics: METRICS.map((id) => `${id.replace(/-/g, ' ')} ${lhr.audits[id]?.displayValue ?? 'n/a'}`),
+    failing,
+  };
+}
+
+async function audit(url: string, login: boolean, expectLogin: () => Promise<void>, run: number): Promise<Outcome> {
+  const profile = join(WORK, `lighthouse-profile-${process.pid}-${run}`);
+  rmSync(profile, { recursive: true, force: true });
+  mkdirSync(profile, { recursive: true });
+  const origin = new URL(url).origin;
+  // Listening before the browser starts: the setup page may report back at once.
+  const loginWritten = login ? expectLogin() : Promise.resolve();
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromePath(),
+    userDataDir: profile,
+    startingUrl: login ? origin + SETUP_PATH : 'about:blank',
+    chromeFlags: ['--headless=new', ...QUIET_FLAGS, ...sandboxFlags()],
+    logLevel: 'silent',
+  });
+  try {
+    await loginWritten;
+    const result = await lighthouse(
+      url,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], disableStorageReset: login },
+      undefined,
+    );
+    if (!result) throw new Error('Lighthouse gave no result');
+    if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+    return outcome(result.lhr);
+  } finally {
+    chrome.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function main(): Promise<void> {
+  const runs = Number(process.argv[2] ?? process.env['BENCH_RUNS'] ?? 3);
+  const app = buildApp();
+  const backend = await startBackend('lighthouse');
+  const customer = await registerCustomer(`${backend.origin}/api/`);
+  let loggedIn: () => void = () => undefined;
+  // Writes the stored login without loading the app, so that the audited load is still cold.
+  const setupPage = `<!doctype html><html lang="en"><head><title>setup</title></head><body><script>
+for (const [k, v] of Object.entries(${JSON.stringify(storedLogin(customer))})) localStorage.setItem(k, v);
+fetch('${SETUP_DONE}');
+</script></body></html>`;
+  const server = await serveStatic({
+    root: app.www,
+    port: APP_PORT,
+    proxy: { prefixes: ['/api/', '/sim/'], target: backend.origin },
+    pages: { [SETUP_PATH]: setupPage },
+    beacons: { [SETUP_DONE]: () => loggedIn() },
+  });
+  const expectLogin = () =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the login setup page did not report back')), 20_000);
+      loggedIn = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  const screens: Screen[] = [
+    { title: 'welcome screen', login: false },
+    { title: 'home dashboard (logged in)', login: true },
+  ];
+  try {
+    const results: Outcome[][] = screens.map(() => []);
+    let n = 0;
+    for (let i = 0; i < runs; i++) {
+      for (const [index, screen] of screens.entries()) {
+        results[index]!.push(await audit(server.origin + '/', screen.login, expectLogin, n++));
+        process.stdout.write(`  ${screen.title}: run ${i + 1}/${runs} done\n`);
+      }
+    }
+    console.log(`Lighthouse 12.2.3, mobile preset (simulated throttling), system Chromium; median of ${runs} runs each`);
+    console.log(pad('', 30) + CATEGORIES.map((c) => padStart(c, 16)).join(''));
+    for (const [index, screen] of screens.entries()) {
+      const list = results[index]!;
+      const medians = CATEGORIES.map((c) => median(list.map((o) => o.scores[c])));
+      console.log(pad(screen.title, 30) + medians.map((m) => padStart(`${m}${m >= TARGET ? '' : ' (<95)'}`, 16)).join(''));
+    }
+    for (const [index, screen] of screens.entries()) {
+      const list = results[index]!;
+      const mid = [...list].sort((a, b) => a.scores.performance - b.scores.performance)[Math.floor(list.length / 2)]!;
+      console.log(`${screen.title}: ${mid.metrics.join(', ')}`);
+      const failing = [...new Set(list.flatMap((o) => o.failing))];
+      if (failing.length > 0) console.log(`  audits below 0.9 in some run: ${failing.join('; ')}`);
+    }
+    const all = results.flat();
+    const met = screens.every((_, i) => CATEGORIES.every((c) => median(results[i]!.map((o) => o.scores[c])) >= TARGET));
+    console.log(`Target (each ≥ ${TARGET} on both screens): ${met ? 'met' : 'NOT met'} (${all.length} audits)`);
+  } finally {
+    await server.close();
+    await backend.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
