@@ -23,6 +23,7 @@ export async function startBackend(name: string): Promise<Backend> {
     // Benchmarks sign up customers from one address in a short time.
     otpResendSeconds: 0,
     otpIpLimit: 1_000_000,
+    rateLimitPerMinute: 1_000_000,
     logLevel: 'silent',
     print: () => undefined,
   });
