@@ -232,3 +232,67 @@ describe('HttpManagerProvider', () => {
     expect(late).toEqual([{ user_name: 'B' }, { user_name: 'C' }]);
   });
 });
+
+describe('HttpManagerProvider debug log', () => {
+  const CODE = '8642';
+  const SESSION = 'c0ffee'.repeat(10);
+
+  function clientWith(debugLog: boolean): { client: HttpManagerProvider; backend: HttpTestingController; lines: () => string } {
+    TestBed.resetTestingModule();
+    const overlays = new FakeOverlays();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withFetch(), withInterceptors([backendHeadersInterceptor])),
+        provideHttpClientTesting(),
+        ...overlays.providers(),
+        { provide: AppNav, useValue: new FakeNav() },
+        { provide: KEY_STORAGE, useValue: new MemoryStorage(new Map([['session_token', SESSION]])) },
+        { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, debugLog } },
+      ],
+    });
+    const spies = (['log', 'info', 'debug', 'warn', 'error'] as const).map((name) => vi.spyOn(console, name).mockImplementation(() => undefined));
+    const lines = () => spies.flatMap((spy) => spy.mock.calls.map((call) => call.map(String).join(' '))).join('\n');
+    return { client: TestBed.inject(HttpManagerProvider), backend: TestBed.inject(HttpTestingController), lines };
+  }
+
+  /** A login: the code and password go out, the session comes back. */
+  async function logIn(client: HttpManagerProvider, backend: HttpTestingController): Promise<void> {
+    await TestBed.inject(KeyStore).load();
+    client
+      .makeHttpRequest('registeruser', {
+        user_name: '', user_email: '', user_mobile: '9811100001', 'refer_code ': '', user_password: TEST_SETTINGS.placeholderPassword,
+        fcm_token: '', otp: CODE,
+      })
+      .subscribe();
+    const request = backend.expectOne(BASE + 'registeruser');
+    expect(request.request.headers.get('X-Session-Token')).toBe(SESSION);
+    request.flush(JSON.stringify({ status: 'success', message: 'Welcome', data: { user_id: 7, user_name: 'A', session_token: SESSION } }));
+    client.makeHttpRequest1('getdriverlocation', { driver_id: 1, van_id: 2 }).subscribe();
+    backend.expectOne(BASE + 'getdriverlocation').flush('{"status":"success","data":""}');
+    client.getHttpRequest('getstate').subscribe();
+    backend.expectOne(BASE + 'getstate').flush('{"status":"success","data":{"statelist":[]}}');
+    backend.verify();
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a release build writes nothing to the console', async () => {
+    const { client, backend, lines } = clientWith(false);
+    await logIn(client, backend);
+    expect(lines()).toBe('');
+  });
+
+  it('a debug build writes the request and reply lines with the code, the password and the session masked', async () => {
+    const { client, backend, lines } = clientWith(true);
+    await logIn(client, backend);
+    const log = lines();
+    expect(log.split('\n').map((line) => line.split(' ')[0])).toEqual(['postData', 'data', 'postData', 'data', 'data']);
+    expect(log).toContain('"otp":"***"');
+    expect(log).toContain('"user_password":"***"');
+    expect(log).toContain('"session_token":"***"');
+    expect(log).not.toContain(CODE);
+    expect(log).not.toContain(SESSION);
+    expect(log).not.toContain(TEST_SETTINGS.placeholderPassword);
+    expect(log).not.toContain(TEST_SETTINGS.apiToken);
+  });
+});
