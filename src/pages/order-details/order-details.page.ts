@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -10,11 +9,12 @@ import { Empty, Id, OrderItem, OrderRecord, TrackingRecord } from '../../provide
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { CANCEL_QUESTION, NO_TRACKING, ZERO_DATE, asRecord, orderAction } from '../order-history/order-action';
+import { OrderSummaryRowComponent } from '../order-history/order-summary-row.component';
 
 /** One order: its summary with the status action, its items with their service bubbles, its address. */
 @Component({
   selector: 'page-order-details',
-  imports: [IonContent, IonCard, IonButton, IonChip, PageHeaderComponent],
+  imports: [IonContent, IonCard, IonButton, PageHeaderComponent, OrderSummaryRowComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-details.page.html',
   styleUrl: './order-details.page.scss',

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -10,11 +9,12 @@ import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { Confirm } from '../../providers/confirm/confirm';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { CANCEL_QUESTION, NO_TRACKING, asRecord, historyServiceDate, orderAction } from './order-action';
+import { OrderSummaryRowComponent } from './order-summary-row.component';
 
 /** The customer's orders, each with the one action its status allows. Read once, on creation. */
 @Component({
   selector: 'page-order-history',
-  imports: [IonContent, IonCard, IonButton, IonChip, PageHeaderComponent],
+  imports: [IonContent, IonCard, IonButton, PageHeaderComponent, OrderSummaryRowComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-history.page.html',
   styleUrl: './order-history.page.scss',
