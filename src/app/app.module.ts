@@ -1,6 +1,8 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { NgModule, provideAppInitializer, provideZonelessChangeDetection, inject } from '@angular/core';
+import { NgModule, isDevMode, provideAppInitializer, provideZonelessChangeDetection, inject } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { backendHeadersInterceptor } from '../providers/http-manager/backend-headers.interceptor';
 import { KeyStore } from '../providers/key-store/key-store';
@@ -18,6 +20,11 @@ import { MyApp } from './app.component';
     provideIonicAngular({ useSetInputAPI: true, mode: 'md', swipeBackEnabled: false }),
     provideHttpClient(withFetch(), withInterceptors([backendHeadersInterceptor])),
     provideAppInitializer(() => inject(KeyStore).load()),
+    // The installed web app starts from its cache; the native shell has its files on the device.
+    provideServiceWorker('sw.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
   bootstrap: [MyApp],
 })
