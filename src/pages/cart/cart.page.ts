@@ -44,7 +44,7 @@ export class CartPage {
   getCart(): void {
     this.http.makeHttpRequest('getcart', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
       const data = reply.data;
-      const lines = isEmptyData(data) || typeof data !== 'object' ? [] : (data?.allcartitem ?? []);
+      const lines = !isEmptyData(data) && typeof data === 'object' && Array.isArray(data?.allcartitem) ? data.allcartitem : [];
       if (lines.length === 0) {
         this.loaded.set(false);
         this.noData.set(true);
@@ -63,7 +63,7 @@ export class CartPage {
     this.http.makeHttpRequest('addonlist', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
       const data = reply.data;
       if (isEmptyData(data) || typeof data !== 'object' || !data) return;
-      this.serviceList.set(data.addonList ?? []);
+      this.serviceList.set(Array.isArray(data.addonList) ? data.addonList : []);
     });
   }
 

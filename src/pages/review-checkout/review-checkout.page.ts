@@ -68,7 +68,7 @@ export class ReviewCheckoutPage {
     this.http.makeHttpRequest('getcart', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
       const data = reply.data;
       const cart = !isEmptyData(data) && typeof data === 'object' && data ? data : {};
-      this.cartList.set(cart.allcartitem ?? []);
+      this.cartList.set(Array.isArray(cart.allcartitem) ? cart.allcartitem : []);
       this.walletAmount.set(cart.wallet_amount ?? 0);
       this.updateTotal();
       this.loaded.set(true);
