@@ -16,6 +16,7 @@
 set -euo pipefail
 
 BASE=${1:-http://localhost:8080/api/}
+# DEMO DEFAULT (the token of server/config.ts): a real backend has its own, given as ORVANA_API_TOKEN.
 TOKEN=${ORVANA_API_TOKEN:-5f1e2d3c4b5a69788796a5b4c3d2e1f0}
 MOBILE=${MOBILE:-9$(node -e 'process.stdout.write(String(Math.floor(Math.random() * 1e9)).padStart(9, "0"))')}
 ROOT=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
