@@ -89,4 +89,5 @@ export async function teardown(): Promise<void> {
 }
 
 /** Browser tests sign up many customers from one address in a short time. */
-const E2E_RELAXED_LIMITS = { otpResendSeconds: 0, otpIpLimit: 1_000_000, rateLimitPerMinute: 1_000_000, logLevel: 'error' as const, print: () => undefined };
+const E2E_RELAXED_LIMITS = { otpResendSeconds: 0, otpIpLimit: 1_000_000, rateLimitPerMinute: 1_000_000, otpNumberLimit: 1_000_000,
+  otpFailIpLimit: 1_000_000, logLevel: 'error' as const, print: () => undefined };

@@ -27,6 +27,12 @@ export interface ServerConfig {
   otpResendSeconds: number;
   otpIpLimit: number;
   otpIpWindowSeconds: number;
+  /** New codes one number may be sent in its window: each brings its own tries. */
+  otpNumberLimit: number;
+  otpNumberWindowSeconds: number;
+  /** Wrong codes one client address may send in its window, whatever the numbers. */
+  otpFailIpLimit: number;
+  otpFailIpWindowSeconds: number;
 
   /** Requests to /api a client address may make in a minute; more are refused until the minute is over. */
   rateLimitPerMinute: number;
@@ -66,6 +72,10 @@ export const DEFAULT_CONFIG: ServerConfig = {
   otpResendSeconds: 30,
   otpIpLimit: 20,
   otpIpWindowSeconds: 10 * 60,
+  otpNumberLimit: 10,
+  otpNumberWindowSeconds: 60 * 60,
+  otpFailIpLimit: 30,
+  otpFailIpWindowSeconds: 10 * 60,
   rateLimitPerMinute: 300,
   sessionDays: 180,
   trackLoopSeconds: 10 * 60,
@@ -106,6 +116,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     // For scripted runs that sign up many customers from one machine.
     otpResendSeconds: whole('ORVANA_OTP_RESEND_SECONDS', env['ORVANA_OTP_RESEND_SECONDS'], DEFAULT_CONFIG.otpResendSeconds),
     otpIpLimit: whole('ORVANA_OTP_IP_LIMIT', env['ORVANA_OTP_IP_LIMIT'], DEFAULT_CONFIG.otpIpLimit),
+    otpNumberLimit: whole('ORVANA_OTP_NUMBER_LIMIT', env['ORVANA_OTP_NUMBER_LIMIT'], DEFAULT_CONFIG.otpNumberLimit),
+    otpFailIpLimit: whole('ORVANA_OTP_FAIL_IP_LIMIT', env['ORVANA_OTP_FAIL_IP_LIMIT'], DEFAULT_CONFIG.otpFailIpLimit),
     rateLimitPerMinute: whole('ORVANA_RATE_LIMIT', env['ORVANA_RATE_LIMIT'], DEFAULT_CONFIG.rateLimitPerMinute),
   };
 }

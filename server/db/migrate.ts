@@ -135,6 +135,13 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
     .addColumn('used_ms', 'bigint')
     .execute();
 
+  await table('otp_failures')
+    .addColumn('id', 'integer', id)
+    .addColumn('ip', 'text', notNull)
+    .addColumn('mobile', 'text', notNull)
+    .addColumn('at_ms', 'bigint', notNull)
+    .execute();
+
   await table('cars')
     .addColumn('id', 'integer', id)
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
@@ -261,6 +268,7 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
   await index('models_brand', 'models', ['brand_id']);
   await index('otp_mobile', 'otp_codes', ['mobile', 'id']);
   await index('otp_ip', 'otp_codes', ['ip', 'created_ms']);
+  await index('otp_failures_ip', 'otp_failures', ['ip', 'at_ms']);
   await index('cars_customer', 'cars', ['customer_id']);
   await index('addresses_customer', 'addresses', ['customer_id']);
   await index('cart_customer', 'cart_items', ['customer_id']);

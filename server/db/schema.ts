@@ -148,6 +148,14 @@ export interface OtpCodeTable {
   used_ms: number | null;
 }
 
+/** A wrong one-time code, by the client address it came from: wrong guesses are capped per address. */
+export interface OtpFailureTable {
+  id: Generated<number>;
+  ip: string;
+  mobile: string;
+  at_ms: number;
+}
+
 export interface CarTable {
   id: Generated<number>;
   customer_id: number;
@@ -304,6 +312,7 @@ export interface Database {
   customer_settings: CustomerSettingTable;
   sessions: SessionTable;
   otp_codes: OtpCodeTable;
+  otp_failures: OtpFailureTable;
   cars: CarTable;
   addresses: AddressTable;
   cart_items: CartItemTable;

@@ -1,6 +1,7 @@
 /**
  * One-time codes: four digits, valid for a few minutes, a few wrong tries each, one new code per
- * number at a time and a cap per client address. Codes are kept hashed; only the console sees them.
+ * number at a time and a few an hour, a cap of codes asked and of wrong codes sent per client
+ * address. Codes are kept hashed; only the console sees them.
  */
 import { transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
@@ -38,6 +39,15 @@ export async function issueOtp(
       const seconds = Math.ceil(waitMs / 1000);
       throw new Refusal(`Please wait ${seconds} second${seconds === 1 ? '' : 's'} before asking for a new OTP.`);
     }
+    const forNumber = await trx
+      .selectFrom('otp_codes')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('mobile', '=', mobile)
+      .where('created_ms', '>', nowMs - config.otpNumberWindowSeconds * 1000)
+      .executeTakeFirstOrThrow();
+    if (Number(forNumber.count) >= config.otpNumberLimit) {
+      throw new Refusal('Too many OTP requests for this number. Please try again later.');
+    }
     const recent = await trx
       .selectFrom('otp_codes')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -71,8 +81,19 @@ export async function useOtp(
   config: ServerConfig,
   mobile: string,
   typed: string,
+  ip: string,
   nowMs: number,
 ): Promise<OtpCheck> {
+  // Guessing across many numbers from one place is capped as well as guessing one number.
+  const wrong = await trx
+    .selectFrom('otp_failures')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('ip', '=', ip)
+    .where('at_ms', '>', nowMs - config.otpFailIpWindowSeconds * 1000)
+    .executeTakeFirstOrThrow();
+  if (Number(wrong.count) >= config.otpFailIpLimit) {
+    return { ok: false, message: 'Too many wrong OTPs from this device. Please try again in a few minutes.' };
+  }
   const latest = await trx
     .selectFrom('otp_codes')
     .selectAll()
@@ -87,6 +108,7 @@ export async function useOtp(
   if (hashOf(mobile, typed.trim()) !== latest.code_hash) {
     const tries = latest.tries + 1;
     await trx.updateTable('otp_codes').set({ tries }).where('id', '=', latest.id).execute();
+    await trx.insertInto('otp_failures').values({ ip, mobile, at_ms: nowMs }).execute();
     const left = config.otpMaxTries - tries;
     return {
       ok: false,

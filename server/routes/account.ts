@@ -36,7 +36,7 @@ export const registeruser = openEndpoint(
     const { db, nowMs } = ctx;
 
     const outcome = await transact(db, async (trx) => {
-      const check = await useOtp(trx, ctx.config, mobile, typedCode, nowMs);
+      const check = await useOtp(trx, ctx.config, mobile, typedCode, ctx.ip, nowMs);
       if (!check.ok) return check;
 
       let customer = await trx.selectFrom('customers').selectAll().where('mobile', '=', mobile).executeTakeFirst();

@@ -67,6 +67,45 @@ describe('generateotp', () => {
   });
 });
 
+describe('limits on guessing a code', () => {
+  it('sends one number only so many codes an hour, each with its own tries', async () => {
+    const capped = await startServer({ otpNumberLimit: 3, otpResendSeconds: 0 });
+    try {
+      for (let i = 0; i < 3; i++) expect((await capped.post('generateotp', { phoneNum: '9844400001' })).status).toBe('success');
+      expect(await capped.post('generateotp', { phoneNum: '9844400001' })).toMatchObject({
+        status: 'failure', message: 'Too many OTP requests for this number. Please try again later.',
+      });
+      // Another number from the same place is not held up.
+      expect((await capped.post('generateotp', { phoneNum: '9844400002' })).status).toBe('success');
+      capped.clock.ms += 60 * 60_000 + 1;
+      expect((await capped.post('generateotp', { phoneNum: '9844400001' })).status).toBe('success');
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('caps the wrong codes sent from one client address across numbers, right codes included once it is reached', async () => {
+    const capped = await startServer({ otpFailIpLimit: 3, otpResendSeconds: 0, otpTtlSeconds: 3600 });
+    try {
+      const numbers = ['9844400011', '9844400012', '9844400013', '9844400014'];
+      for (const mobile of numbers) await capped.post('generateotp', { phoneNum: mobile });
+      const wrongFor = (mobile: string) => (capped.otpFor(mobile) === '0000' ? '1111' : '0000');
+      for (const mobile of numbers.slice(0, 3)) {
+        expect((await capped.post('registeruser', registration(mobile, wrongFor(mobile)))).message).toBe('The OTP is not correct. 4 tries left.');
+      }
+      const blocked = 'Too many wrong OTPs from this device. Please try again in a few minutes.';
+      const last = numbers[3] ?? '';
+      expect(await capped.post('registeruser', registration(last, capped.otpFor(last)))).toMatchObject({ status: 'failure', message: blocked });
+      // A refusal for the cap is not a try of that number's code.
+      expect(capped.sql('SELECT tries FROM otp_codes WHERE mobile = ?', last)).toEqual([{ tries: 0 }]);
+      capped.clock.ms += 10 * 60_000 + 1;
+      expect((await capped.post('registeruser', registration(last, capped.otpFor(last)))).status).toBe('success');
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
 describe('registeruser and the one-time code', () => {
   it('refuses a wrong code and counts the tries down, then refuses even the right code', async () => {
     await server.post('generateotp', { phoneNum: '9833300001' });

@@ -7,7 +7,8 @@ describe('settings from the environment', () => {
     expect(config).toMatchObject({
       port: 8080, host: 'localhost', dataDir: '.data', apiToken: DEMO_API_TOKEN, fixedOtp: undefined, demoMobile: '9999999999',
       wwwDir: 'www', publicUrl: undefined, otpTtlSeconds: 300, otpMaxTries: 5, otpResendSeconds: 30, otpIpLimit: 20,
-      otpIpWindowSeconds: 600, rateLimitPerMinute: 300,
+      otpIpWindowSeconds: 600, otpNumberLimit: 10, otpNumberWindowSeconds: 3600, otpFailIpLimit: 30, otpFailIpWindowSeconds: 600,
+      rateLimitPerMinute: 300,
     });
     expect(DEMO_API_TOKEN).toMatch(/^[0-9a-f]{32}$/);
   });
@@ -17,11 +18,12 @@ describe('settings from the environment', () => {
       PORT: '9090', HOST: '0.0.0.0', ORVANA_DATA_DIR: 'elsewhere', ORVANA_API_TOKEN: 'b'.repeat(32), ORVANA_FIXED_OTP: '1234',
       ORVANA_DEMO_MOBILE: '9000000000', ORVANA_WWW_DIR: 'dist', ORVANA_PUBLIC_URL: 'https://wash.example.com/',
       ORVANA_OTP_RESEND_SECONDS: '0', ORVANA_OTP_IP_LIMIT: '10000', ORVANA_RATE_LIMIT: '5000',
+      ORVANA_OTP_NUMBER_LIMIT: '50', ORVANA_OTP_FAIL_IP_LIMIT: '60',
     });
     expect(config).toMatchObject({
       port: 9090, host: '0.0.0.0', dataDir: 'elsewhere', apiToken: 'b'.repeat(32), fixedOtp: '1234', demoMobile: '9000000000',
       wwwDir: 'dist', publicUrl: 'https://wash.example.com', otpResendSeconds: 0, otpIpLimit: 10000,
-      rateLimitPerMinute: 5000,
+      rateLimitPerMinute: 5000, otpNumberLimit: 50, otpFailIpLimit: 60,
     });
     expect(config.now).toBe(DEFAULT_CONFIG.now);
   });

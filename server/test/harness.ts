@@ -56,6 +56,8 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     logLevel: 'silent',
     otpIpLimit: 1000,
     rateLimitPerMinute: 100_000,
+    otpNumberLimit: 1000,
+    otpFailIpLimit: 1000,
     now: () => clock.ms,
     print: (line) => printed.push(line),
     ...options,
