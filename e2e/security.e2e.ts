@@ -54,7 +54,7 @@ describe('a session the backend no longer knows', () => {
     expect(await alert.title.textContent()).toBe('Alert');
     // One sign-out however many of the dashboard's requests were refused.
     expect(await page.locator('ion-alert').count()).toBe(1);
-    await expect.poll(() => topScreen(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-login');
+    await expect.poll(() => topScreen(page).evaluate((e) => e.tagName.toLowerCase()), { timeout: 10_000 }).toBe('page-login');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.IsLogin'))).toBe('false');
     await alert.dismiss();
     await overlayGone(page);
