@@ -152,8 +152,10 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
       await rateLimit.call(app, request, reply);
     }
     if (request.routeOptions.config?.endpoint === undefined) return;
+    // A plain refusal, not "unauthorized": the app signs the customer out on that, and a build
+    // with the wrong token is not mended by logging in again.
     if (!sameToken(headerText(request, 'authorization'), config.apiToken)) {
-      throw new Refusal('This app may not use the service: its API token is missing or wrong.', 'unauthorized');
+      throw new Refusal('This app may not use the service: its API token is missing or wrong.');
     }
   });
 

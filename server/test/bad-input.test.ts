@@ -33,15 +33,16 @@ describe('the envelope on every endpoint', () => {
     expect(record(await states.json()).status).toBe('success');
   });
 
+  // Not "unauthorized", which signs the customer out: a wrong token is the build's fault.
   it.each(['slider', 'getcart', 'registeruser', 'getFaq'])('refuses %s without the API token or with a wrong one', async (name) => {
-    expectRefusal(await server.post(name, {}, { token: null }), 'unauthorized', BAD_TOKEN);
-    expectRefusal(await server.post(name, {}, { token: '5f1e2d3c4b5a69788796a5b4c3d2e1f1' }), 'unauthorized', BAD_TOKEN);
-    expectRefusal(await server.post(name, {}, { token: 'short' }), 'unauthorized', BAD_TOKEN);
+    expectRefusal(await server.post(name, {}, { token: null }), 'failure', BAD_TOKEN);
+    expectRefusal(await server.post(name, {}, { token: '5f1e2d3c4b5a69788796a5b4c3d2e1f1' }), 'failure', BAD_TOKEN);
+    expectRefusal(await server.post(name, {}, { token: 'short' }), 'failure', BAD_TOKEN);
   });
 
   it('refuses getstate with a wrong token', async () => {
     const response = await server.get('/api/getstate', { Authorization: 'wrong' });
-    expect(await response.json()).toEqual({ status: 'unauthorized', message: BAD_TOKEN, data: '' });
+    expect(await response.json()).toEqual({ status: 'failure', message: BAD_TOKEN, data: '' });
   });
 
   it.each(['getProfile', 'usercarlists', 'address-list', 'edit-address', 'getcart', 'ordernow', 'app-payment-success', 'orderlist',

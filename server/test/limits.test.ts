@@ -32,7 +32,7 @@ describe('request rate limit per client address', () => {
     server = await startServer({ rateLimitPerMinute: 4 });
     expect((await server.get('/api/uploads/logo.png')).status).toBe(200);
     expect((await server.post('slider', {})).status).toBe('success');
-    expect((await server.post('slider', {}, { token: 'wrong' })).status).toBe('unauthorized');
+    expect((await server.post('slider', {}, { token: 'wrong' })).message).toMatch(/API token/);
     expect((await server.post('nosuchthing', {})).status).toBe('failure');
     expect((await server.post('getvehicletype', {})).status).toBe('success');
 

@@ -32,7 +32,7 @@ it('starts from the environment, prints its address and how to log in, and close
     fetch(`${origin}/api/generateotp`, {
       method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: '{"phoneNum":"9812345678"}',
     }).then((r) => r.json());
-  expect(await post(TOKEN)).toMatchObject({ status: 'unauthorized' });
+  expect(await post(TOKEN)).toMatchObject({ status: 'failure', message: 'This app may not use the service: its API token is missing or wrong.' });
   expect(await post('a'.repeat(32))).toMatchObject({ status: 'success' });
 
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
