@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, PendingTasks, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { PAGES, PageName } from './page-registry';
 import { ParamsOf } from './page-params';
@@ -8,6 +8,7 @@ import { ParamsOf } from './page-params';
 export class AppNav {
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
+  private readonly pendingTasks = inject(PendingTasks);
 
   /** Called once by the root component when its stack exists. */
   attach(nav: IonNav): void {
@@ -15,13 +16,27 @@ export class AppNav {
   }
 
   async push<P extends PageName>(page: P, ...params: OptionalParams<P>): Promise<void> {
-    const [component, nav] = await Promise.all([PAGES[page].load(), this.nav]);
-    await nav.push(component, params[0]);
+    await this.opening(page, (nav, component) => nav.push(component, params[0]));
   }
 
   async setRoot<P extends PageName>(page: P, ...params: OptionalParams<P>): Promise<void> {
-    const [component, nav] = await Promise.all([PAGES[page].load(), this.nav]);
-    await nav.setRoot(component, params[0]);
+    await this.opening(page, (nav, component) => nav.setRoot(component, params[0]));
+  }
+
+  /**
+   * The app counts as busy while a screen's code loads and the screen comes in, so that what
+   * waits for it to settle (the service worker's registration, the maps script) waits for the
+   * next screen too, not for the gap between two.
+   */
+  private async opening(page: PageName, open: (nav: IonNav, component: Type<unknown>) => Promise<unknown>): Promise<void> {
+    const loading = PAGES[page].load();
+    const nav = await this.nav;
+    const done = this.pendingTasks.add();
+    try {
+      await open(nav, await loading);
+    } finally {
+      done();
+    }
   }
 
   async pop(): Promise<void> {
