@@ -7,6 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { backendHeadersInterceptor } from '../providers/http-manager/backend-headers.interceptor';
 import { KeyStore } from '../providers/key-store/key-store';
 import { MyApp } from './app.component';
+import { whenNetworkQuiet } from './service-worker-registration';
 
 /**
  * The application module: the toolkit, the HTTP client and the key store that must be read before
@@ -23,7 +24,7 @@ import { MyApp } from './app.component';
     // The installed web app starts from its cache; the native shell has its files on the device.
     provideServiceWorker('sw.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
+      registrationStrategy: whenNetworkQuiet(),
     }),
   ],
   bootstrap: [MyApp],
