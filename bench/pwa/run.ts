@@ -34,16 +34,22 @@ function pngSize(body: Buffer): string | undefined {
 }
 
 async function waitForCachedShell(page: Page, files: number): Promise<void> {
-  await page.waitForFunction(
-    async (count) => {
+  const deadline = Date.now() + 60_000;
+  // Polled from here: an async predicate given to waitForFunction counts as true at once.
+  for (;;) {
+    const ready = await page.evaluate(async (count) => {
       if (!navigator.serviceWorker.controller) return false;
       const key = (await caches.keys()).find((k) => k.endsWith(':assets:app:cache'));
       if (!key) return false;
-      return (await (await caches.open(key)).keys()).length >= count;
-    },
-    files,
-    { timeout: 60_000, polling: 500 },
-  );
+      if ((await (await caches.open(key)).keys()).length < count) return false;
+      // The worker keeps its own record of the version once its idle tasks have run.
+      const state = await (await fetch('/ngsw/state')).text();
+      return /Latest manifest hash: [0-9a-f]{40}/.test(state) && /Task queue:\s*(Debug log:|$)/.test(state);
+    }, files);
+    if (ready) return;
+    if (Date.now() > deadline) throw new Error('the service worker did not cache the shell within 60 s');
+    await page.waitForTimeout(500);
+  }
 }
 
 interface Loads {

@@ -40,6 +40,7 @@ async function coldStart(browser: Browser, c: Case): Promise<number | undefined>
     deviceScaleFactor: PHONE.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: process.env['BENCH_BLOCK_SW'] === '1' ? 'block' : 'allow',
   });
   try {
     if (c.login) {
