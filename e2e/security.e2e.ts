@@ -126,9 +126,12 @@ const HOSTILE_REPLIES: Array<[string, (route: Route) => Promise<void>]> = [
   ['data null', (route) => route.fulfill({ json: { status: 'success', message: 'ok', data: null } })],
   ['fields missing', (route) => route.fulfill({ json: { status: 'success' } })],
   ['fields of the wrong type', (route) => route.fulfill({ json: { status: 'success', message: 7, data: WRONG_FIELDS } })],
-  ['a reply of several MB', (route) => route.fulfill({ json: { status: 'success', message: 'ok', data: { junk: 'x'.repeat(6_000_000), slider: 'x'.repeat(1000) } } })],
+  ['a reply of several MB', (route) => route.fulfill({ contentType: 'application/json', body: HUGE_REPLY })],
   ['not JSON', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Gateway</body></html>' })],
 ];
+
+/** About 5 MB, made once: a record whose one field no screen reads holds most of it. */
+const HUGE_REPLY = JSON.stringify({ status: 'success', message: 'ok', data: { junk: 'x'.repeat(5_000_000), slider: 'x'.repeat(1000) } });
 
 /** Every field a screen reads, each of a type it does not expect. */
 const WRONG_FIELDS = {
