@@ -34,13 +34,25 @@ interface Outcome {
   failing: string[];
 }
 
+/** The first elements an accessibility or best-practice audit names, to find them quickly. */
+function nodesOf(details: unknown): string {
+  if (typeof details !== 'object' || details === null || !('items' in details) || !Array.isArray(details.items)) return '';
+  const snippets = details.items
+    .map((item: unknown) => (typeof item === 'object' && item !== null && 'node' in item ? item.node : undefined))
+    .map((node: unknown) => (typeof node === 'object' && node !== null && 'snippet' in node ? String(node.snippet) : undefined))
+    .filter((snippet): snippet is string => snippet !== undefined);
+  return snippets.length === 0 ? '' : `: ${snippets.slice(0, 3).join(' ')}${snippets.length > 3 ? ` and ${snippets.length - 3} more` : ''}`;
+}
+
 function outcome(lhr: Result): Outcome {
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const failing: string[] = [];
   for (const id of CATEGORIES) {
     for (const ref of lhr.categories[id]?.auditRefs ?? []) {
       const audit = lhr.audits[ref.id];
-      if (ref.weight > 0 && audit && audit.score !== null && audit.score < 0.9) failing.push(`${id}/${ref.id} (${audit.displayValue ?? audit.score})`);
+      if (ref.weight > 0 && audit && audit.score !== null && audit.score < 0.9) {
+        failing.push(`${id}/${ref.id} (${audit.displayValue ?? audit.score})${id === 'performance' ? '' : nodesOf(audit.details)}`);
+      }
     }
   }
   return {
