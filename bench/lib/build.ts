@@ -71,8 +71,14 @@ function ng(args: string[], env: NodeJS.ProcessEnv): void {
   execFileSync(join(ROOT, 'node_modules', '.bin', 'ng'), args, { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
-/** The app, built for production with settings that point at the benchmark origin. */
+/**
+ * The app, built for production with settings that point at the benchmark origin. BENCH_APP_WWW
+ * names a build made elsewhere instead (with the same ORVANA_* settings), to weigh a change before
+ * it is in the checkout.
+ */
 export function buildApp(): Built {
+  const elsewhere = process.env['BENCH_APP_WWW'];
+  if (elsewhere) return { www: elsewhere, stats: join(elsewhere, '..', 'stats.json'), reused: true };
   const env: Record<string, string> = {
     ORVANA_BASE_URL: `${APP_ORIGIN}/api/`,
     ORVANA_API_TOKEN: BENCH_API_TOKEN,

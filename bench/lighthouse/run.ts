@@ -11,7 +11,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Result } from 'lighthouse';
 import { registerCustomer, startBackend, storedLogin } from '../lib/backend';
-import { APP_PORT, buildApp } from '../lib/build';
+import { APP_PORT, buildApp, buildBaseline } from '../lib/build';
 import { QUIET_FLAGS, chromePath, sandboxFlags } from '../lib/chrome';
 import { WORK } from '../lib/paths';
 import { serveStatic } from '../lib/static';
@@ -26,6 +26,9 @@ const SETUP_DONE = '/__bench/login-done';
 interface Screen {
   title: string;
   login: boolean;
+  origin: () => string;
+  /** Held to the target (the baseline is only for comparison). */
+  target: boolean;
 }
 
 interface Outcome {
@@ -100,6 +103,8 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   const runs = Number(process.argv[2] ?? process.env['BENCH_RUNS'] ?? 3);
   const app = buildApp();
+  const baseline = buildBaseline();
+  const baseServer = await serveStatic({ root: baseline.www, port: 0 });
   const backend = await startBackend('lighthouse');
   const customer = await registerCustomer(`${backend.origin}/api/`);
   let loggedIn: () => void = () => undefined;
@@ -123,16 +128,18 @@ fetch('${SETUP_DONE}');
         resolve();
       };
     });
+  // The baseline's row is the framework alone on this machine: what the two screens are up against.
   const screens: Screen[] = [
-    { title: 'welcome screen', login: false },
-    { title: 'home dashboard (logged in)', login: true },
+    { title: 'baseline (for comparison)', login: false, origin: () => baseServer.origin, target: false },
+    { title: 'welcome screen', login: false, origin: () => server.origin, target: true },
+    { title: 'home dashboard (logged in)', login: true, origin: () => server.origin, target: true },
   ];
   try {
     const results: Outcome[][] = screens.map(() => []);
     let n = 0;
     for (let i = 0; i < runs; i++) {
       for (const [index, screen] of screens.entries()) {
-        results[index]!.push(await audit(server.origin + '/', screen.login, expectLogin, n++));
+        results[index]!.push(await audit(screen.origin() + '/', screen.login, expectLogin, n++));
         process.stdout.write(`  ${screen.title}: run ${i + 1}/${runs} done\n`);
       }
     }
@@ -141,7 +148,7 @@ fetch('${SETUP_DONE}');
     for (const [index, screen] of screens.entries()) {
       const list = results[index]!;
       const medians = CATEGORIES.map((c) => median(list.map((o) => o.scores[c])));
-      console.log(pad(screen.title, 30) + medians.map((m) => padStart(`${m}${m >= TARGET ? '' : ' (<95)'}`, 16)).join(''));
+      console.log(pad(screen.title, 30) + medians.map((m) => padStart(`${m}${m >= TARGET || !screen.target ? '' : ' (<95)'}`, 16)).join(''));
     }
     for (const [index, screen] of screens.entries()) {
       const list = results[index]!;
@@ -151,10 +158,11 @@ fetch('${SETUP_DONE}');
       if (failing.length > 0) console.log(`  audits below 0.9 in some run: ${failing.join('; ')}`);
     }
     const all = results.flat();
-    const met = screens.every((_, i) => CATEGORIES.every((c) => median(results[i]!.map((o) => o.scores[c])) >= TARGET));
+    const met = screens.every((screen, i) => !screen.target || CATEGORIES.every((c) => median(results[i]!.map((o) => o.scores[c])) >= TARGET));
     console.log(`Target (each ≥ ${TARGET} on both screens): ${met ? 'met' : 'NOT met'} (${all.length} audits)`);
   } finally {
     await server.close();
+    await baseServer.close();
     await backend.close();
   }
 }
