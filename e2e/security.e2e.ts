@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, phone } from './browser';
 import { E2E_API, E2E_API_TOKEN, E2E_OTP, E2E_PORT } from './config';
@@ -181,42 +181,38 @@ async function openDashboard(page: Page): Promise<void> {
   await dismissAlerts(page);
 }
 
-describe('a hostile backend', () => {
-  let customer: Customer;
-  let context: BrowserContext | undefined;
-
-  afterAll(async () => {
-    await context?.close();
-  });
-
+// The variants are independent (each its own customer and browser context) and mostly wait on the
+// browser, so they run side by side.
+describe.concurrent('a hostile backend', () => {
   it.each(HOSTILE_REPLIES)('%s: every screen from the menu and the dashboard opens without a crash or an overlay left up', async (_, answer) => {
-    customer ??= await registerCustomer('Hostile Backend');
-    await context?.close();
-    const opened = await phone();
-    context = opened.context;
-    const { page, errors } = opened;
-    const seen = consoleOf(page);
-    await storeLogin(context, customer);
-    await page.route(`${E2E_API}**`, (route) => (route.request().url().startsWith(`${E2E_API}uploads/`) ? route.continue() : answer(route)));
+    const customer = await registerCustomer('Hostile Backend');
+    const { context, page, errors } = await phone();
+    try {
+      const seen = consoleOf(page);
+      await storeLogin(context, customer);
+      await page.route(`${E2E_API}**`, (route) => (route.request().url().startsWith(`${E2E_API}uploads/`) ? route.continue() : answer(route)));
 
-    const failures: string[] = [];
-    await openDashboard(page);
-    for (const entry of ENTRIES) {
-      const before = errors.length + seen.errors.length;
-      try {
-        await entry.open(page);
-        await page.locator(`${entry.screen}:not(.ion-page-hidden)`).last().waitFor({ timeout: 10_000 });
-        await overlayGone(page, 10_000);
-      } catch (error) {
-        failures.push(`${entry.name}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
-      }
-      const found = [...errors, ...seen.errors].slice(before);
-      if (found.length > 0) failures.push(`${entry.name}: ${found.join(' | ')}`);
+      const failures: string[] = [];
       await openDashboard(page);
+      for (const entry of ENTRIES) {
+        const before = errors.length + seen.errors.length;
+        try {
+          await entry.open(page);
+          await page.locator(`${entry.screen}:not(.ion-page-hidden)`).last().waitFor({ timeout: 10_000 });
+          await overlayGone(page, 10_000);
+        } catch (error) {
+          failures.push(`${entry.name}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+        }
+        const found = [...errors, ...seen.errors].slice(before);
+        if (found.length > 0) failures.push(`${entry.name}: ${found.join(' | ')}`);
+        await openDashboard(page);
+      }
+      expect(failures).toEqual([]);
+      expect(errors).toEqual([]);
+      expect(seen.errors).toEqual([]);
+    } finally {
+      await context.close();
     }
-    expect(failures).toEqual([]);
-    expect(errors).toEqual([]);
-    expect(seen.errors).toEqual([]);
   }, 240_000);
 });
 
