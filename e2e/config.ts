@@ -3,6 +3,7 @@ export const E2E_PORT = Number(process.env['ORVANA_E2E_PORT'] ?? 18080);
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 export const E2E_API = `${E2E_ORIGIN}/api/`;
 export const E2E_OTP = '1234';
+/** A token for the browser tests only (the test build and the test backend share it). */
 export const E2E_API_TOKEN = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 
 /** The build settings the browser tests build the app with. */
