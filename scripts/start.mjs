@@ -22,6 +22,17 @@ function newest(path) {
   return time;
 }
 
+// The demo's addresses follow the port it runs on, unless a setting names them.
+const origin = `http://localhost:${process.env.PORT ?? 8080}`;
+const demoAddresses = {
+  ORVANA_BASE_URL: `${origin}/api/`,
+  ORVANA_MAPS_SCRIPT_URL: `${origin}/sim/maps.js`,
+  ORVANA_PAYMENT_SCRIPT_URL: `${origin}/sim/checkout.js`,
+  ORVANA_PAYMENT_LOGO_URL: `${origin}/api/uploads/logo.png`,
+  ORVANA_ADDON_IMAGE_URL: `${origin}/api/uploads/addon/`,
+};
+for (const [name, value] of Object.entries(demoAddresses)) if (!process.env[name]) process.env[name] = value;
+
 const sourcesTime = Math.max(newest(join(root, 'src')), newest(join(root, 'angular.json')), newest(join(root, 'package-lock.json')));
 const settingsHash = createHash('sha256').update(JSON.stringify(readSettings())).digest('hex');
 const built = existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
