@@ -3,9 +3,9 @@
  * their statuses ("0" cancelled, "1" placed, "2" van assigned, "3" on the way, "4" done).
  */
 import { transact } from '../db/transaction.js';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { OrderItem, OrderRecord, TrackingRecord } from '../../src/providers/http-manager/endpoints.js';
-import type { Database, Order, OrderStatus } from '../db/schema.js';
+import type { Database, Order, OrderItemTable, OrderStatus } from '../db/schema.js';
 import { rupees, rupeesText } from '../lib/money.js';
 import { Refusal } from '../lib/refusal.js';
 import { ZERO_DATE } from '../lib/time.js';
@@ -41,9 +41,8 @@ export function orderRecord(order: Order): OrderRecord {
   };
 }
 
-export async function orderItems(db: Kysely<Database>, orderId: number): Promise<OrderItem[]> {
-  const items = await db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
-  return items.map((item) => ({
+function itemRecord(item: Selectable<OrderItemTable>): OrderItem {
+  return {
     service_id: item.service_id ?? item.plan_id ?? 0,
     pro_type: item.kind,
     sv_title: item.title,
@@ -51,7 +50,30 @@ export async function orderItems(db: Kysely<Database>, orderId: number): Promise
     gst: rupeesText(item.gst_paise),
     amount_with_tax: rupeesText(item.total_paise),
     service_date_time: item.service_at ?? ZERO_DATE,
-  }));
+  };
+}
+
+export async function orderItems(db: Kysely<Database>, orderId: number): Promise<OrderItem[]> {
+  const items = await db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+  return items.map(itemRecord);
+}
+
+/** The items of every order of a customer, by order, in one query (the order list shows them all). */
+export async function orderItemsOfCustomer(db: Kysely<Database>, customerId: number): Promise<Map<number, OrderItem[]>> {
+  const items = await db
+    .selectFrom('order_items')
+    .innerJoin('orders', 'orders.id', 'order_items.order_id')
+    .selectAll('order_items')
+    .where('orders.customer_id', '=', customerId)
+    .orderBy('order_items.id')
+    .execute();
+  const byOrder = new Map<number, OrderItem[]>();
+  for (const item of items) {
+    const list = byOrder.get(item.order_id);
+    if (list) list.push(itemRecord(item));
+    else byOrder.set(item.order_id, [itemRecord(item)]);
+  }
+  return byOrder;
 }
 
 export async function routeOfCity(db: Kysely<Database>, cityId: number): Promise<Point[]> {

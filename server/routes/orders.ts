@@ -9,7 +9,7 @@ import { amount, id, nullableText, num, oneOf, text } from '../lib/validate.js';
 import { businessNumber } from '../domain/business.js';
 import { orderCode } from '../domain/codes.js';
 import { notify } from '../domain/notifications.js';
-import { cancelOrder, orderItems, orderRecord, trackingOf, vanPosition } from '../domain/orders.js';
+import { cancelOrder, orderItems, orderItemsOfCustomer, orderRecord, trackingOf, vanPosition } from '../domain/orders.js';
 import { customerById } from '../domain/profile.js';
 import { moveWallet } from '../domain/wallet.js';
 
@@ -208,12 +208,13 @@ export const orderlist = sessionEndpoint('orderlist', { user_id: id() }, async (
   const orders = await ctx.db.selectFrom('orders').selectAll().where('customer_id', '=', ctx.customerId).orderBy('id', 'desc').execute();
   if (orders.length === 0) return { message: 'You have no orders yet.', data: NOTHING };
   const loopMs = ctx.config.trackLoopSeconds * 1000;
+  const items = await orderItemsOfCustomer(ctx.db, ctx.customerId);
   const rows = [];
   for (const order of orders) {
     rows.push({
       ...orderRecord(order),
       ...(await trackingOf(ctx.db, order, ctx.nowMs, loopMs)),
-      orderItem: await orderItems(ctx.db, order.id),
+      orderItem: items.get(order.id) ?? [],
     });
   }
   return { message: 'Your orders', data: { orderlist: rows } };
