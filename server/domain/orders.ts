@@ -29,7 +29,13 @@ export function statusNotice(status: OrderStatus, code: string): { title: string
   }
 }
 
-export function orderRecord(order: Order): OrderRecord {
+/** The columns an order's row in a list needs: its record and whether its van can be followed. */
+export const LISTED_ORDER_COLUMNS = [
+  'id', 'unique_code', 'total_paise', 'created_at', 'payment_status', 'order_status', 'address', 'van_id', 'track_started_ms',
+] as const;
+export type ListedOrder = Pick<Order, (typeof LISTED_ORDER_COLUMNS)[number]>;
+
+export function orderRecord(order: ListedOrder): OrderRecord {
   return {
     order_id: order.id,
     order_unique_code: order.unique_code,
@@ -41,7 +47,9 @@ export function orderRecord(order: Order): OrderRecord {
   };
 }
 
-function itemRecord(item: Selectable<OrderItemTable>): OrderItem {
+const ITEM_COLUMNS = ['id', 'order_id', 'kind', 'service_id', 'plan_id', 'title', 'subtotal_paise', 'gst_paise', 'total_paise', 'service_at'] as const;
+
+function itemRecord(item: Pick<Selectable<OrderItemTable>, (typeof ITEM_COLUMNS)[number]>): OrderItem {
   return {
     service_id: item.service_id ?? item.plan_id ?? 0,
     pro_type: item.kind,
@@ -63,7 +71,7 @@ export async function orderItemsOfCustomer(db: Kysely<Database>, customerId: num
   const items = await db
     .selectFrom('order_items')
     .innerJoin('orders', 'orders.id', 'order_items.order_id')
-    .selectAll('order_items')
+    .select(ITEM_COLUMNS.map((column) => `order_items.${column}` as const))
     .where('orders.customer_id', '=', customerId)
     .orderBy('order_items.id')
     .execute();
@@ -83,7 +91,7 @@ export async function routeOfCity(db: Kysely<Database>, cityId: number): Promise
 /** Where the van of an order on its way is now; undefined when the order is not on its way. */
 export async function vanPosition(
   db: Kysely<Database>,
-  order: Order,
+  order: ListedOrder,
   nowMs: number,
   loopMs: number,
 ): Promise<Point | undefined> {
@@ -97,7 +105,7 @@ export async function vanPosition(
 
 export async function trackingOf(
   db: Kysely<Database>,
-  order: Order,
+  order: ListedOrder,
   nowMs: number,
   loopMs: number,
 ): Promise<{ is_track: '0' | '1'; track_detail: TrackingRecord | '' }> {

@@ -9,7 +9,7 @@ import { amount, id, nullableText, num, oneOf, text } from '../lib/validate.js';
 import { businessNumber } from '../domain/business.js';
 import { orderCode } from '../domain/codes.js';
 import { notify } from '../domain/notifications.js';
-import { cancelOrder, orderItems, orderItemsOfCustomer, orderRecord, trackingOf, vanPosition } from '../domain/orders.js';
+import { LISTED_ORDER_COLUMNS, cancelOrder, orderItems, orderItemsOfCustomer, orderRecord, trackingOf, vanPosition } from '../domain/orders.js';
 import { customerById } from '../domain/profile.js';
 import { moveWallet } from '../domain/wallet.js';
 
@@ -205,7 +205,12 @@ export const paymentFailure = sessionEndpoint('app-payment-failure', paymentRepo
 });
 
 export const orderlist = sessionEndpoint('orderlist', { user_id: id() }, async (_body, ctx) => {
-  const orders = await ctx.db.selectFrom('orders').selectAll().where('customer_id', '=', ctx.customerId).orderBy('id', 'desc').execute();
+  const orders = await ctx.db
+    .selectFrom('orders')
+    .select(LISTED_ORDER_COLUMNS)
+    .where('customer_id', '=', ctx.customerId)
+    .orderBy('id', 'desc')
+    .execute();
   if (orders.length === 0) return { message: 'You have no orders yet.', data: NOTHING };
   const loopMs = ctx.config.trackLoopSeconds * 1000;
   const items = await orderItemsOfCustomer(ctx.db, ctx.customerId);
