@@ -140,7 +140,7 @@ fetch('${SETUP_DONE}');
     for (let i = 0; i < runs; i++) {
       for (const [index, screen] of screens.entries()) {
         results[index]!.push(await audit(screen.origin() + '/', screen.login, expectLogin, n++));
-        process.stdout.write(`  ${screen.title}: run ${i + 1}/${runs} done\n`);
+        if (process.stdout.isTTY) process.stdout.write(`  ${screen.title}: run ${i + 1}/${runs} done\n`);
       }
     }
     console.log(`Lighthouse 12.2.3, mobile preset (simulated throttling), system Chromium; median of ${runs} runs each`);

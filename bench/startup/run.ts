@@ -119,7 +119,7 @@ async function main(): Promise<void> {
         if (t === undefined) failed[c.key]++;
         else times[c.key].push(t);
       }
-      process.stdout.write(`  run ${i + 1}/${runs} done\r`);
+      if (process.stdout.isTTY) process.stdout.write(`  run ${i + 1}/${runs} done\r`);
     }
     const s = { baseline: spread(times.baseline), welcome: spread(times.welcome), home: spread(times.home) };
     console.log('');
