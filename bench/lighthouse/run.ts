@@ -154,7 +154,8 @@ fetch('${SETUP_DONE}');
       const list = results[index]!;
       const mid = [...list].sort((a, b) => a.scores.performance - b.scores.performance)[Math.floor(list.length / 2)]!;
       console.log(`${screen.title}: ${mid.metrics.join(', ')}`);
-      const failing = [...new Set(list.flatMap((o) => o.failing))];
+      // One line per audit, as the first run that failed it put it.
+      const failing = [...new Map(list.flatMap((o) => o.failing).map((f) => [f.split(' ')[0], f] as const)).values()];
       if (failing.length > 0) console.log(`  audits below 0.9 in some run: ${failing.join('; ')}`);
     }
     const all = results.flat();
