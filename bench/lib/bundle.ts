@@ -36,7 +36,7 @@ export interface BundleReport {
 }
 
 const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'](\.\/[^"']+\.js)["']/g;
-const PAGE_SELECTOR = /selectors:\[\["(page-[a-z0-9-]+)"\]\]/;
+const PAGE_SELECTOR = /selectors:\[\[["'`](page-[a-z0-9-]+)["'`]\]\]/;
 
 function filesOf(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {

@@ -22,7 +22,7 @@ const TYPES: Record<string, string> = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 // The builder's hashed file names: cached for good, like a production host would.
-const HASHED = /-[A-Z0-9]{8}\.(js|css)$/;
+const HASHED = /-[A-Za-z0-9_]{8}\.(js|css)$/;
 
 interface Entry {
   body: Buffer;
