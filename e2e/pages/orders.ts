@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { E2E_API, E2E_API_TOKEN } from '../config';
 import { api, type Customer } from '../session';
+export { alertOnTop } from './alerts';
 
 /**
  * Orders made through the backend, and page objects for the order screens. Ionic keeps covered
@@ -137,17 +138,6 @@ export function trackingMap(page: Page) {
     return { lat: Number(await element.getAttribute('data-lat')), lng: Number(await element.getAttribute('data-lng')) };
   };
   return { map, van: marker('Track'), me: marker('My Location'), position, panel: map.locator('.panel') };
-}
-
-/** The alert on top, its title and text, and its buttons by name. */
-export function alertOnTop(page: Page) {
-  const box = page.locator('ion-alert').last();
-  return {
-    box,
-    title: box.locator('.alert-title'),
-    text: box.locator('.alert-sub-title, .alert-message').first(),
-    press: (name: string) => box.getByRole('button', { name, exact: true }).click(),
-  };
 }
 
 /** The text of the toast on top. */

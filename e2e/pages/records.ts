@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+export { alertOnTop } from './alerts';
 
 /**
  * Page objects for the customer's records and the information screens. Ionic keeps covered screens
@@ -80,17 +81,6 @@ export async function carRows(cars: Locator): Promise<string[][]> {
   return cars.locator('.car-row').evaluateAll((rows) =>
     rows.map((row) => [row.querySelector('.car-name')?.textContent?.trim() ?? '', row.querySelector('.car-number')?.textContent?.trim() ?? '']),
   );
-}
-
-/** The alert on top, its title and text, and its buttons by name. */
-export function alertOnTop(page: Page) {
-  const box = page.locator('ion-alert').last();
-  return {
-    box,
-    title: box.locator('.alert-title'),
-    text: box.locator('.alert-sub-title, .alert-message').first(),
-    press: (name: string) => box.getByRole('button', { name, exact: true }).click(),
-  };
 }
 
 /** The toolkit's back button of a pushed screen. */

@@ -1,11 +1,11 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { finalize } from 'rxjs';
 import { AppNav } from '../../app/app-nav';
 import { RegistrationRecord } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
-import { PUSH } from '../../providers/platform/push/push';
+import { PUSH, pushToken } from '../../providers/platform/push/push';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
 
 /** Login by mobile number: asks for a one-time code and hands over to the OTP screen. */
@@ -19,23 +19,12 @@ export class LoginPage {
   private readonly http = inject(HttpManagerProvider);
   private readonly nav = inject(AppNav);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly push = inject(PUSH);
 
   /** The required mark is the form model's only: the backend alone judges the number. */
   readonly loginForm = inject(NonNullableFormBuilder).group({ mobile: ['', Validators.required] });
-  readonly token = signal('');
+  readonly token = pushToken(inject(PUSH));
   /** The overlay comes up asynchronously; this keeps a quick second tap from sending again. */
   private sending = false;
-
-  constructor() {
-    // Asked without waiting: a token that comes after the tap does not reach the record.
-    if (this.push.available) {
-      this.push
-        .getToken()
-        .then((token) => this.token.set(token))
-        .catch(() => undefined);
-    }
-  }
 
   sendOTP(): void {
     if (this.sending) return;

@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, Signal, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 
@@ -41,3 +41,18 @@ export const PUSH = new InjectionToken<PushService>('PUSH', {
   providedIn: 'root',
   factory: () => new CapacitorPush(),
 });
+
+/**
+ * The device's push token as it stands: "" until the native shell delivers it (never in a plain
+ * browser). Asked without waiting, so a token that comes after a tap does not reach that tap.
+ */
+export function pushToken(push: PushService): Signal<string> {
+  const token = signal('');
+  if (push.available) {
+    push
+      .getToken()
+      .then((value) => token.set(value))
+      .catch(() => undefined);
+  }
+  return token.asReadonly();
+}
