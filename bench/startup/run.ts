@@ -122,7 +122,7 @@ async function main(): Promise<void> {
       if (process.stdout.isTTY) process.stdout.write(`  run ${i + 1}/${runs} done\r`);
     }
     const s = { baseline: spread(times.baseline), welcome: spread(times.welcome), home: spread(times.home) };
-    console.log('');
+    if (process.stdout.isTTY) console.log('');
     console.log(
       `Cold start to tappable, headless Chromium, phone profile: ${PHONE.viewport.width}×${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x, ` +
         `CPU ${PHONE.cpuSlowdown}× slower, ${PHONE.latencyMs} ms RTT, 1.6 Mbit/s down, 750 kbit/s up; ${runs} runs each, interleaved`,
