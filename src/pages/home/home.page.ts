@@ -1,6 +1,9 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBadge, IonButton, IonCard, IonContent } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AppNav } from '../../app/app-nav';
 import { PageName } from '../../app/page-registry';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';

@@ -1,5 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonContent, IonItem, IonList, IonToggle } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';

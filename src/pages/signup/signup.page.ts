@@ -1,6 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
 import { finalize } from 'rxjs';
 import { AppNav } from '../../app/app-nav';
 import { RegistrationRecord } from '../../providers/http-manager/endpoints';

@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonCard, IonContent } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { isEmptyData, WalletTransaction } from '../../providers/http-manager/endpoints';

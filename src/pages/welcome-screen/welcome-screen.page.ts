@@ -1,5 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AppNav } from '../../app/app-nav';
 import { PageName } from '../../app/page-registry';
 import { SwiperDirective } from '../../components/swiper/swiper.directive';
