@@ -81,8 +81,3 @@ export function screenTestProviders(stored: Record<string, string> = {}): { prov
     ],
   };
 }
-
-/** Fills the key store's mirror from the memory storage, as start-up does. */
-export async function loadKeyStore(store: KeyStore): Promise<void> {
-  await store.load();
-}
