@@ -10,11 +10,12 @@ import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { CANCEL_QUESTION, NO_TRACKING, ZERO_DATE, asRecord, orderAction } from '../order-history/order-action';
 import { OrderSummaryRowComponent } from '../order-history/order-summary-row.component';
+import { OrderSummaryHeadingComponent } from '../order-history/order-summary-heading.component';
 
 /** One order: its summary with the status action, its items with their service bubbles, its address. */
 @Component({
   selector: 'page-order-details',
-  imports: [IonContent, IonCard, IonButton, PageHeaderComponent, OrderSummaryRowComponent],
+  imports: [IonContent, IonCard, IonButton, PageHeaderComponent, OrderSummaryRowComponent, OrderSummaryHeadingComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-details.page.html',
   styleUrl: './order-details.page.scss',

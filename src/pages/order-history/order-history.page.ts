@@ -10,11 +10,12 @@ import { Confirm } from '../../providers/confirm/confirm';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { CANCEL_QUESTION, NO_TRACKING, asRecord, historyServiceDate, orderAction } from './order-action';
 import { OrderSummaryRowComponent } from './order-summary-row.component';
+import { OrderSummaryHeadingComponent } from './order-summary-heading.component';
 
 /** The customer's orders, each with the one action its status allows. Read once, on creation. */
 @Component({
   selector: 'page-order-history',
-  imports: [IonContent, IonCard, IonButton, PageHeaderComponent, OrderSummaryRowComponent],
+  imports: [IonContent, IonCard, IonButton, PageHeaderComponent, OrderSummaryRowComponent, OrderSummaryHeadingComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './order-history.page.html',
   styleUrl: './order-history.page.scss',
