@@ -90,7 +90,7 @@ function errorStatus(error: unknown): number {
 export async function buildServer(options: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...DEFAULT_CONFIG, ...options };
   const opened = await openDatabase(config.dataDir, config.demoMobile, config.now());
-  const { db } = opened;
+  const { db, reads } = opened;
   const wwwDir = resolve(config.wwwDir);
 
   // Fastify's request log names method, address and path only: bodies (codes, passwords) and
@@ -162,13 +162,14 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   const sessionOf = new WeakMap<FastifyRequest, number>();
   app.addHook('preHandler', async (request) => {
     if (request.routeOptions.config?.auth !== 'session') return;
-    const customerId = await customerOfSession(db, headerText(request, 'x-session-token'), config.now());
+    const customerId = customerOfSession(reads, headerText(request, 'x-session-token'), config.now());
     if (customerId === null) throw new Refusal(SESSION_ENDED, 'unauthorized');
     sessionOf.set(request, customerId);
   });
 
   const contextOf = (request: FastifyRequest): OpenContext => ({
     db,
+    reads,
     config,
     nowMs: config.now(),
     mediaBase: `${config.publicUrl ?? `${request.protocol}://${request.host}`}/api/uploads`,

@@ -6,6 +6,7 @@ import type { Database } from './schema.js';
 import { migrate, SCHEMA_VERSION } from './migrate.js';
 import { seed } from './seed.js';
 import { transact } from './transaction.js';
+import { openReads, type Reads } from './reads.js';
 
 export const DATABASE_FILE = 'orvana.sqlite';
 
@@ -39,6 +40,8 @@ function withPreparedStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
+  /** The hot paths' reads, on a read-only connection of their own. */
+  reads: Reads;
   file: string;
   close: () => Promise<void>;
 }
@@ -75,5 +78,14 @@ export async function openDatabase(dataDir: string, demoMobile: string, nowMs: n
     await db.destroy();
     throw error;
   }
-  return { db, file, close: () => db.destroy() };
+  const reads = openReads(file);
+  return {
+    db,
+    reads,
+    file,
+    close: async () => {
+      reads.close();
+      await db.destroy();
+    },
+  };
 }

@@ -3,9 +3,10 @@
  * their statuses ("0" cancelled, "1" placed, "2" van assigned, "3" on the way, "4" done).
  */
 import { transact } from '../db/transaction.js';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { OrderItem, OrderRecord, TrackingRecord } from '../../src/providers/http-manager/endpoints.js';
-import type { Database, Order, OrderItemTable, OrderStatus } from '../db/schema.js';
+import type { ItemRow, ListedOrder, Reads } from '../db/reads.js';
+import type { Database, Order, OrderStatus } from '../db/schema.js';
 import { rupees, rupeesText } from '../lib/money.js';
 import { Refusal } from '../lib/refusal.js';
 import { ZERO_DATE } from '../lib/time.js';
@@ -29,12 +30,6 @@ export function statusNotice(status: OrderStatus, code: string): { title: string
   }
 }
 
-/** The columns an order's row in a list needs: its record and whether its van can be followed. */
-export const LISTED_ORDER_COLUMNS = [
-  'id', 'unique_code', 'total_paise', 'created_at', 'payment_status', 'order_status', 'address', 'van_id', 'track_started_ms',
-] as const;
-export type ListedOrder = Pick<Order, (typeof LISTED_ORDER_COLUMNS)[number]>;
-
 export function orderRecord(order: ListedOrder): OrderRecord {
   return {
     order_id: order.id,
@@ -47,9 +42,7 @@ export function orderRecord(order: ListedOrder): OrderRecord {
   };
 }
 
-const ITEM_COLUMNS = ['id', 'order_id', 'kind', 'service_id', 'plan_id', 'title', 'subtotal_paise', 'gst_paise', 'total_paise', 'service_at'] as const;
-
-function itemRecord(item: Pick<Selectable<OrderItemTable>, (typeof ITEM_COLUMNS)[number]>): OrderItem {
+function itemRecord(item: ItemRow): OrderItem {
   return {
     service_id: item.service_id ?? item.plan_id ?? 0,
     pro_type: item.kind,
@@ -67,16 +60,9 @@ export async function orderItems(db: Kysely<Database>, orderId: number): Promise
 }
 
 /** The items of every order of a customer, by order, in one query (the order list shows them all). */
-export async function orderItemsOfCustomer(db: Kysely<Database>, customerId: number): Promise<Map<number, OrderItem[]>> {
-  const items = await db
-    .selectFrom('order_items')
-    .innerJoin('orders', 'orders.id', 'order_items.order_id')
-    .select(ITEM_COLUMNS.map((column) => `order_items.${column}` as const))
-    .where('orders.customer_id', '=', customerId)
-    .orderBy('order_items.id')
-    .execute();
+export function orderItemsOfCustomer(reads: Reads, customerId: number): Map<number, OrderItem[]> {
   const byOrder = new Map<number, OrderItem[]>();
-  for (const item of items) {
+  for (const item of reads.itemsOfCustomer(customerId)) {
     const list = byOrder.get(item.order_id);
     if (list) list.push(itemRecord(item));
     else byOrder.set(item.order_id, [itemRecord(item)]);
@@ -84,39 +70,25 @@ export async function orderItemsOfCustomer(db: Kysely<Database>, customerId: num
   return byOrder;
 }
 
-export async function routeOfCity(db: Kysely<Database>, cityId: number): Promise<Point[]> {
-  return db.selectFrom('route_points').select(['lat', 'lng']).where('city_id', '=', cityId).orderBy('seq').execute();
-}
-
 /** Where the van of an order on its way is now; undefined when the order is not on its way. */
-export async function vanPosition(
-  db: Kysely<Database>,
-  order: ListedOrder,
-  nowMs: number,
-  loopMs: number,
-): Promise<Point | undefined> {
+export function vanPosition(reads: Reads, order: ListedOrder, nowMs: number, loopMs: number): Point | undefined {
   if (order.order_status !== '3' || order.van_id === null || order.track_started_ms === null) return undefined;
-  const van = await db.selectFrom('vans').select('city_id').where('id', '=', order.van_id).executeTakeFirst();
-  if (!van) return undefined;
-  const route = await routeOfCity(db, van.city_id);
+  const cityId = reads.vanCity(order.van_id);
+  if (cityId === undefined) return undefined;
+  const route = reads.route(cityId);
   if (route.length === 0) return undefined;
   return positionOnLoop(route, nowMs - order.track_started_ms, loopMs);
 }
 
-export async function trackingOf(
-  db: Kysely<Database>,
+export function trackingOf(
+  reads: Reads,
   order: ListedOrder,
   nowMs: number,
   loopMs: number,
-): Promise<{ is_track: '0' | '1'; track_detail: TrackingRecord | '' }> {
-  const position = await vanPosition(db, order, nowMs, loopMs);
+): { is_track: '0' | '1'; track_detail: TrackingRecord | '' } {
+  const position = vanPosition(reads, order, nowMs, loopMs);
   if (!position || order.van_id === null) return { is_track: '0', track_detail: '' };
-  const van = await db
-    .selectFrom('vans')
-    .innerJoin('drivers', 'drivers.id', 'vans.driver_id')
-    .select(['vans.id as van_id', 'vans.name as van_name', 'vans.register_num', 'drivers.id as driver_id', 'drivers.name as driver_name', 'drivers.mobile'])
-    .where('vans.id', '=', order.van_id)
-    .executeTakeFirst();
+  const van = reads.vanCrew(order.van_id);
   if (!van) return { is_track: '0', track_detail: '' };
   return {
     is_track: '1',

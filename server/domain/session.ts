@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Reads } from '../db/reads.js';
 import type { Database } from '../db/schema.js';
 import { newSessionToken, sha256 } from './codes.js';
 
@@ -12,12 +13,8 @@ export async function startSession(db: Kysely<Database>, customerId: number, now
   return token;
 }
 
-export async function customerOfSession(db: Kysely<Database>, token: string | undefined, nowMs: number): Promise<number | null> {
+export function customerOfSession(reads: Reads, token: string | undefined, nowMs: number): number | null {
   if (!token || token.length > 256) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .select(['customer_id', 'expires_ms'])
-    .where('token_hash', '=', sha256(token))
-    .executeTakeFirst();
+  const row = reads.session(sha256(token));
   return row && row.expires_ms > nowMs ? row.customer_id : null;
 }

@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { PostEndpoint, PostEndpoints, RequestOf } from '../../src/providers/http-manager/endpoints.js';
 import type { ServerConfig } from '../config.js';
+import type { Reads } from '../db/reads.js';
 import type { Database } from '../db/schema.js';
 import { Refusal } from './refusal.js';
 import { parseBody, type Parsed, type Rule } from './validate.js';
@@ -26,6 +27,8 @@ export interface Reply<D> {
 
 export interface OpenContext {
   db: Kysely<Database>;
+  /** Committed data only: for reads outside a transaction on the hot paths. */
+  reads: Reads;
   config: ServerConfig;
   nowMs: number;
   /** Public address of the uploads folder, without a trailing "/". */

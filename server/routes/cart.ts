@@ -44,13 +44,13 @@ interface BookingKeys {
 
 /** The vehicle, place and moment of a service or plan line, checked. */
 async function bookingOf(body: BookingKeys, ctx: SessionContext) {
-  const vehicle = await bookingVehicle(
-    ctx.db,
+  const vehicle = bookingVehicle(
+    ctx.reads,
     required(body.vehicle_type_id, 'vehicle_type_id'),
     required(body.brand_id, 'brand_id'),
     required(body.model_id, 'model_id'),
   );
-  const cityId = await bookingCity(ctx.db, required(body.city_id, 'city_id'));
+  const cityId = bookingCity(ctx.reads, required(body.city_id, 'city_id'));
   const address = required(body.address, 'address').trim();
   if (address === '') throw new Refusal('Please enter address');
   const when = parseBookingTime(required(body.date_time, 'date_time'));
@@ -117,19 +117,15 @@ export const addtocart = sessionEndpoint('addtocart', addToCartRules, async (bod
 });
 
 export const getcart = sessionEndpoint('getcart', { user_id: id() }, async (_body, ctx) => {
-  const lines = await ctx.db
-    .selectFrom('cart_items')
-    .select(['id', 'title', 'amount_paise'])
-    .where('customer_id', '=', ctx.customerId)
-    .orderBy('id')
-    .execute();
+  const lines = ctx.reads.cartLines(ctx.customerId);
   if (lines.length === 0) return { message: 'Your cart is empty.', data: NOTHING };
-  const customer = await ctx.db.selectFrom('customers').select('wallet_paise').where('id', '=', ctx.customerId).executeTakeFirstOrThrow();
+  const wallet = ctx.reads.walletPaise(ctx.customerId);
+  if (wallet === undefined) throw new Error(`customer ${ctx.customerId} of a live session has no record`);
   return {
     message: 'Your cart',
     data: {
       allcartitem: lines.map((l) => ({ item_id: l.id, item_service_title: l.title, item_amount: rupeesText(l.amount_paise) })),
-      wallet_amount: rupees(customer.wallet_paise),
+      wallet_amount: rupees(wallet),
     },
   };
 });

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Reads } from '../db/reads.js';
 import type { Database } from '../db/schema.js';
 import { NOTHING, openEndpoint, sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
@@ -28,30 +29,20 @@ export interface Vehicle {
  * Checks a booking's vehicle. The car list starts bookings as vehicle type 1 whatever the car is,
  * so the model's own type is what prices a booking; the type sent must only exist.
  */
-export async function bookingVehicle(
-  db: Kysely<Database>,
-  vehicleTypeId: number,
-  brandId: number,
-  modelId: number,
-): Promise<Vehicle> {
-  const type = await db.selectFrom('vehicle_types').select('id').where('id', '=', vehicleTypeId).executeTakeFirst();
-  if (!type) throw new Refusal('Unknown vehicle type.');
-  const model = await db
-    .selectFrom('models')
-    .select(['id', 'brand_id', 'vehicle_type_id'])
-    .where('id', '=', modelId)
-    .executeTakeFirst();
+export function bookingVehicle(reads: Reads, vehicleTypeId: number, brandId: number, modelId: number): Vehicle {
+  if (!reads.vehicleTypeExists(vehicleTypeId)) throw new Refusal('Unknown vehicle type.');
+  const model = reads.model(modelId);
   if (!model) throw new Refusal('Unknown vehicle model.');
   if (model.brand_id !== brandId) throw new Refusal('This model is not made by the chosen manufacturer.');
   return { vehicleTypeId: model.vehicle_type_id, brandId, modelId };
 }
 
-export async function bookingCity(db: Kysely<Database>, cityId: number): Promise<number> {
-  const city = await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
-  if (!city) throw new Refusal('Unknown city.');
-  return city.id;
+export function bookingCity(reads: Reads, cityId: number): number {
+  if (!reads.cityExists(cityId)) throw new Refusal('Unknown city.');
+  return cityId;
 }
 
+/** Kysely forms of the price lookups, for the cart's checks of one service or plan. */
 export function servicePrices(db: Kysely<Database>, vehicle: Vehicle, cityId: number) {
   return db
     .selectFrom('services')
@@ -87,10 +78,10 @@ export const search = openEndpoint(
     address: text(1000),
   },
   async (body, ctx) => {
-    const vehicle = await bookingVehicle(ctx.db, body.vehicle_type_id, body.brand_id, body.model_id);
-    const cityId = await bookingCity(ctx.db, body.city_id);
-    const services = await servicePrices(ctx.db, vehicle, cityId).orderBy('services.sort').execute();
-    const plans = await planPrices(ctx.db, vehicle, cityId).orderBy('plans.sort').execute();
+    const vehicle = bookingVehicle(ctx.reads, body.vehicle_type_id, body.brand_id, body.model_id);
+    const cityId = bookingCity(ctx.reads, body.city_id);
+    const services = ctx.reads.servicePrices(vehicle.vehicleTypeId, cityId);
+    const plans = ctx.reads.planPrices(vehicle.vehicleTypeId, cityId, vehicle.brandId, vehicle.modelId);
     if (services.length === 0 && plans.length === 0) {
       return { message: 'No services found for this vehicle and city.', data: NOTHING };
     }

@@ -9,7 +9,7 @@ import { amount, id, nullableText, num, oneOf, text } from '../lib/validate.js';
 import { businessNumber } from '../domain/business.js';
 import { orderCode } from '../domain/codes.js';
 import { notify } from '../domain/notifications.js';
-import { LISTED_ORDER_COLUMNS, cancelOrder, orderItems, orderItemsOfCustomer, orderRecord, trackingOf, vanPosition } from '../domain/orders.js';
+import { cancelOrder, orderItems, orderItemsOfCustomer, orderRecord, trackingOf, vanPosition } from '../domain/orders.js';
 import { customerById } from '../domain/profile.js';
 import { moveWallet } from '../domain/wallet.js';
 
@@ -205,29 +205,21 @@ export const paymentFailure = sessionEndpoint('app-payment-failure', paymentRepo
 });
 
 export const orderlist = sessionEndpoint('orderlist', { user_id: id() }, async (_body, ctx) => {
-  const orders = await ctx.db
-    .selectFrom('orders')
-    .select(LISTED_ORDER_COLUMNS)
-    .where('customer_id', '=', ctx.customerId)
-    .orderBy('id', 'desc')
-    .execute();
+  const orders = ctx.reads.listedOrders(ctx.customerId);
   if (orders.length === 0) return { message: 'You have no orders yet.', data: NOTHING };
   const loopMs = ctx.config.trackLoopSeconds * 1000;
-  const items = await orderItemsOfCustomer(ctx.db, ctx.customerId);
-  const rows = [];
-  for (const order of orders) {
-    rows.push({
-      ...orderRecord(order),
-      ...(await trackingOf(ctx.db, order, ctx.nowMs, loopMs)),
-      orderItem: items.get(order.id) ?? [],
-    });
-  }
+  const items = orderItemsOfCustomer(ctx.reads, ctx.customerId);
+  const rows = orders.map((order) => ({
+    ...orderRecord(order),
+    ...trackingOf(ctx.reads, order, ctx.nowMs, loopMs),
+    orderItem: items.get(order.id) ?? [],
+  }));
   return { message: 'Your orders', data: { orderlist: rows } };
 });
 
 export const orderdetail = sessionEndpoint('orderdetail', { user_id: id(), order_id: id() }, async (body, ctx) => {
   const order = await ownOrder(ctx.db, body.order_id, ctx.customerId);
-  const tracking = await trackingOf(ctx.db, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
+  const tracking = trackingOf(ctx.reads, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
   return {
     message: 'Order details',
     data: {
@@ -261,7 +253,7 @@ export const getdriverlocation = openEndpoint('getdriverlocation', { driver_id: 
     .orderBy('track_started_ms', 'desc')
     .limit(1)
     .executeTakeFirst();
-  const position = order && (await vanPosition(ctx.db, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000));
+  const position = order && vanPosition(ctx.reads, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
   if (!position) return { message: 'This van is not on the way right now.', data: NOTHING };
   return {
     message: 'Last location',
