@@ -11,6 +11,7 @@ async function start(stored: Record<string, string> = {}) {
   let emit: (link: DeepLink) => void = () => undefined;
   const shell = { isNative: false, ready: async () => undefined, styleStatusBarDefault: vi.fn(async () => undefined), hideSplash: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
+    imports: [MyApp],
     providers: [
       ...providers,
       { provide: DEEP_LINKS, useValue: { listen: (handler: (link: DeepLink) => void) => (emit = handler) } },
@@ -18,6 +19,7 @@ async function start(stored: Record<string, string> = {}) {
       { provide: KEYBOARD, useValue: { present: false, onHidden: () => undefined, isVisible: () => false } },
     ],
   });
+  await TestBed.compileComponents();
   await TestBed.inject(KeyStore).load();
   const fixture = TestBed.createComponent(MyApp);
   fixture.detectChanges();

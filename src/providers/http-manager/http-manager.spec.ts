@@ -22,9 +22,9 @@ describe('HttpManagerProvider', () => {
   let nav: FakeNav;
   let storage: MemoryStorage;
 
-  /** Lets the overlay controllers' promises settle. */
+  /** Lets the overlay controllers' promises settle (they are loaded on first use). */
   const settle = async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
   };
 
   beforeEach(async () => {
@@ -44,6 +44,7 @@ describe('HttpManagerProvider', () => {
     client = TestBed.inject(HttpManagerProvider);
     backend = TestBed.inject(HttpTestingController);
     await TestBed.inject(KeyStore).load();
+    await import('./overlay-controllers');
   });
 
   afterEach(() => {

@@ -1,8 +1,5 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { AsyncSubject, BehaviorSubject, Observable, TimeoutError, timeout } from 'rxjs';
 import { AppNav } from '../../app/app-nav';
 import { KeyStore } from '../key-store/key-store';
@@ -16,6 +13,7 @@ import {
   ReplyOf,
   RequestOf,
 } from './endpoints';
+import type { OverlayControllers } from './overlay-controllers';
 
 /** How long a request may go unanswered before it counts as a transport failure. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -35,9 +33,8 @@ const SECRET_KEYS = new Set(['otp', 'user_password', 'session_token']);
 @Injectable({ providedIn: 'root' })
 export class HttpManagerProvider {
   private readonly http = inject(HttpClient);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+  private overlays?: Promise<OverlayControllers>;
   private readonly keyStore = inject(KeyStore);
   private readonly nav = inject(AppNav);
   private readonly settings = inject(APP_SETTINGS);
@@ -96,7 +93,8 @@ export class HttpManagerProvider {
   // ---- messages and overlay -----------------------------------------------------------------
 
   async showMessage(title: string, text?: unknown): Promise<void> {
-    const alert = await this.alerts.create({
+    const { alerts } = await this.overlayControllers();
+    const alert = await alerts.create({
       header: title,
       subHeader: typeof text === 'string' || typeof text === 'number' ? String(text) : undefined,
       buttons: ['Dismiss'],
@@ -105,7 +103,8 @@ export class HttpManagerProvider {
   }
 
   async presentToast(text: string): Promise<void> {
-    const toast = await this.toasts.create({ message: text, duration: 3000 });
+    const { toasts } = await this.overlayControllers();
+    const toast = await toasts.create({ message: text, duration: 3000 });
     await toast.present();
   }
 
@@ -113,9 +112,12 @@ export class HttpManagerProvider {
     if (this.loadingShown) return;
     this.loadingShown = true;
     const ticket = ++this.loadingTicket;
-    void this.loadings.create({ message: 'Please Wait...' }).then(async (element) => {
+    const current = () => ticket === this.loadingTicket && this.loadingShown;
+    void this.overlayControllers().then(async ({ loadings }) => {
+      if (!current()) return;
+      const element = await loadings.create({ message: 'Please Wait...' });
       // Dismissed (or replaced) while the toolkit was still creating it.
-      if (ticket !== this.loadingTicket || !this.loadingShown) {
+      if (!current()) {
         element.remove();
         return;
       }
@@ -152,6 +154,11 @@ export class HttpManagerProvider {
   }
 
   // ---- internals ----------------------------------------------------------------------------
+
+  private overlayControllers(): Promise<OverlayControllers> {
+    this.overlays ??= import('./overlay-controllers').then((m) => m.overlayControllers(this.injector));
+    return this.overlays;
+  }
 
   /** Sends at once, whether or not anyone subscribes; the result replays to late subscribers. */
   private send<R>(request: Observable<string>, accept: (outcome: Outcome) => boolean): Observable<R> {
