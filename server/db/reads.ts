@@ -30,6 +30,22 @@ export const ITEM_COLUMNS = [
 ] as const;
 export type ItemRow = Pick<Selectable<OrderItemTable>, (typeof ITEM_COLUMNS)[number]>;
 
+/**
+ * One row per item of each of a customer's orders (one with null item columns for an order without
+ * items), as a plain array: 50 orders are a hundred rows, and building an object per row costs more
+ * than the lookup itself.
+ */
+export type OrderListRow = [
+  ...order: [
+    id: number, unique_code: string, total_paise: number, created_at: string, payment_status: Order['payment_status'],
+    order_status: Order['order_status'], address: string, van_id: number | null, track_started_ms: number | null,
+  ],
+  ...item: [
+    kind: ItemRow['kind'] | null, service_id: number | null, plan_id: number | null, title: string | null, subtotal_paise: number | null,
+    gst_paise: number | null, total_paise: number | null, service_at: string | null,
+  ],
+];
+
 export interface VanCrew {
   van_id: number;
   van_name: string;
@@ -50,10 +66,8 @@ export interface Reads {
   servicePrices(vehicleTypeId: number, cityId: number): PricedService[];
   /** Plans offered for a vehicle in a city (general plans and those of its brand or model), in catalogue order. */
   planPrices(vehicleTypeId: number, cityId: number, brandId: number, modelId: number): PricedPlan[];
-  /** A customer's orders, newest first. */
-  listedOrders(customerId: number): ListedOrder[];
-  /** The items of every order of a customer, in the order they were written. */
-  itemsOfCustomer(customerId: number): ItemRow[];
+  /** A customer's orders, newest first, each with its items in the order they were written. */
+  orderList(customerId: number): OrderListRow[];
   vanCity(vanId: number): number | undefined;
   route(cityId: number): Point[];
   vanCrew(vanId: number): VanCrew | undefined;
@@ -86,14 +100,13 @@ export function openReads(file: string): Reads {
        AND (plans.brand_id IS NULL OR plans.brand_id = ?) AND (plans.model_id IS NULL OR plans.model_id = ?)
      ORDER BY plans.sort`,
   );
-  const listedOrders = prepare<[number], ListedOrder>(
-    `SELECT ${LISTED_ORDER_COLUMNS.join(', ')} FROM orders WHERE customer_id = ? ORDER BY id DESC`,
-  );
-  const itemsOfCustomer = prepare<[number], ItemRow>(
-    `SELECT ${ITEM_COLUMNS.map((column) => `order_items.${column}`).join(', ')}
-     FROM order_items INNER JOIN orders ON orders.id = order_items.order_id
-     WHERE orders.customer_id = ? ORDER BY order_items.id`,
-  );
+  const orderList = prepare<[number], OrderListRow>(
+    `SELECT ${LISTED_ORDER_COLUMNS.map((column) => `orders.${column}`).join(', ')},
+       order_items.kind, order_items.service_id, order_items.plan_id, order_items.title, order_items.subtotal_paise,
+       order_items.gst_paise, order_items.total_paise, order_items.service_at
+     FROM orders LEFT JOIN order_items ON order_items.order_id = orders.id
+     WHERE orders.customer_id = ? ORDER BY orders.id DESC, order_items.id`,
+  ).raw(true);
   const vanCity = prepare<[number], { city_id: number }>('SELECT city_id FROM vans WHERE id = ?');
   const route = prepare<[number], Point>('SELECT lat, lng FROM route_points WHERE city_id = ? ORDER BY seq');
   const vanCrew = prepare<[number], VanCrew>(
@@ -110,8 +123,7 @@ export function openReads(file: string): Reads {
     cityExists: (id) => city.get(id) !== undefined,
     servicePrices: (vehicleTypeId, cityId) => servicePrices.all(vehicleTypeId, cityId),
     planPrices: (vehicleTypeId, cityId, brandId, modelId) => planPrices.all(vehicleTypeId, cityId, brandId, modelId),
-    listedOrders: (customerId) => listedOrders.all(customerId),
-    itemsOfCustomer: (customerId) => itemsOfCustomer.all(customerId),
+    orderList: (customerId) => orderList.all(customerId),
     vanCity: (vanId) => vanCity.get(vanId)?.city_id,
     route: (cityId) => route.all(cityId),
     vanCrew: (vanId) => vanCrew.get(vanId),

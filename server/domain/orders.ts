@@ -42,7 +42,9 @@ export function orderRecord(order: ListedOrder): OrderRecord {
   };
 }
 
-function itemRecord(item: ItemRow): OrderItem {
+type ItemFields = Omit<ItemRow, 'id' | 'order_id'>;
+
+function itemRecord(item: ItemFields): OrderItem {
   return {
     service_id: item.service_id ?? item.plan_id ?? 0,
     pro_type: item.kind,
@@ -59,15 +61,30 @@ export async function orderItems(db: Kysely<Database>, orderId: number): Promise
   return items.map(itemRecord);
 }
 
-/** The items of every order of a customer, by order, in one query (the order list shows them all). */
-export function orderItemsOfCustomer(reads: Reads, customerId: number): Map<number, OrderItem[]> {
-  const byOrder = new Map<number, OrderItem[]>();
-  for (const item of reads.itemsOfCustomer(customerId)) {
-    const list = byOrder.get(item.order_id);
-    if (list) list.push(itemRecord(item));
-    else byOrder.set(item.order_id, [itemRecord(item)]);
+/** A customer's orders as the order list shows them, newest first, with their items and their vans. */
+export function orderList(reads: Reads, customerId: number, nowMs: number, loopMs: number): OrderRecord[] {
+  const rows: OrderRecord[] = [];
+  let items: OrderItem[] = [];
+  let lastId: number | undefined;
+  for (const [id, unique_code, total_paise, created_at, payment_status, order_status, address, van_id, track_started_ms, kind, service_id, plan_id,
+    title, subtotal_paise, gst_paise, item_total_paise, service_at] of reads.orderList(customerId)) {
+    if (id !== lastId) {
+      lastId = id;
+      const order: ListedOrder = { id, unique_code, total_paise, created_at, payment_status, order_status, address, van_id, track_started_ms };
+      const tracking = trackingOf(reads, order, nowMs, loopMs);
+      items = [];
+      // Keys in the order the list has always had: the record, the tracking, the items.
+      const row = orderRecord(order);
+      row.is_track = tracking.is_track;
+      row.track_detail = tracking.track_detail;
+      row.orderItem = items;
+      rows.push(row);
+    }
+    if (kind !== null && title !== null && subtotal_paise !== null && gst_paise !== null && item_total_paise !== null) {
+      items.push(itemRecord({ kind, service_id, plan_id, title, subtotal_paise, gst_paise, total_paise: item_total_paise, service_at }));
+    }
   }
-  return byOrder;
+  return rows;
 }
 
 /** Where the van of an order on its way is now; undefined when the order is not on its way. */

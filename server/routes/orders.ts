@@ -9,7 +9,7 @@ import { amount, id, nullableText, num, oneOf, text } from '../lib/validate.js';
 import { businessNumber } from '../domain/business.js';
 import { orderCode } from '../domain/codes.js';
 import { notify } from '../domain/notifications.js';
-import { cancelOrder, orderItems, orderItemsOfCustomer, orderRecord, trackingOf, vanPosition } from '../domain/orders.js';
+import { cancelOrder, orderItems, orderList, orderRecord, trackingOf, vanPosition } from '../domain/orders.js';
 import { customerById } from '../domain/profile.js';
 import { moveWallet } from '../domain/wallet.js';
 
@@ -205,16 +205,9 @@ export const paymentFailure = sessionEndpoint('app-payment-failure', paymentRepo
 });
 
 export const orderlist = sessionEndpoint('orderlist', { user_id: id() }, async (_body, ctx) => {
-  const orders = ctx.reads.listedOrders(ctx.customerId);
+  const orders = orderList(ctx.reads, ctx.customerId, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
   if (orders.length === 0) return { message: 'You have no orders yet.', data: NOTHING };
-  const loopMs = ctx.config.trackLoopSeconds * 1000;
-  const items = orderItemsOfCustomer(ctx.reads, ctx.customerId);
-  const rows = orders.map((order) => ({
-    ...orderRecord(order),
-    ...trackingOf(ctx.reads, order, ctx.nowMs, loopMs),
-    orderItem: items.get(order.id) ?? [],
-  }));
-  return { message: 'Your orders', data: { orderlist: rows } };
+  return { message: 'Your orders', data: { orderlist: orders } };
 });
 
 export const orderdetail = sessionEndpoint('orderdetail', { user_id: id(), order_id: id() }, async (body, ctx) => {

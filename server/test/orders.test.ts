@@ -388,6 +388,39 @@ describe('the demo orders and tracking', () => {
     }
   });
 
+  it('lists each order and item with its keys in the same order and JSON types, amounts as texts', async () => {
+    const fresh = await startServer();
+    try {
+      const demo = await login(fresh, DEMO_MOBILE);
+      const rows = list(record((await fresh.post('orderlist', { user_id: demo.userId }, as(demo))).data)['orderlist']);
+      const shape = (value: Record<string, unknown>) =>
+        Object.entries(value).map(([key, v]) => `${key}:${Array.isArray(v) ? 'array' : v === null ? 'null' : typeof v}`);
+      for (const row of rows) {
+        expect(shape(row)).toEqual([
+          'order_id:number', 'order_unique_code:string', 'order_amount_with_tax:string', 'order_created:string', 'payment_status:string',
+          'order_status:string', 'order_address:string', 'is_track:string', `track_detail:${row['is_track'] === '1' ? 'object' : 'string'}`,
+          'orderItem:array',
+        ]);
+        expect(row['order_amount_with_tax']).toMatch(/^\d+\.\d{2}$/);
+        const items = list(row['orderItem']);
+        expect(items.length).toBeGreaterThan(0);
+        for (const item of items) {
+          expect(shape(item)).toEqual([
+            'service_id:number', 'pro_type:number', 'sv_title:string', 'total_amount:string', 'gst:string', 'amount_with_tax:string',
+            'service_date_time:string',
+          ]);
+        }
+        // The order's total is its items' totals, to the paisa.
+        const sum = items.reduce((paise, item) => paise + Math.round(Number(item['amount_with_tax']) * 100), 0);
+        expect(Math.round(Number(row['order_amount_with_tax']) * 100)).toBe(sum);
+      }
+      expect(rows.find((r) => r['is_track'] === '1')?.['track_detail']).not.toBe('');
+      expect(rows.filter((r) => r['is_track'] === '0').map((r) => r['track_detail'])).toEqual(['', '', '', '']);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('moves the van with time along its loop', async () => {
     const demo = await login(server, DEMO_MOBILE);
     const detail = record((await server.post('orderdetail', { user_id: demo.userId, order_id: '4' }, as(demo))).data);
