@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.js';
 import { openDatabase } from './db/open.js';
 import type { Auth, OpenContext } from './lib/endpoint.js';
@@ -29,6 +29,8 @@ declare module 'fastify' {
 export const UPLOADS_DIR = fileURLToPath(new URL('./uploads/', import.meta.url));
 export const SIM_DIR = fileURLToPath(new URL('./sim/', import.meta.url));
 export const BODY_LIMIT = 64 * 1024;
+/** The rate limit's window: `rateLimitPerMinute` requests in each. */
+export const RATE_WINDOW_MS = 60_000;
 export const TOO_MANY_REQUESTS = 'Too many requests. Please wait a moment and try again.';
 
 export interface RefusalEnvelope {
@@ -87,7 +89,13 @@ function errorStatus(error: unknown): number {
   return typeof error.statusCode === 'number' ? error.statusCode : 500;
 }
 
-export async function buildServer(options: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+/** What a server shares with others behind the same port (see cluster.ts). */
+export interface Sharing {
+  /** Where the per-address request counts are kept; in this process when unset. */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
+}
+
+export async function buildServer(options: Partial<ServerConfig> = {}, sharing: Sharing = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...DEFAULT_CONFIG, ...options };
   const opened = await openDatabase(config.dataDir, config.demoMobile, config.now());
   const { db, reads } = opened;
@@ -138,8 +146,9 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   await app.register(fastifyRateLimit, {
     global: false,
     max: config.rateLimitPerMinute,
-    timeWindow: 60_000,
+    timeWindow: RATE_WINDOW_MS,
     errorResponseBuilder: () => new Refusal(TOO_MANY_REQUESTS),
+    ...(sharing.rateLimitStore ? { store: sharing.rateLimitStore } : {}),
   });
   const rateLimit = app.rateLimit();
 

@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 /**
  * Settings of the reference backend. Every value can come from the environment; buildServer() also
  * takes them directly so that tests can run several servers side by side with their own settings.
@@ -8,6 +10,8 @@ export interface ServerConfig {
   port: number;
   /** Host name the CLI binds; "localhost" binds both 127.0.0.1 and ::1. */
   host: string;
+  /** Processes the CLI serves with, behind its one port; 1 serves from the CLI's own process. */
+  workers: number;
   /** Folder that holds the SQLite database; created on first start. */
   dataDir: string;
   /** The whole value of the `Authorization` header every /api request must carry. */
@@ -61,6 +65,7 @@ export const DEMO_API_TOKEN = '5f1e2d3c4b5a69788796a5b4c3d2e1f0';
 export const DEFAULT_CONFIG: ServerConfig = {
   port: 8080,
   host: 'localhost',
+  workers: Math.min(4, availableParallelism()),
   dataDir: '.data',
   apiToken: DEMO_API_TOKEN,
   fixedOtp: undefined,
@@ -97,6 +102,12 @@ function whole(name: string, value: string | undefined, fallback: number): numbe
   return Number(given);
 }
 
+function workerCount(value: string | undefined): number {
+  const count = whole('ORVANA_SERVER_WORKERS', value, DEFAULT_CONFIG.workers);
+  if (count < 1 || count > 64) throw new Error(`ORVANA_SERVER_WORKERS must be from 1 to 64, not "${count}".`);
+  return count;
+}
+
 /** Settings from the environment, over the defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const fixedOtp = text(env['ORVANA_FIXED_OTP']);
@@ -107,6 +118,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ...DEFAULT_CONFIG,
     port: whole('PORT', env['PORT'], DEFAULT_CONFIG.port),
     host: text(env['HOST']) ?? DEFAULT_CONFIG.host,
+    workers: workerCount(env['ORVANA_SERVER_WORKERS']),
     dataDir: text(env['ORVANA_DATA_DIR']) ?? DEFAULT_CONFIG.dataDir,
     apiToken: text(env['ORVANA_API_TOKEN']) ?? DEFAULT_CONFIG.apiToken,
     fixedOtp,

@@ -8,6 +8,8 @@ declare module 'autocannon' {
     connections?: number;
     pipelining?: number;
     duration?: number;
+    /** Threads that share the connections (each gets connections / workers). */
+    workers?: number;
   }
   interface Histogram {
     average: number;

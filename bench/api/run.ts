@@ -1,48 +1,89 @@
 /**
  * Load on loopback from this process (autocannon) against the reference backend and against a
- * bare node:http server that answers a fixed envelope (the ceiling), each in a process of its
+ * bare node:http server that answers a fixed envelope (the ceiling), each in processes of their
  * own: getcart, search and orderlist of a seeded customer with 50 orders, at 1, 10 and 100
- * connections.
+ * connections. The backend runs as `npm run server` does, with its default number of worker
+ * processes (BENCH_WORKERS sets another); the ceiling is one process, and a context line shows it
+ * run as that many node:cluster processes too.
  *
  *   npx tsx bench/api/run.ts [seconds]     (default 5 per measurement, after 1 s of warm-up)
+ *
+ * BENCH_LOADERS=N spreads autocannon's connections over up to N threads (default 1).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import { BENCH_API_TOKEN } from '../lib/build';
+import { configFromEnv } from '../../server/config';
+import { BENCH_API_TOKEN, BENCH_OTP } from '../lib/build';
 import { api } from '../lib/backend';
-import { ROOT } from '../lib/paths';
+import { ROOT, WORK } from '../lib/paths';
 import { pad, padStart } from '../lib/stats';
 import { seedCustomer } from './seed';
 
 const CONNECTIONS = [1, 10, 100];
 const ORDERS = 50;
+const START_TIMEOUT_MS = 60_000;
+const WARM_UP_SECONDS = 2;
 
 interface Child {
   origin: string;
   process: ChildProcess;
 }
 
-async function start(script: string): Promise<Child> {
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'bench', 'api', script)], {
-    cwd: ROOT,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
+/** Starts a child and waits for the line that names its port. */
+async function start(args: string[], env: NodeJS.ProcessEnv, portIn: (line: string) => number | undefined): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not listen in time`)), START_TIMEOUT_MS);
     const lines = createInterface({ input: child.stdout! });
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`${script} stopped (exit ${code}) before it listened`)));
+    lines.on('line', (line) => {
+      const found = portIn(line);
+      if (found === undefined) return;
+      clearTimeout(timer);
+      resolve(found);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${args.join(' ')} stopped (exit ${code}) before it listened`));
+    });
   });
-  const { port } = JSON.parse(line) as { port: number };
+  // Its further console lines (the demo's codes, warnings) are not figures; errors go to stderr.
   return { origin: `http://127.0.0.1:${port}`, process: child };
 }
 
+const jsonPort = (line: string) => (line.startsWith('{"port"') ? (JSON.parse(line) as { port: number }).port : undefined);
+
+function startCeiling(processes: number): Promise<Child> {
+  return start([join(ROOT, 'bench', 'api', 'ceiling.ts'), String(processes)], process.env, jsonPort);
+}
+
+function startBackend(dataDir: string, workers: number): Promise<Child> {
+  return start([join(ROOT, 'server', 'main.ts')], {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ORVANA_SERVER_WORKERS: String(workers),
+    ORVANA_DATA_DIR: dataDir,
+    ORVANA_WWW_DIR: join(WORK, 'no-www'),
+    ORVANA_API_TOKEN: BENCH_API_TOKEN,
+    ORVANA_FIXED_OTP: BENCH_OTP,
+    // The load signs up one customer and then calls from one address far past the demo's limits.
+    ORVANA_OTP_RESEND_SECONDS: '0',
+    ORVANA_OTP_IP_LIMIT: '1000000',
+    ORVANA_RATE_LIMIT: '100000000',
+  }, (line) => {
+    const found = /backend on http:\/\/127\.0\.0\.1:(\d+)\/api\//.exec(line);
+    return found ? Number(found[1]) : undefined;
+  });
+}
+
 async function stop(child: Child): Promise<void> {
-  if (child.process.exitCode !== null) return;
+  if (child.process.exitCode !== null || child.process.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.process.once('exit', () => resolve()));
-  child.process.stdin?.end();
-  const timer = setTimeout(() => child.process.kill('SIGKILL'), 5000);
+  child.process.kill('SIGTERM');
+  const timer = setTimeout(() => child.process.kill('SIGKILL'), 15_000);
   await exited;
   clearTimeout(timer);
 }
@@ -54,8 +95,15 @@ interface Figures {
   errors: number;
 }
 
-async function load(url: string, body: string, headers: Record<string, string>, connections: number, seconds: number): Promise<Figures> {
-  const options = { url, method: 'POST' as const, body, headers, connections, pipelining: 1 };
+/** autocannon threads for a run: one for a single connection, else as many as divide the connections evenly. */
+function loadersFor(connections: number, most: number): number {
+  for (let threads = Math.min(most, connections); threads > 1; threads--) if (connections % threads === 0) return threads;
+  return 1;
+}
+
+async function load(url: string, body: string, headers: Record<string, string>, connections: number, seconds: number, loaders: number): Promise<Figures> {
+  const workers = loadersFor(connections, loaders);
+  const options = { url, method: 'POST' as const, body, headers, connections, pipelining: 1, ...(workers > 1 ? { workers } : {}) };
   await autocannon({ ...options, duration: 1 });
   const result = await autocannon({ ...options, duration: seconds });
   return {
@@ -66,11 +114,28 @@ async function load(url: string, body: string, headers: Record<string, string>, 
   };
 }
 
+function whole(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 1 || value > 64) throw new Error(`${name} takes a whole number from 1 to 64`);
+  return value;
+}
+
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? process.env['BENCH_SECONDS'] ?? 5);
-  const backend = await start('backend.ts');
-  const ceiling = await start('ceiling.ts');
+  const workers = whole('BENCH_WORKERS', configFromEnv({}).workers);
+  const loaders = whole('BENCH_LOADERS', 1);
+  const dataDir = join(WORK, `data-api-${process.pid}`);
+  rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+  const children: Child[] = [];
   try {
+    const backend = await startBackend(dataDir, workers);
+    children.push(backend);
+    const ceiling = await startCeiling(1);
+    children.push(ceiling);
+    const clustered = workers > 1 ? await startCeiling(workers) : undefined;
+    if (clustered) children.push(clustered);
+
     const apiBase = `${backend.origin}/api/`;
     const { customer, booking } = await seedCustomer(apiBase, ORDERS);
     const headers = {
@@ -93,21 +158,33 @@ async function main(): Promise<void> {
         if (count !== ORDERS) throw new Error(`orderlist has ${count} orders, not ${ORDERS}`);
       }
     }
-    const results: { target: string; connections: number; figures: Figures }[] = [];
+    const envelope = JSON.stringify(targets[0]!.body);
+    // Each figure's own warm-up runs on its own connections, which reach only some of the workers:
+    // every process gets its share of traffic once before any figure is taken.
+    for (const server of [ceiling, clustered]) if (server) await load(`${server.origin}/api/getcart`, envelope, headers, 10, WARM_UP_SECONDS, loaders);
+    for (const t of targets) await load(apiBase + t.name, JSON.stringify(t.body), headers, 10, WARM_UP_SECONDS, loaders);
+    const results: { target: string; connections: number; figures: Figures; context?: boolean }[] = [];
     const ceilings = new Map<number, Figures>();
+    let clusteredAt10: Figures | undefined;
     for (const connections of CONNECTIONS) {
-      const figures = await load(`${ceiling.origin}/api/getcart`, JSON.stringify(targets[0]!.body), headers, connections, seconds);
+      const figures = await load(`${ceiling.origin}/api/getcart`, envelope, headers, connections, seconds, loaders);
       ceilings.set(connections, figures);
       results.push({ target: 'ceiling (node:http)', connections, figures });
+      if (clustered && connections === 10) {
+        clusteredAt10 = await load(`${clustered.origin}/api/getcart`, envelope, headers, connections, seconds, loaders);
+        results.push({ target: `ceiling × ${workers} (cluster)`, connections, figures: clusteredAt10, context: true });
+      }
       for (const t of targets) {
-        results.push({ target: t.name, connections, figures: await load(apiBase + t.name, JSON.stringify(t.body), headers, connections, seconds) });
+        results.push({ target: t.name, connections, figures: await load(apiBase + t.name, JSON.stringify(t.body), headers, connections, seconds, loaders) });
       }
     }
-    console.log(`Reference API on loopback, autocannon from a second process, ${seconds} s per figure after 1 s warm-up; customer with ${ORDERS} orders`);
+    const loaderText = loaders > 1 ? `autocannon in up to ${loaders} threads of a second process` : 'autocannon from a second process';
+    console.log(`Reference API on loopback, ${loaderText}, ${seconds} s per figure after 1 s warm-up; customer with ${ORDERS} orders`);
+    console.log(`Backend: ${workers} worker process${workers === 1 ? '' : 'es'} (node:cluster) behind one port; ceiling: one bare node:http process${clustered ? `, and for context the same in ${workers} node:cluster processes` : ''}`);
     console.log(pad('endpoint', 22) + padStart('conns', 6) + padStart('req/s', 10) + padStart('p50 ms', 8) + padStart('p99 ms', 8) + padStart('of ceiling', 12) + padStart('errors', 8));
-    for (const { target, connections, figures } of results) {
+    for (const { target, connections, figures, context } of results) {
       const top = ceilings.get(connections)!;
-      const share = target.startsWith('ceiling') ? '' : `${((figures.rps / top.rps) * 100).toFixed(1)} %`;
+      const share = target.startsWith('ceiling') && !context ? '' : `${((figures.rps / top.rps) * 100).toFixed(1)} %`;
       console.log(
         pad(target, 22) + padStart(String(connections), 6) + padStart(figures.rps.toFixed(0), 10) + padStart(String(figures.p50), 8) +
           padStart(String(figures.p99), 8) + padStart(share, 12) + padStart(String(figures.errors), 8),
@@ -115,14 +192,15 @@ async function main(): Promise<void> {
     }
     const at = (target: string, connections: number) => results.find((r) => r.target === target && r.connections === connections)!.figures;
     const share = at('getcart', 10).rps / ceilings.get(10)!.rps;
-    console.log(`Target getcart at 10 connections ≥ 60 % of the ceiling: ${(share * 100).toFixed(1)} % ${share >= 0.6 ? 'met' : 'NOT met'}`);
+    const ofClustered = clusteredAt10 ? ` (${((at('getcart', 10).rps / clusteredAt10.rps) * 100).toFixed(1)} % of the ${workers}-process ceiling)` : '';
+    console.log(`Target getcart at 10 connections ≥ 60 % of the ceiling: ${(share * 100).toFixed(1)} % ${share >= 0.6 ? 'met' : 'NOT met'}${ofClustered}`);
     for (const t of targets) {
       const p99 = at(t.name, 100).p99;
       console.log(`Target ${t.name} p99 at 100 connections < 20 ms: ${p99} ms ${p99 < 20 ? 'met' : 'NOT met'}`);
     }
   } finally {
-    await stop(ceiling);
-    await stop(backend);
+    for (const child of children.reverse()) await stop(child);
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
