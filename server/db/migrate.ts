@@ -277,4 +277,7 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
   await index('wallet_customer', 'wallet_transactions', ['customer_id']);
   await index('notifications_customer', 'notifications', ['customer_id']);
   await index('route_city', 'route_points', ['city_id', 'seq']);
+  // The search prices one vehicle type in one city.
+  await index('service_prices_type_city', 'service_prices', ['vehicle_type_id', 'city_id']);
+  await index('plan_prices_type_city', 'plan_prices', ['vehicle_type_id', 'city_id']);
 }

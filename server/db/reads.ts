@@ -10,6 +10,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import type { Selectable } from 'kysely';
 import type { Point } from '../domain/tracking.js';
+import { ZERO_DATE } from '../lib/time.js';
 import type { CartItemTable, ModelTable, Order, OrderItemTable, PlanPriceTable, PlanTable, ServicePriceTable, ServiceTable } from './schema.js';
 
 export type CartLine = Pick<Selectable<CartItemTable>, 'id' | 'title' | 'amount_paise'>;
@@ -32,7 +33,7 @@ export type ItemRow = Pick<Selectable<OrderItemTable>, (typeof ITEM_COLUMNS)[num
 
 /**
  * One row per item of each of a customer's orders (one with null item columns for an order without
- * items), as a plain array: 50 orders are a hundred rows, and building an object per row costs more
+ * items; an item's service or plan id and its moment already given their fallbacks), as a plain array: 50 orders are a hundred rows, and building an object per row costs more
  * than the lookup itself.
  */
 export type OrderListRow = [
@@ -41,8 +42,8 @@ export type OrderListRow = [
     order_status: Order['order_status'], address: string, van_id: number | null, track_started_ms: number | null,
   ],
   ...item: [
-    kind: ItemRow['kind'] | null, service_id: number | null, plan_id: number | null, title: string | null, subtotal_paise: number | null,
-    gst_paise: number | null, total_paise: number | null, service_at: string | null,
+    kind: ItemRow['kind'] | null, service_or_plan_id: number | null, title: string | null, subtotal_paise: number | null,
+    gst_paise: number | null, total_paise: number | null, service_at: string,
   ],
 ];
 
@@ -100,10 +101,10 @@ export function openReads(file: string): Reads {
        AND (plans.brand_id IS NULL OR plans.brand_id = ?) AND (plans.model_id IS NULL OR plans.model_id = ?)
      ORDER BY plans.sort`,
   );
-  const orderList = prepare<[number], OrderListRow>(
+  const orderList = prepare<[string, number], OrderListRow>(
     `SELECT ${LISTED_ORDER_COLUMNS.map((column) => `orders.${column}`).join(', ')},
-       order_items.kind, order_items.service_id, order_items.plan_id, order_items.title, order_items.subtotal_paise,
-       order_items.gst_paise, order_items.total_paise, order_items.service_at
+       order_items.kind, coalesce(order_items.service_id, order_items.plan_id, 0), order_items.title, order_items.subtotal_paise,
+       order_items.gst_paise, order_items.total_paise, coalesce(order_items.service_at, ?)
      FROM orders LEFT JOIN order_items ON order_items.order_id = orders.id
      WHERE orders.customer_id = ? ORDER BY orders.id DESC, order_items.id`,
   ).raw(true);
@@ -123,7 +124,7 @@ export function openReads(file: string): Reads {
     cityExists: (id) => city.get(id) !== undefined,
     servicePrices: (vehicleTypeId, cityId) => servicePrices.all(vehicleTypeId, cityId),
     planPrices: (vehicleTypeId, cityId, brandId, modelId) => planPrices.all(vehicleTypeId, cityId, brandId, modelId),
-    orderList: (customerId) => orderList.all(customerId),
+    orderList: (customerId) => orderList.all(ZERO_DATE, customerId),
     vanCity: (vanId) => vanCity.get(vanId)?.city_id,
     route: (cityId) => route.all(cityId),
     vanCrew: (vanId) => vanCrew.get(vanId),

@@ -66,7 +66,7 @@ export function orderList(reads: Reads, customerId: number, nowMs: number, loopM
   const rows: OrderRecord[] = [];
   let items: OrderItem[] = [];
   let lastId: number | undefined;
-  for (const [id, unique_code, total_paise, created_at, payment_status, order_status, address, van_id, track_started_ms, kind, service_id, plan_id,
+  for (const [id, unique_code, total_paise, created_at, payment_status, order_status, address, van_id, track_started_ms, kind, serviceOrPlanId,
     title, subtotal_paise, gst_paise, item_total_paise, service_at] of reads.orderList(customerId)) {
     if (id !== lastId) {
       lastId = id;
@@ -81,7 +81,16 @@ export function orderList(reads: Reads, customerId: number, nowMs: number, loopM
       rows.push(row);
     }
     if (kind !== null && title !== null && subtotal_paise !== null && gst_paise !== null && item_total_paise !== null) {
-      items.push(itemRecord({ kind, service_id, plan_id, title, subtotal_paise, gst_paise, total_paise: item_total_paise, service_at }));
+      // The same keys as itemRecord's.
+      items.push({
+        service_id: serviceOrPlanId ?? 0,
+        pro_type: kind,
+        sv_title: title,
+        total_amount: rupeesText(subtotal_paise),
+        gst: rupeesText(gst_paise),
+        amount_with_tax: rupeesText(item_total_paise),
+        service_date_time: service_at,
+      });
     }
   }
   return rows;

@@ -9,9 +9,14 @@ export function rupees(paise: number): number {
   return paise / 100;
 }
 
-/** Rupees as a text with two decimals: "499.00". */
+/**
+ * Rupees as a text with two decimals: "499.00". Whole paise are written digit by digit (the order
+ * list writes hundreds of amounts and toFixed is the slower way); anything else through toFixed.
+ */
 export function rupeesText(paise: number): string {
-  return (paise / 100).toFixed(2);
+  if (!Number.isSafeInteger(paise) || paise < 0) return (paise / 100).toFixed(2);
+  const cents = paise % 100;
+  return `${(paise - cents) / 100}.${cents < 10 ? '0' : ''}${cents}`;
 }
 
 /** Tax on an amount at a rate in percent, to the paisa. */
