@@ -1,8 +1,9 @@
 /**
- * SIGKILL during a concurrent order load: the backend runs as a child process on a data folder of
- * its own; several customers place orders (cart, order, payment report, now and then a
- * cancellation) until the child is killed at a random moment; it is then started again on the same
- * folder, and the database is compared with what the customers were told.
+ * SIGKILL during a concurrent order load: the backend runs as a child process, with its default
+ * number of worker processes, on a data folder of its own; several customers place orders (cart,
+ * order, payment report, now and then a cancellation) until every process of the backend is killed
+ * at a random moment; it is then started again on the same folder, and the database is compared
+ * with what the customers were told.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +22,7 @@ const LINES_PER_ORDER = 2;
 const START_TIMEOUT_MS = 30_000;
 
 interface Child {
+  /** The server's primary; its workers are in its process group. */
   process: ChildProcess;
   base: string;
   exited: Promise<number | null>;
@@ -36,6 +38,15 @@ async function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+function killGroup(child: Child, signal: NodeJS.Signals): void {
+  if (child.process.pid === undefined) return;
+  try {
+    process.kill(-child.process.pid, signal);
+  } catch {
+    // already gone
+  }
 }
 
 async function startBackend(dataDir: string): Promise<Child> {
@@ -54,6 +65,8 @@ async function startBackend(dataDir: string): Promise<Child> {
       ORVANA_RATE_LIMIT: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own: the kill takes the primary and every worker at once, as a power cut would.
+    detached: true,
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   let output = '';
@@ -189,7 +202,7 @@ export async function runKillRounds(rounds: number, customers: number, seed: num
       const loops = people.map((who) => orderLoop(child.base, who, booking, ack, tag, next));
       const killedAfterMs = 300 + Math.floor(next() * 1200);
       await new Promise((resolve) => setTimeout(resolve, killedAfterMs));
-      child.process.kill('SIGKILL');
+      killGroup(child, 'SIGKILL');
       await child.exited;
       const requests = (await Promise.all(loops)).reduce((a, b) => a + b, 0);
 
@@ -207,7 +220,7 @@ export async function runKillRounds(rounds: number, customers: number, seed: num
     const finalStopCode = await child.exited;
     return { rounds: figures, customers, finalStopCode, seconds: (Date.now() - started) / 1000 };
   } finally {
-    if (child.process.exitCode === null && child.process.signalCode === null) child.process.kill('SIGKILL');
+    if (child.process.exitCode === null && child.process.signalCode === null) killGroup(child, 'SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
