@@ -8,7 +8,7 @@
  *
  *   npx tsx bench/api/run.ts [seconds]     (default 5 per measurement, after 1 s of warm-up)
  *
- * BENCH_LOADERS=N spreads autocannon's connections over up to N threads (default 1).
+ * BENCH_LOADERS=N spreads autocannon's connections over up to N threads (default 4).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
@@ -123,7 +123,7 @@ function whole(name: string, fallback: number): number {
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? process.env['BENCH_SECONDS'] ?? 5);
   const workers = whole('BENCH_WORKERS', configFromEnv({}).workers);
-  const loaders = whole('BENCH_LOADERS', 1);
+  const loaders = whole('BENCH_LOADERS', 4);
   const dataDir = join(WORK, `data-api-${process.pid}`);
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
