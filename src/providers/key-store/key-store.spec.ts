@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoryStorage } from '../../testing/memory-storage';
-import { KEY_STORAGE } from './key-storage';
+import { KEY_STORAGE, webKeyStorage } from './key-storage';
 import { KeyStore } from './key-store';
 
 function storeOver(storage: MemoryStorage): KeyStore {
@@ -50,5 +50,21 @@ describe('KeyStore', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(store.load()).resolves.toBeUndefined();
     expect(store.read('IsLogin')).toBeUndefined();
+  });
+});
+
+describe('webKeyStorage', () => {
+  afterEach(() => localStorage.clear());
+
+  it('keeps the keys where Preferences keeps them in a browser, and lists only those', async () => {
+    localStorage.setItem('CapacitorStorage.IsLogin', 'true');
+    localStorage.setItem('CapacitorStorage.user_id', '42');
+    localStorage.setItem('unrelated', 'x');
+    const storage = webKeyStorage(localStorage);
+    expect((await storage.keys()).sort()).toEqual(['IsLogin', 'user_id']);
+    expect(await storage.get('user_id')).toBe('42');
+    expect(await storage.get('state_id')).toBeNull();
+    await storage.set('session_token', 'abc');
+    expect(localStorage.getItem('CapacitorStorage.session_token')).toBe('abc');
   });
 });
