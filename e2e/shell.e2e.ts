@@ -20,7 +20,13 @@ describe('app shell', () => {
     for (let x = 20; x <= 300; x += 40) await touch('touchMove', x);
     await touch('touchEnd', 300);
     await page.waitForTimeout(600);
-    expect(await page.evaluate(() => (document.querySelector('ion-menu') as (Element & { isOpen(): Promise<boolean> }) | null)?.isOpen())).toBe(false);
+    // The menu is drawn only from the first dashboard on; whether present or not, it must not be open.
+    const menuOpen = await page.evaluate(async () => {
+      const menu = document.querySelector('ion-menu') as (Element & { isOpen(): Promise<boolean> }) | null;
+      return menu === null ? false : await menu.isOpen();
+    });
+    expect(menuOpen).toBe(false);
+    expect(await page.locator('.menu-content-open, ion-menu.show-menu').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
