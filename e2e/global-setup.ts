@@ -28,15 +28,15 @@ function buildApp(): void {
   const stamp = join(out, 'build-stamp');
   const key = createHash('sha256')
     .update(JSON.stringify(E2E_BUILD_ENV))
-    .update(String(Math.max(newestSource(join(root, 'src')), statSync(join(root, 'angular.json')).mtimeMs)))
+    .update(String(Math.max(newestSource(join(root, 'src')), ...['angular.json', 'package.json'].map((file) => statSync(join(root, file)).mtimeMs))))
     .digest('hex');
   if (existsSync(join(www, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === key) return;
   const env = { ...process.env, ...E2E_BUILD_ENV };
   // The settings file is shared by every build of this checkout: one build at a time.
   holdLock(buildLock);
   try {
-    execFileSync(process.execPath, [join(root, 'scripts', 'write-settings.mjs')], { env, stdio: 'inherit' });
-    execFileSync(join(root, 'node_modules', '.bin', 'ng'), ['build', '--output-path', build], { cwd: root, env, stdio: 'inherit' });
+    // The production build exactly as `npm run build` makes it (settings file included).
+    execFileSync('npm', ['run', '--silent', 'build', '--', '--output-path', build], { cwd: root, env, stdio: 'inherit' });
   } finally {
     rmSync(buildLock, { recursive: true, force: true });
   }

@@ -66,9 +66,10 @@ function build(name: string, inputs: string[], env: Record<string, string>, run:
   return { ...built, reused: false };
 }
 
-function ng(args: string[], env: NodeJS.ProcessEnv): void {
+/** One of package.json's build scripts, so that both apps are built as the project builds them. */
+function npmRun(args: string[], env: NodeJS.ProcessEnv): void {
   // Only the builder's summary and errors: the chunk table is long and the benchmarks print their own.
-  execFileSync(join(ROOT, 'node_modules', '.bin', 'ng'), args, { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('npm', ['run', '--silent', ...args], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
 /**
@@ -88,13 +89,13 @@ export function buildApp(): Built {
     ORVANA_ADDON_IMAGE_URL: `${APP_ORIGIN}/api/uploads/addon/`,
     ORVANA_DEBUG_LOG: '0',
   };
-  return build('app', ['src', 'angular.json', 'ngsw-config.json', 'tsconfig.app.json'], env, (out) => {
+  return build('app', ['src', 'angular.json', 'ngsw-config.json', 'tsconfig.app.json', 'package.json'], env, (out) => {
     console.log('Building the app (production) ...');
     const full = { ...process.env, ...env };
     holdLock();
     try {
-      execFileSync(process.execPath, [join(ROOT, 'scripts', 'write-settings.mjs')], { env: full, stdio: 'ignore' });
-      ng(['build', 'app', '--output-path', out, '--stats-json'], full);
+      // The production build exactly as `npm run build` makes it (settings file included).
+      npmRun(['build', '--', '--output-path', out, '--stats-json'], full);
     } finally {
       rmSync(LOCK, { recursive: true, force: true });
     }
@@ -103,8 +104,8 @@ export function buildApp(): Built {
 
 /** The bare one-page Ionic app, built by the same builder and settings. */
 export function buildBaseline(): Built {
-  return build('baseline', ['bench/baseline', 'angular.json'], {}, (out) => {
+  return build('baseline', ['bench/baseline', 'angular.json', 'package.json'], {}, (out) => {
     console.log('Building the baseline (production) ...');
-    ng(['build', 'baseline', '--output-path', out, '--stats-json'], process.env);
+    npmRun(['build:baseline', '--', '--output-path', out, '--stats-json'], process.env);
   });
 }
