@@ -104,7 +104,7 @@ describe('OrderHistoryPage', () => {
     const { cards } = await open([order({ order_status: '0' }), order({ order_status: '2' })]);
     const colour = (card: HTMLElement, css: string) => getComputedStyle(card.querySelector(css)!).color;
     expect(colour(cards()[0], '.cancelled')).toBe('rgb(211, 47, 47)');
-    expect(colour(cards()[1], '.assigned')).toBe('rgb(0, 168, 88)');
+    expect(colour(cards()[1], '.assigned')).toBe('rgb(0, 134, 70)');
   });
 
   it.each([
