@@ -23,6 +23,11 @@ export class AppNav {
     await this.opening(page, (nav, component) => nav.setRoot(component, params[0]));
   }
 
+  /** Replaces the stack without the page transition: for a start that goes straight past its first screen. */
+  async setRootAtOnce<P extends PageName>(page: P, ...params: OptionalParams<P>): Promise<void> {
+    await this.opening(page, (nav, component) => nav.setRoot(component, params[0], { animated: false }));
+  }
+
   /**
    * The app counts as busy while a screen's code loads and the screen comes in, so that what
    * waits for it to settle (the service worker's registration, the maps script) waits for the

@@ -7,6 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { backendHeadersInterceptor } from '../providers/http-manager/backend-headers.interceptor';
 import { KeyStore } from '../providers/key-store/key-store';
 import { MyApp } from './app.component';
+import { PAGES } from './page-registry';
 import { whenNetworkQuiet } from './service-worker-registration';
 
 /**
@@ -20,7 +21,12 @@ import { whenNetworkQuiet } from './service-worker-registration';
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true, mode: 'md', swipeBackEnabled: false }),
     provideHttpClient(withFetch(), withInterceptors([backendHeadersInterceptor])),
-    provideAppInitializer(() => inject(KeyStore).load()),
+    provideAppInitializer(async () => {
+      const keyStore = inject(KeyStore);
+      await keyStore.load();
+      // A logged-in start goes straight on to the dashboard: its code is fetched while the shell starts.
+      if (keyStore.read('IsLogin') === 'true') void PAGES.HomePage.load();
+    }),
     // The installed web app starts from its cache; the native shell has its files on the device.
     provideServiceWorker('sw.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),

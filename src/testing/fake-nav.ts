@@ -3,7 +3,7 @@ import type { AppNav } from '../app/app-nav';
 import type { PageName } from '../app/page-registry';
 
 export interface NavCall {
-  op: 'push' | 'setRoot' | 'pop';
+  op: 'push' | 'setRoot' | 'setRootAtOnce' | 'pop';
   page?: PageName;
   params?: unknown;
 }
@@ -23,6 +23,11 @@ export class FakeNav implements Omit<AppNav, 'attach'> {
 
   async setRoot(page: PageName, params?: unknown): Promise<void> {
     this.calls.push({ op: 'setRoot', page, params });
+    this.stack = [page];
+  }
+
+  async setRootAtOnce(page: PageName, params?: unknown): Promise<void> {
+    this.calls.push({ op: 'setRootAtOnce', page, params });
     this.stack = [page];
   }
 

@@ -15,7 +15,7 @@ async function open(stored: Record<string, string>) {
 
 describe('WelcomeScreenPage', () => {
   it.each([
-    [{ IsLogin: 'true' }, [{ op: 'setRoot', page: 'HomePage', params: undefined }]],
+    [{ IsLogin: 'true' }, [{ op: 'setRootAtOnce', page: 'HomePage', params: undefined }]],
     [{ IsLogin: 'TRUE' }, []],
     [{ IsLogin: 'true ' }, []],
     [{ IsLogin: 'false' }, []],
@@ -23,6 +23,12 @@ describe('WelcomeScreenPage', () => {
   ])('with %o goes on to %o', async (stored, calls) => {
     const { kit } = await open(stored);
     expect(kit.nav.calls).toEqual(calls);
+  });
+
+  it('draws neither slides nor buttons for a logged-in customer, who goes straight on', async () => {
+    const { fixture } = await open({ IsLogin: 'true' });
+    const root: HTMLElement = fixture.nativeElement;
+    expect(root.querySelectorAll('swiper-slide, img, ion-button').length).toBe(0);
   });
 
   it('shows the seven slides and both buttons, which set sign-up or login as the root', async () => {

@@ -27,8 +27,11 @@ export class WelcomeScreenPage {
     'assets/imgs/screens/slider-007.jpg',
   ];
 
+  /** A logged-in customer goes straight on; the slides are then never drawn (nor their pictures fetched). */
+  protected readonly leaving = inject(KeyStore).read('IsLogin') === 'true';
+
   constructor() {
-    if (inject(KeyStore).read('IsLogin') === 'true') this.openPage('HomePage');
+    if (this.leaving) void this.nav.setRootAtOnce('HomePage');
   }
 
   openPage(page: PageName): void {
