@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open.js';
 import { moveOrder } from '../domain/orders.js';
+import { rupeesText } from '../lib/money.js';
 import { bookingText, DEMO_MOBILE, HOUR, list, login, record, startServer, TOKEN, type LoggedIn, type TestServer } from './harness.js';
 
 let server: TestServer;
@@ -418,6 +419,27 @@ describe('the demo orders and tracking', () => {
       expect(rows.filter((r) => r['is_track'] === '0').map((r) => r['track_detail'])).toEqual(['', '', '', '']);
     } finally {
       await fresh.close();
+    }
+  });
+
+  it('lists texts exactly as given and amounts as the records hold them', async () => {
+    const me = await newCustomer();
+    const address = 'Flat "7\\B", 2nd floor\nनेहरू नगर </script> \u0001 end';
+    expect((await server.post('addtocart', { ...serviceLine(me, bengaluru, 'Basic Wash'), address }, as(me))).status).toBe('success');
+    expect((await order(me, '1')).reply.status).toBe('success');
+    const rows = list(record((await server.post('orderlist', { user_id: me.userId }, as(me))).data)['orderlist']);
+    expect(rows.map((r) => r['order_address'])).toEqual([address]);
+    const demo = await login(server, DEMO_MOBILE);
+    for (const who of [me, demo]) {
+      const listed = list(record((await server.post('orderlist', { user_id: who.userId }, as(who))).data)['orderlist']);
+      const stored = server.sql<{ id: number; total_paise: number }>('SELECT id, total_paise FROM orders WHERE customer_id = ? ORDER BY id DESC', who.userId);
+      expect(listed.map((r) => [r['order_id'], r['order_amount_with_tax']])).toEqual(stored.map((o) => [o.id, rupeesText(o.total_paise)]));
+      const items = server.sql<{ subtotal_paise: number; gst_paise: number; total_paise: number; title: string }>(
+        'SELECT i.subtotal_paise, i.gst_paise, i.total_paise, i.title FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.customer_id = ? ORDER BY o.id DESC, i.id',
+        who.userId,
+      );
+      expect(listed.flatMap((r) => list(r['orderItem']).map((i) => [i['sv_title'], i['total_amount'], i['gst'], i['amount_with_tax']])))
+        .toEqual(items.map((i) => [i.title, rupeesText(i.subtotal_paise), rupeesText(i.gst_paise), rupeesText(i.total_paise)]));
     }
   });
 
