@@ -33,8 +33,8 @@ export type ItemRow = Pick<Selectable<OrderItemTable>, (typeof ITEM_COLUMNS)[num
 
 /**
  * One row per item of each of a customer's orders (one with null item columns for an order without
- * items; an item's service or plan id and its moment already given their fallbacks), as a plain array: 50 orders are a hundred rows, and building an object per row costs more
- * than the lookup itself.
+ * items; an item's service or plan id and its moment already given their fallbacks), as a plain
+ * array: 50 orders are a hundred rows, and an object per row costs more than the lookup itself.
  */
 export type OrderListRow = [
   ...order: [
