@@ -30,12 +30,18 @@ async function start(stored: Record<string, string> = {}) {
   return { fixture, kit, link, shell, root: fixture.nativeElement as HTMLElement };
 }
 
+/** The menu follows the dashboard a task later. */
+async function menuDrawn(fixture: { whenStable(): Promise<unknown> }) {
+  await fixture.whenStable();
+  await new Promise((resolve) => setTimeout(resolve));
+  await fixture.whenStable();
+}
+
 /** Starts like a run whose first dashboard has been shown (the menu is drawn from then on). */
 async function startWithMenu(stored: Record<string, string> = {}) {
   const started = await start(stored);
   started.kit.backend.swipeEnabled.set(true);
-  await new Promise((resolve) => setTimeout(resolve));
-  await started.fixture.whenStable();
+  await menuDrawn(started.fixture);
   return started;
 }
 
@@ -92,8 +98,7 @@ describe('MyApp', () => {
     const { kit, fixture, root } = await start();
     expect(root.querySelector('ion-menu')).toBeNull();
     kit.backend.swipeEnabled.set(true);
-    await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
+    await menuDrawn(fixture);
     expect(root.querySelectorAll('ion-menu ion-item').length).toBe(11);
     kit.backend.swipeEnabled.set(false);
     await fixture.whenStable();

@@ -7,6 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { backendHeadersInterceptor } from '../providers/http-manager/backend-headers.interceptor';
 import { KeyStore } from '../providers/key-store/key-store';
 import { MyApp } from './app.component';
+import { nextTask } from './next-task';
 import { PAGES } from './page-registry';
 import { whenNetworkQuiet } from './service-worker-registration';
 
@@ -26,6 +27,7 @@ import { whenNetworkQuiet } from './service-worker-registration';
       await keyStore.load();
       // A logged-in start goes straight on to the dashboard: its code is fetched while the shell starts.
       if (keyStore.read('IsLogin') === 'true') void PAGES.HomePage.load();
+      await nextTask();
     }),
     // The installed web app starts from its cache; the native shell has its files on the device.
     provideServiceWorker('sw.js', {
