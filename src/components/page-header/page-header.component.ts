@@ -19,7 +19,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
         <ion-buttons slot="start">
           <ion-back-button text="" />
           @if (menu()) {
-            <ion-menu-button class="app-menu-button" [autoHide]="false" aria-label="Menu">
+            <!-- Shown once the side menu exists (it is drawn with the first dashboard), never as a dead button. -->
+            <ion-menu-button class="app-menu-button" aria-label="Menu">
               <img [src]="menuIcon()" alt="" class="menu-icon" />
             </ion-menu-button>
           }
