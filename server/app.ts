@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.js';
 import { openDatabase } from './db/open.js';
-import type { Auth, OpenContext } from './lib/endpoint.js';
+import { WrittenJson, type Auth, type OpenContext } from './lib/endpoint.js';
 import { Refusal, SESSION_ENDED, type RefusalStatus } from './lib/refusal.js';
 import { customerOfSession } from './domain/session.js';
 import { ENDPOINTS } from './routes/index.js';
@@ -188,9 +188,15 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
   app.options('/api/*', async (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
 
   for (const endpoint of Object.values(ENDPOINTS)) {
-    app.post(`/api/${endpoint.name}`, { config: { endpoint: endpoint.name, auth: endpoint.auth } }, async (request) => {
+    app.post(`/api/${endpoint.name}`, { config: { endpoint: endpoint.name, auth: endpoint.auth } }, async (request, reply) => {
       // An empty body is the empty record (the parser sees to that); a JSON null is not a record.
       const answer = await endpoint.run(request.body === undefined ? {} : request.body, contextOf(request), sessionOf.get(request) ?? null);
+      if (answer.data instanceof WrittenJson) {
+        // The same envelope, keys and header as the serialised one below.
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(`{"status":"success","message":${JSON.stringify(answer.message)},"data":${answer.data.json}}`);
+      }
       return { status: 'success', message: answer.message, data: answer.data };
     });
   }

@@ -96,6 +96,52 @@ export function orderList(reads: Reads, customerId: number, nowMs: number, loopM
   return rows;
 }
 
+/**
+ * A text as JSON.stringify writes it; most need no escape and are quoted as they are. Amounts
+ * (digits, a point, at most a sign or an exponent) and "0"/"1" never need one.
+ */
+const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
+function jsonText(text: string): string {
+  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+/** A number as JSON.stringify writes it (null for what JSON cannot hold). */
+function jsonNumber(value: number): string {
+  return Number.isFinite(value) ? String(value) : 'null';
+}
+
+/**
+ * The same list as orderList(), written straight to its JSON text (the same keys in the same
+ * order, the same texts and types, byte for byte); undefined when there are no orders. A list of
+ * 50 orders is written several times a second per customer, and building its records and then
+ * walking them again in JSON.stringify costs more than writing the text in one pass.
+ */
+export function orderListJson(reads: Reads, customerId: number, nowMs: number, loopMs: number): string | undefined {
+  let json = '';
+  let lastId: number | undefined;
+  let firstItem = true;
+  for (const [id, unique_code, total_paise, created_at, payment_status, order_status, address, van_id, track_started_ms, kind, serviceOrPlanId,
+    title, subtotal_paise, gst_paise, item_total_paise, service_at] of reads.orderList(customerId)) {
+    if (id !== lastId) {
+      const order: ListedOrder = { id, unique_code, total_paise, created_at, payment_status, order_status, address, van_id, track_started_ms };
+      const tracking = trackingOf(reads, order, nowMs, loopMs);
+      json += `${lastId === undefined ? '[' : ']},'}{"order_id":${jsonNumber(id)},"order_unique_code":${jsonText(unique_code)},` +
+        `"order_amount_with_tax":"${rupeesText(total_paise)}","order_created":${jsonText(created_at)},` +
+        `"payment_status":${jsonText(payment_status)},"order_status":${jsonText(order_status)},"order_address":${jsonText(address)},` +
+        `"is_track":"${tracking.is_track}","track_detail":${JSON.stringify(tracking.track_detail)},"orderItem":[`;
+      lastId = id;
+      firstItem = true;
+    }
+    if (kind !== null && title !== null && subtotal_paise !== null && gst_paise !== null && item_total_paise !== null) {
+      json += `${firstItem ? '' : ','}{"service_id":${jsonNumber(serviceOrPlanId ?? 0)},"pro_type":${jsonNumber(kind)},` +
+        `"sv_title":${jsonText(title)},"total_amount":"${rupeesText(subtotal_paise)}","gst":"${rupeesText(gst_paise)}",` +
+        `"amount_with_tax":"${rupeesText(item_total_paise)}","service_date_time":${jsonText(service_at)}}`;
+      firstItem = false;
+    }
+  }
+  return lastId === undefined ? undefined : `${json}]}]`;
+}
+
 /** Where the van of an order on its way is now; undefined when the order is not on its way. */
 export function vanPosition(reads: Reads, order: ListedOrder, nowMs: number, loopMs: number): Point | undefined {
   if (order.order_status !== '3' || order.van_id === null || order.track_started_ms === null) return undefined;

@@ -1,7 +1,7 @@
 import { transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
 import type { Database, Order, PaymentStatus } from '../db/schema.js';
-import { NOTHING, openEndpoint, sessionEndpoint, type SessionContext } from '../lib/endpoint.js';
+import { NOTHING, WrittenJson, openEndpoint, sessionEndpoint, type SessionContext } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
 import { chargedPaise, orderSums, rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
 import { formatDateTime } from '../lib/time.js';
@@ -9,7 +9,7 @@ import { amount, id, nullableText, num, oneOf, text } from '../lib/validate.js';
 import { businessNumber } from '../domain/business.js';
 import { orderCode } from '../domain/codes.js';
 import { notify } from '../domain/notifications.js';
-import { cancelOrder, orderItems, orderList, orderRecord, trackingOf, vanPosition } from '../domain/orders.js';
+import { cancelOrder, orderItems, orderListJson, orderRecord, trackingOf, vanPosition } from '../domain/orders.js';
 import { customerById } from '../domain/profile.js';
 import { moveWallet } from '../domain/wallet.js';
 
@@ -205,9 +205,9 @@ export const paymentFailure = sessionEndpoint('app-payment-failure', paymentRepo
 });
 
 export const orderlist = sessionEndpoint('orderlist', { user_id: id() }, async (_body, ctx) => {
-  const orders = orderList(ctx.reads, ctx.customerId, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
-  if (orders.length === 0) return { message: 'You have no orders yet.', data: NOTHING };
-  return { message: 'Your orders', data: { orderlist: orders } };
+  const orders = orderListJson(ctx.reads, ctx.customerId, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
+  if (orders === undefined) return { message: 'You have no orders yet.', data: NOTHING };
+  return { message: 'Your orders', data: new WrittenJson(`{"orderlist":${orders}}`) };
 });
 
 export const orderdetail = sessionEndpoint('orderdetail', { user_id: id(), order_id: id() }, async (body, ctx) => {

@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open.js';
-import { moveOrder } from '../domain/orders.js';
+import { DEFAULT_CONFIG } from '../config.js';
+import { moveOrder, orderList } from '../domain/orders.js';
 import { rupeesText } from '../lib/money.js';
 import { bookingText, DEMO_MOBILE, HOUR, list, login, record, startServer, TOKEN, type LoggedIn, type TestServer } from './harness.js';
 
@@ -385,6 +386,48 @@ describe('the demo orders and tracking', () => {
       });
       expect(list(rows[0]?.['orderItem']).map((i) => i['service_date_time'])).toEqual(['0000-00-00 00:00:00', expect.stringMatching(/^\d{4}-/)]);
     } finally {
+      await fresh.close();
+    }
+  });
+
+  it('writes the list byte for byte as JSON.stringify writes its records, whatever the fields hold', async () => {
+    const fresh = await startServer();
+    const opened = await openDatabase(fresh.dataDir, DEMO_MOBILE, fresh.clock.ms);
+    try {
+      // The demo's orders: every status, one on its way (track_detail a record, the rest ''), items
+      // with and without a moment. Added to them, records the app's own calls never write.
+      const demo = await login(fresh, DEMO_MOBILE);
+      const base = await opened.db.selectFrom('orders').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
+      const odd = [
+        { address: 'Flat "7\\B",\n\t\u0001 \u007f \u2028 😀 नेहरू </script>', total_paise: -150, items: [] },
+        {
+          address: '', total_paise: 12.5,
+          items: [
+            { title: '"quoted"\r\u001f', service_id: null, plan_id: null, service_at: null, subtotal_paise: 2 ** 53 + 2, gst_paise: 1e21, total_paise: 0.5 },
+            { title: 'Plan', service_id: null, plan_id: 7, service_at: '\\', subtotal_paise: 5, gst_paise: 99, total_paise: 104 },
+          ],
+        },
+      ];
+      for (const [n, { items, ...fields }] of odd.entries()) {
+        const { id: _id, ...copy } = base;
+        const inserted = await opened.db.insertInto('orders').values({ ...copy, ...fields, unique_code: `ODD-${n}-"\\` })
+          .returning('id').executeTakeFirstOrThrow();
+        for (const item of items) await opened.db.insertInto('order_items').values({ order_id: inserted.id, kind: 2, ...item }).execute();
+      }
+
+      const response = await fetch(`${fresh.base}orderlist`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: TOKEN, 'X-Session-Token': demo.session },
+        body: JSON.stringify({ user_id: demo.userId }),
+      });
+      const records = orderList(opened.reads, Number(demo.userId), fresh.clock.ms, DEFAULT_CONFIG.trackLoopSeconds * 1000);
+      expect(records.map((r) => [r.is_track, r.orderItem?.length])).toEqual([
+        ['0', 2], ['0', 0], ['0', 2], ['1', 1], ['0', 1], ['0', 2], ['0', 1],
+      ]);
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(await response.text()).toBe(JSON.stringify({ status: 'success', message: 'Your orders', data: { orderlist: records } }));
+    } finally {
+      await opened.close();
       await fresh.close();
     }
   });
