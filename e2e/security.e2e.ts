@@ -176,6 +176,9 @@ async function dismissAlerts(page: Page): Promise<void> {
 async function openDashboard(page: Page): Promise<void> {
   await page.goto('/');
   await screens.home(page).locator('ion-title', { hasText: 'Home' }).waitFor();
+  // The overlays' code comes with the first request's overlay: until the network is quiet the
+  // dashboard's overlay and alerts may still be on their way.
+  await page.waitForLoadState('networkidle');
   // A transport failure keeps the overlay 2 s behind its alert.
   await overlayGone(page, 10_000);
   await dismissAlerts(page);

@@ -20,7 +20,7 @@ describe('app shell', () => {
     for (let x = 20; x <= 300; x += 40) await touch('touchMove', x);
     await touch('touchEnd', 300);
     await page.waitForTimeout(600);
-    // The menu is drawn only from the first dashboard on; whether present or not, it must not be open.
+    // The menu may still be on its way (its code comes beside the first screen); either way it must not open.
     const menuOpen = await page.evaluate(async () => {
       const menu = document.querySelector('ion-menu') as (Element & { isOpen(): Promise<boolean> }) | null;
       return menu === null ? false : await menu.isOpen();

@@ -30,21 +30,6 @@ async function start(stored: Record<string, string> = {}) {
   return { fixture, kit, link, shell, root: fixture.nativeElement as HTMLElement };
 }
 
-/** The menu follows the dashboard a task later. */
-async function menuDrawn(fixture: { whenStable(): Promise<unknown> }) {
-  await fixture.whenStable();
-  await new Promise((resolve) => setTimeout(resolve));
-  await fixture.whenStable();
-}
-
-/** Starts like a run whose first dashboard has been shown (the menu is drawn from then on). */
-async function startWithMenu(stored: Record<string, string> = {}) {
-  const started = await start(stored);
-  started.kit.backend.swipeEnabled.set(true);
-  await menuDrawn(started.fixture);
-  return started;
-}
-
 describe('MyApp', () => {
   it.each([
     ['/order-tracking/42', '{"order_id":"42"}'],
@@ -94,19 +79,8 @@ describe('MyApp', () => {
     expect(kit.backend.toasts).toEqual([]);
   });
 
-  it('draws no menu before the first dashboard of the run, and the menu from then on', async () => {
-    const { kit, fixture, root } = await start();
-    expect(root.querySelector('ion-menu')).toBeNull();
-    kit.backend.swipeEnabled.set(true);
-    await menuDrawn(fixture);
-    expect(root.querySelectorAll('ion-menu ion-item').length).toBe(11);
-    kit.backend.swipeEnabled.set(false);
-    await fixture.whenStable();
-    expect(root.querySelectorAll('ion-menu ion-item').length).toBe(11);
-  });
-
   it('greets "Welcome" with balance 0 until a profile arrives, then the name and balance', async () => {
-    const { kit, fixture, root } = await startWithMenu();
+    const { kit, fixture, root } = await start();
     const title = () => root.querySelector('.menu-title')?.textContent?.trim();
     const wallet = () => root.querySelector('.wallet-line ion-label')?.textContent?.trim();
     expect([title(), wallet()]).toEqual(['Welcome', 'Wallet Amount: Rs. 0']);
@@ -121,7 +95,7 @@ describe('MyApp', () => {
   });
 
   it('lists the ten menu entries in order; a tap pushes its page, the wallet line pushes the wallet', async () => {
-    const { kit, root } = await startWithMenu();
+    const { kit, root } = await start();
     const items = [...root.querySelectorAll('ion-menu ion-item')] as HTMLElement[];
     expect(items.map((i) => i.textContent?.trim())).toEqual([
       'Home', 'Book a Service', 'Order History', 'View Car', 'Notifications', 'Edit Profile',

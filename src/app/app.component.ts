@@ -1,4 +1,4 @@
-import { Component, OnInit, effect, inject, signal, viewChild } from '@angular/core';
+import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -19,7 +19,6 @@ import { NATIVE_SHELL } from '../providers/platform/status-bar/native-shell';
 import { APP_SETTINGS } from '../providers/settings/app-settings';
 import { WelcomeScreenPage } from '../pages/welcome-screen/welcome-screen.page';
 import { AppNav } from './app-nav';
-import { nextTask } from './next-task';
 import { PageName } from './page-registry';
 
 export interface MenuEntry {
@@ -48,17 +47,12 @@ export class MyApp implements OnInit {
   private readonly nav = viewChild.required(IonNav);
 
   protected readonly rootPage = WelcomeScreenPage;
-  /** Set a task after the first dashboard of the run is created, so that the two are not drawn in one go. */
-  protected readonly menuWanted = signal(false);
   readonly walletBalance = signal<Amount>(0);
   readonly userName = signal('');
   trackingInfo: TrackingRecord | '' = '';
   pages: MenuEntry[] = [];
 
   constructor() {
-    effect(() => {
-      if (this.http.swipeEnabled()) void nextTask().then(() => this.menuWanted.set(true));
-    });
     void this.initializeApp();
     this.pages = [
       { icon: 'assets/imgs/HOME.png', title: 'Home', component: 'HomePage' },
