@@ -56,6 +56,8 @@ export class FakeBackend implements PublicOf<HttpManagerProvider> {
     this.toasts.push(text);
   }
 
+  preloadOverlays(): void {}
+
   showLoading(): void {
     this.loadingShown = true;
   }

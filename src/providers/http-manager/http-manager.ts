@@ -108,6 +108,11 @@ export class HttpManagerProvider {
     await toast.present();
   }
 
+  /** Fetches the overlays' code ahead of the first overlay; shows nothing. */
+  preloadOverlays(): void {
+    void this.overlayControllers();
+  }
+
   showLoading(): void {
     if (this.loadingShown) return;
     this.loadingShown = true;
