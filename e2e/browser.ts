@@ -1,29 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { QUIET_FLAGS, chromePath } from './chrome';
 import { E2E_ORIGIN } from './config';
-
-/** Chromium from CHROME_PATH, or the first Chromium or Chrome on PATH. */
-export function chromePath(): string {
-  const configured = process.env['CHROME_PATH'];
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('No Chromium or Chrome found: put one on PATH or set CHROME_PATH');
-}
 
 let shared: Browser | undefined;
 
 export async function browser(): Promise<Browser> {
   shared ??= await chromium.launch({
     executablePath: chromePath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: QUIET_FLAGS,
   });
   return shared;
 }
