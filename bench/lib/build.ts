@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildUnlessCurrent } from '../../e2e/app-build';
 import { ROOT, WORK } from './paths';
 
 /** Where the app is served in every benchmark: its settings name this origin. */
@@ -20,50 +20,21 @@ export interface Built {
   reused: boolean;
 }
 
-function newest(path: string): number {
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let latest = info.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'dist' || entry.endsWith('.spec.ts') || entry === 'settings.ts') continue;
-    latest = Math.max(latest, newest(join(path, entry)));
-  }
-  return latest;
-}
-
-// src/settings.ts is written by every build of this checkout (the browser tests' too): one at a time.
-const LOCK = join(ROOT, '.e2e', 'build.lock');
-
-function holdLock(): void {
-  mkdirSync(join(ROOT, '.e2e'), { recursive: true });
-  const deadline = Date.now() + 10 * 60_000;
-  for (;;) {
-    try {
-      mkdirSync(LOCK);
-      return;
-    } catch {
-      if (existsSync(LOCK) && Date.now() - statSync(LOCK).mtimeMs > 10 * 60_000) rmSync(LOCK, { recursive: true, force: true });
-      if (Date.now() > deadline) throw new Error(`build lock ${LOCK} held too long`);
-      execFileSync('sleep', ['1']);
-    }
-  }
-}
-
 function build(name: string, inputs: string[], env: Record<string, string>, run: (out: string) => void): Built {
   const out = join(WORK, `build-${name}`);
-  const stamp = join(WORK, `build-${name}.stamp`);
-  const key = createHash('sha256')
-    .update(JSON.stringify(env))
-    .update(String(Math.max(...inputs.filter((p) => existsSync(join(ROOT, p))).map((p) => newest(join(ROOT, p))))))
-    .digest('hex');
   const www = join(out, 'browser');
-  const built: Built = { www, stats: join(out, 'stats.json'), reused: true };
-  if (existsSync(join(www, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === key) return built;
   mkdirSync(WORK, { recursive: true });
-  rmSync(out, { recursive: true, force: true });
-  run(out);
-  writeFileSync(stamp, key);
-  return { ...built, reused: false };
+  const reused = buildUnlessCurrent({
+    www,
+    stamp: join(WORK, `build-${name}.stamp`),
+    env,
+    inputs,
+    run: () => {
+      rmSync(out, { recursive: true, force: true });
+      run(out);
+    },
+  });
+  return { www, stats: join(out, 'stats.json'), reused };
 }
 
 /** One of package.json's build scripts, so that both apps are built as the project builds them. */
@@ -91,14 +62,8 @@ export function buildApp(): Built {
   };
   return build('app', ['src', 'angular.json', 'ngsw-config.json', 'tsconfig.app.json', 'package.json'], env, (out) => {
     console.log('Building the app (production) ...');
-    const full = { ...process.env, ...env };
-    holdLock();
-    try {
-      // The production build exactly as `npm run build` makes it (settings file included).
-      npmRun(['build', '--', '--output-path', out, '--stats-json'], full);
-    } finally {
-      rmSync(LOCK, { recursive: true, force: true });
-    }
+    // The production build exactly as `npm run build` makes it (settings file included).
+    npmRun(['build', '--', '--output-path', out, '--stats-json'], { ...process.env, ...env });
   });
 }
 
