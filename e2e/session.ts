@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
+import { backendClient, type Registered } from './backend-client';
 import { E2E_API, E2E_API_TOKEN, E2E_OTP } from './config';
 
 const run = promisify(execFile);
@@ -14,43 +15,18 @@ export function freshMobile(): string {
   return `7${String(process.pid % 100000).padStart(5, '0')}${String(counter).padStart(4, '0')}`;
 }
 
-/** Calls the reference backend directly, as the app would. */
-export async function api<T = unknown>(name: string, body: unknown, session?: string): Promise<{ status?: string; message?: string; data?: T }> {
-  const response = await fetch(E2E_API + name, {
-    method: 'POST',
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: E2E_API_TOKEN,
-      ...(session ? { 'X-Session-Token': session } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return response.json() as Promise<{ status?: string; message?: string; data?: T }>;
-}
+const client = backendClient(E2E_API, E2E_API_TOKEN, E2E_OTP);
 
-export interface Customer {
-  mobile: string;
-  userId: string;
-  session: string;
+/** Calls the reference backend directly, as the app would. */
+export const api = client.api;
+
+export interface Customer extends Registered {
   name: string;
 }
 
 /** Registers a new customer through the backend (code, then registration). */
 export async function registerCustomer(name = 'Test Customer', mobile = freshMobile()): Promise<Customer> {
-  const otp = await api('generateotp', { phoneNum: mobile });
-  if (otp.status !== 'success') throw new Error(`generateotp refused: ${otp.message}`);
-  const reply = await api<{ user_id: string | number; session_token?: string }>('registeruser', {
-    user_name: name,
-    user_email: `${mobile}@example.test`,
-    user_mobile: mobile,
-    'refer_code ': '',
-    user_password: '1234',
-    fcm_token: '',
-    otp: E2E_OTP,
-  });
-  if (reply.status !== 'success' || !reply.data) throw new Error(`registeruser refused: ${reply.message}`);
-  return { mobile, name, userId: String(reply.data.user_id), session: reply.data.session_token ?? '' };
+  return { ...(await client.register(name, mobile)), name };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
+import { backendClient, type Envelope, type Registered } from '../../e2e/backend-client';
 import { BENCH_API_TOKEN, BENCH_OTP } from './build';
 import { WORK } from './paths';
 
@@ -39,52 +40,22 @@ export async function startBackend(name: string): Promise<Backend> {
   };
 }
 
-export interface Envelope<T> {
-  status?: string;
-  message?: string;
-  data?: T;
-}
+export type { Envelope };
 
 /** Calls an endpoint as the app does. */
-export async function api<T>(apiBase: string, name: string, body: unknown, session?: string): Promise<Envelope<T>> {
-  const response = await fetch(apiBase + name, {
-    method: 'POST',
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: BENCH_API_TOKEN,
-      ...(session ? { 'X-Session-Token': session } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Envelope<T>;
+export function api<T>(apiBase: string, name: string, body: unknown, session?: string): Promise<Envelope<T>> {
+  return backendClient(apiBase, BENCH_API_TOKEN, BENCH_OTP).api<T>(name, body, session);
 }
 
-export interface Customer {
-  mobile: string;
-  userId: string;
-  session: string;
-}
+export type Customer = Registered;
 
 let counter = 0;
 
 /** Signs a new customer up (code, then registration), as the sign-up screen would. */
-export async function registerCustomer(apiBase: string, name = 'Bench Customer'): Promise<Customer> {
+export function registerCustomer(apiBase: string, name = 'Bench Customer'): Promise<Customer> {
   counter++;
   const mobile = `6${String(process.pid % 100000).padStart(5, '0')}${String(counter).padStart(4, '0')}`;
-  const otp = await api(apiBase, 'generateotp', { phoneNum: mobile });
-  if (otp.status !== 'success') throw new Error(`generateotp refused: ${otp.message}`);
-  const reply = await api<{ user_id: string | number; session_token?: string }>(apiBase, 'registeruser', {
-    user_name: name,
-    user_email: `${mobile}@example.test`,
-    user_mobile: mobile,
-    'refer_code ': '',
-    user_password: '1234',
-    fcm_token: '',
-    otp: BENCH_OTP,
-  });
-  if (reply.status !== 'success' || !reply.data) throw new Error(`registeruser refused: ${reply.message}`);
-  return { mobile, userId: String(reply.data.user_id), session: reply.data.session_token ?? '' };
+  return backendClient(apiBase, BENCH_API_TOKEN, BENCH_OTP).register(name, mobile);
 }
 
 /** The key store's entries of a logged-in customer, as the web key store keeps them. */
