@@ -26,7 +26,7 @@ import { whenNetworkQuiet } from './service-worker-registration';
       const keyStore = inject(KeyStore);
       await keyStore.load();
       // A logged-in start goes straight on to the dashboard: its code is fetched while the shell starts.
-      if (keyStore.read('IsLogin') === 'true') void PAGES.HomePage.load();
+      if (keyStore.isLoggedIn()) void PAGES.HomePage.load();
       await nextTask();
     }),
     // The installed web app starts from its cache; the native shell has its files on the device.

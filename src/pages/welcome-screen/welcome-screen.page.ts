@@ -28,7 +28,7 @@ export class WelcomeScreenPage {
   ];
 
   /** A logged-in customer goes straight on; the slides are then never drawn (nor their pictures fetched). */
-  protected readonly leaving = inject(KeyStore).read('IsLogin') === 'true';
+  protected readonly leaving = inject(KeyStore).isLoggedIn();
 
   constructor() {
     if (this.leaving) void this.nav.setRootAtOnce('HomePage');

@@ -43,6 +43,11 @@ export class KeyStore {
     return this.mirror.get(key);
   }
 
+  /** The login flag exactly as the login writes it: only the text "true" counts. */
+  isLoggedIn(): boolean {
+    return this.read('IsLogin') === 'true';
+  }
+
   write(key: StoreKey, value: string | number | boolean): Promise<void> {
     const text = String(value);
     this.mirror.set(key, text);
