@@ -39,22 +39,10 @@ export async function issueOtp(
       const seconds = Math.ceil(waitMs / 1000);
       throw new Refusal(`Please wait ${seconds} second${seconds === 1 ? '' : 's'} before asking for a new OTP.`);
     }
-    const forNumber = await trx
-      .selectFrom('otp_codes')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('mobile', '=', mobile)
-      .where('created_ms', '>', nowMs - config.otpNumberWindowSeconds * 1000)
-      .executeTakeFirstOrThrow();
-    if (Number(forNumber.count) >= config.otpNumberLimit) {
+    if ((await codesSince(trx, 'mobile', mobile, nowMs - config.otpNumberWindowSeconds * 1000)) >= config.otpNumberLimit) {
       throw new Refusal('Too many OTP requests for this number. Please try again later.');
     }
-    const recent = await trx
-      .selectFrom('otp_codes')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('ip', '=', ip)
-      .where('created_ms', '>', nowMs - config.otpIpWindowSeconds * 1000)
-      .executeTakeFirstOrThrow();
-    if (Number(recent.count) >= config.otpIpLimit) {
+    if ((await codesSince(trx, 'ip', ip, nowMs - config.otpIpWindowSeconds * 1000)) >= config.otpIpLimit) {
       throw new Refusal('Too many OTP requests from this device. Please try again in a few minutes.');
     }
     const fresh = config.fixedOtp ?? randomOtp();
@@ -68,6 +56,17 @@ export async function issueOtp(
     return fresh;
   });
   config.print(`OTP for ${mobile}: ${code}`);
+}
+
+/** How many codes were issued for this number or to this address since the given moment. */
+async function codesSince(trx: Kysely<Database>, by: 'mobile' | 'ip', value: string, sinceMs: number): Promise<number> {
+  const row = await trx
+    .selectFrom('otp_codes')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where(by, '=', value)
+    .where('created_ms', '>', sinceMs)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }
 
 export type OtpCheck = { ok: true } | { ok: false; message: string };
