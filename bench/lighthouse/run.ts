@@ -158,9 +158,8 @@ fetch('${SETUP_DONE}');
       const failing = [...new Map(list.flatMap((o) => o.failing).map((f) => [f.split(' ')[0], f] as const)).values()];
       if (failing.length > 0) console.log(`  audits below 0.9 in some run: ${failing.join('; ')}`);
     }
-    const all = results.flat();
     const met = screens.every((screen, i) => !screen.target || CATEGORIES.every((c) => median(results[i]!.map((o) => o.scores[c])) >= TARGET));
-    console.log(`Target (each ≥ ${TARGET} on both screens): ${met ? 'met' : 'NOT met'} (${all.length} audits)`);
+    console.log(`Target (each ≥ ${TARGET} on both screens): ${met ? 'met' : 'NOT met'} (${results.flat().length} Lighthouse runs)`);
   } finally {
     await server.close();
     await baseServer.close();
