@@ -4,8 +4,11 @@
  * in a fresh browser profile: performance, accessibility and best practices.
  *
  *   npx tsx bench/lighthouse/run.ts [runs]    (default 3 per screen; the median score is printed)
+ *
+ * BENCH_LIGHTHOUSE_REPORTS=<folder> keeps each run's full JSON report there (long tasks, main-thread
+ * work by script) for reading what the scores are made of.
  */
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -88,6 +91,11 @@ async function audit(url: string, login: boolean, expectLogin: () => Promise<voi
     );
     if (!result) throw new Error('Lighthouse gave no result');
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+    const reports = process.env['BENCH_LIGHTHOUSE_REPORTS'];
+    if (reports) {
+      mkdirSync(reports, { recursive: true });
+      writeFileSync(join(reports, `run-${run}${login ? '-home' : ''}.json`), JSON.stringify(result.lhr));
+    }
     return outcome(result.lhr);
   } finally {
     chrome.kill();

@@ -27,7 +27,13 @@ async function start(stored: Record<string, string> = {}) {
   await new Promise((resolve) => setTimeout(resolve));
   await fixture.whenStable();
   const link = (path: string) => emit({ url: 'orvana://app' + path, path });
-  return { fixture, kit, link, shell, root: fixture.nativeElement as HTMLElement };
+  const root = fixture.nativeElement as HTMLElement;
+  // The menu's entries are drawn once it starts to open.
+  const openMenu = async () => {
+    root.querySelector('ion-menu')?.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await fixture.whenStable();
+  };
+  return { fixture, kit, link, shell, root, openMenu };
 }
 
 describe('MyApp', () => {
@@ -80,9 +86,11 @@ describe('MyApp', () => {
   });
 
   it('greets "Welcome" with balance 0 until a profile arrives, then the name and balance', async () => {
-    const { kit, fixture, root } = await start();
+    const { kit, fixture, root, openMenu } = await start();
     const title = () => root.querySelector('.menu-title')?.textContent?.trim();
     const wallet = () => root.querySelector('.wallet-line ion-label')?.textContent?.trim();
+    expect([title(), wallet()]).toEqual(['Welcome', undefined]);
+    await openMenu();
     expect([title(), wallet()]).toEqual(['Welcome', 'Wallet Amount: Rs. 0']);
     kit.backend.updateUserData({ user_name: 'Asha', user_wallet_amount: '150.50' });
     await new Promise((resolve) => setTimeout(resolve));
@@ -95,7 +103,9 @@ describe('MyApp', () => {
   });
 
   it('lists the ten menu entries in order; a tap pushes its page, the wallet line pushes the wallet', async () => {
-    const { kit, root } = await start();
+    const { kit, root, openMenu } = await start();
+    expect(root.querySelectorAll('ion-menu ion-item').length).toBe(0);
+    await openMenu();
     const items = [...root.querySelectorAll('ion-menu ion-item')] as HTMLElement[];
     expect(items.map((i) => i.textContent?.trim())).toEqual([
       'Home', 'Book a Service', 'Order History', 'View Car', 'Notifications', 'Edit Profile',

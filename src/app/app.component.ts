@@ -49,6 +49,8 @@ export class MyApp implements OnInit {
   protected readonly rootPage = WelcomeScreenPage;
   readonly walletBalance = signal<Amount>(0);
   readonly userName = signal('');
+  /** Whether the menu has started to open once (its entries are drawn from then on). */
+  readonly entriesShown = signal(false);
   trackingInfo: TrackingRecord | '' = '';
   pages: MenuEntry[] = [];
 
