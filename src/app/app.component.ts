@@ -1,15 +1,6 @@
 import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isEmptyData, TrackingRecord, Amount } from '../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../providers/http-manager/http-manager';
 import { KeyStore } from '../providers/key-store/key-store';
@@ -20,6 +11,7 @@ import { APP_SETTINGS } from '../providers/settings/app-settings';
 import { WelcomeScreenPage } from '../pages/welcome-screen/welcome-screen.page';
 import { AppNav } from './app-nav';
 import { PageName } from './page-registry';
+import { SideMenuComponent } from './side-menu/side-menu.component';
 
 export interface MenuEntry {
   icon: string;
@@ -32,9 +24,8 @@ const ORDER_TRACKING = '/order-tracking/';
 /** The root: one navigation stack, the side menu, and the order-tracking deep links. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonLabel, IonNav],
+  imports: [IonApp, IonNav, SideMenuComponent],
   templateUrl: './app.component.html',
-  styleUrl: './app.component.scss',
 })
 export class MyApp implements OnInit {
   protected readonly http = inject(HttpManagerProvider);
@@ -49,8 +40,6 @@ export class MyApp implements OnInit {
   protected readonly rootPage = WelcomeScreenPage;
   readonly walletBalance = signal<Amount>(0);
   readonly userName = signal('');
-  /** Whether the menu has started to open once (its entries are drawn from then on). */
-  readonly entriesShown = signal(false);
   trackingInfo: TrackingRecord | '' = '';
   pages: MenuEntry[] = [];
 
