@@ -5,7 +5,7 @@ import { Refusal } from '../lib/refusal.js';
 import { rupees, rupeesText, toPaise } from '../lib/money.js';
 import { formatDateTime, parseBookingTime } from '../lib/time.js';
 import { amount, id, idOrEmpty, optional, text } from '../lib/validate.js';
-import { bookingCity, bookingVehicle, planPrices, servicePrices } from './catalogue.js';
+import { bookingCity, bookingVehicle } from './catalogue.js';
 
 function required<T>(value: T | undefined, key: string): T {
   if (value === undefined) throw new Refusal(`The request lacks "${key}".`);
@@ -79,7 +79,9 @@ export const addtocart = sessionEndpoint('addtocart', addToCartRules, async (bod
 
   if (body.plan_id !== null && body.service_id === null) {
     const { vehicle, cityId, booking } = await bookingOf(body, ctx);
-    const plan = await planPrices(db, vehicle, cityId).where('plans.id', '=', body.plan_id).executeTakeFirst();
+    const plan = ctx.reads
+      .planPrices(vehicle.vehicleTypeId, cityId, vehicle.brandId, vehicle.modelId)
+      .find((offered) => offered.id === body.plan_id);
     if (!plan) throw new Refusal('This plan is not offered for this vehicle in this city.');
     samePrice(body.amount, plan.price_paise);
     line = { ...base, ...booking, kind: 2, service_id: null, plan_id: plan.id, title: plan.title, amount_paise: plan.price_paise };
@@ -89,7 +91,7 @@ export const addtocart = sessionEndpoint('addtocart', addToCartRules, async (bod
     if (!service) throw new Refusal('Service not found.');
     if (service.kind === 'service') {
       const { vehicle, cityId, booking } = await bookingOf(body, ctx);
-      const priced = await servicePrices(db, vehicle, cityId).where('services.id', '=', service.id).executeTakeFirst();
+      const priced = ctx.reads.servicePrices(vehicle.vehicleTypeId, cityId).find((offered) => offered.id === service.id);
       if (!priced) throw new Refusal('This service is not offered for this vehicle in this city.');
       samePrice(body.amount, priced.price_paise);
       line = { ...base, ...booking, kind: 1, service_id: service.id, plan_id: null, title: service.title, amount_paise: priced.price_paise };

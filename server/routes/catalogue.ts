@@ -1,6 +1,4 @@
-import type { Kysely } from 'kysely';
 import type { Reads } from '../db/reads.js';
-import type { Database } from '../db/schema.js';
 import { NOTHING, openEndpoint, sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
 import { rupees, rupeesText } from '../lib/money.js';
@@ -40,31 +38,6 @@ export function bookingVehicle(reads: Reads, vehicleTypeId: number, brandId: num
 export function bookingCity(reads: Reads, cityId: number): number {
   if (!reads.cityExists(cityId)) throw new Refusal('Unknown city.');
   return cityId;
-}
-
-/** Kysely forms of the price lookups, for the cart's checks of one service or plan. */
-export function servicePrices(db: Kysely<Database>, vehicle: Vehicle, cityId: number) {
-  return db
-    .selectFrom('services')
-    .innerJoin('service_prices', 'service_prices.service_id', 'services.id')
-    .select(['services.id', 'services.title', 'services.img', 'services.specification_html', 'service_prices.price_paise'])
-    .where('services.kind', '=', 'service')
-    .where('service_prices.vehicle_type_id', '=', vehicle.vehicleTypeId)
-    .where('service_prices.city_id', '=', cityId);
-}
-
-export function planPrices(db: Kysely<Database>, vehicle: Vehicle, cityId: number) {
-  return db
-    .selectFrom('plans')
-    .innerJoin('plan_prices', 'plan_prices.plan_id', 'plans.id')
-    .select([
-      'plans.id', 'plans.title', 'plans.duration_months', 'plans.details_html', 'plans.brand_id', 'plans.model_id',
-      'plan_prices.price_paise',
-    ])
-    .where('plan_prices.vehicle_type_id', '=', vehicle.vehicleTypeId)
-    .where('plan_prices.city_id', '=', cityId)
-    .where((eb) => eb.or([eb('plans.brand_id', 'is', null), eb('plans.brand_id', '=', vehicle.brandId)]))
-    .where((eb) => eb.or([eb('plans.model_id', 'is', null), eb('plans.model_id', '=', vehicle.modelId)]));
 }
 
 export const search = openEndpoint(

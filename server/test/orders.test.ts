@@ -153,6 +153,8 @@ describe('cart', () => {
       [{ ...basic, date_time: '2031-02-30 10:00' }, 'Please choose a valid day and time (YYYY-MM-DD HH:MM).'],
       [{ ...basic, address: '  ' }, 'Please enter address'],
       [{ ...basic, city_id: nagpur.keys.city_id }, 'This service is not offered for this vehicle in this city.'],
+      [{ ...planLine(me, bengaluru, 'Monthly Shine'), city_id: nagpur.keys.city_id }, 'This plan is not offered for this vehicle in this city.'],
+      [{ ...planLine(me, bengaluru, 'Monthly Shine'), amount: 1 }, 'The price has changed. Please search for services again.'],
       [{ ...basic, service_id: 999 }, 'Service not found.'],
       [{ ...basic, plan_id: 1 }, 'Please choose one service or one plan.'],
       [{ ...basic, service_id: '' }, 'Please choose one service or one plan.'],
