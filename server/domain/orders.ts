@@ -61,7 +61,10 @@ export async function orderItems(db: Kysely<Database>, orderId: number): Promise
   return items.map(itemRecord);
 }
 
-/** A customer's orders as the order list shows them, newest first, with their items and their vans. */
+/**
+ * A customer's orders as the order list shows them, newest first, with their items and their vans,
+ * as records: the form orderListJson() writes straight to text, and is held to in the tests.
+ */
 export function orderList(reads: Reads, customerId: number, nowMs: number, loopMs: number): OrderRecord[] {
   const rows: OrderRecord[] = [];
   let items: OrderItem[] = [];
@@ -81,16 +84,9 @@ export function orderList(reads: Reads, customerId: number, nowMs: number, loopM
       rows.push(row);
     }
     if (kind !== null && title !== null && subtotal_paise !== null && gst_paise !== null && item_total_paise !== null) {
-      // The same keys as itemRecord's.
-      items.push({
-        service_id: serviceOrPlanId ?? 0,
-        pro_type: kind,
-        sv_title: title,
-        total_amount: rupeesText(subtotal_paise),
-        gst: rupeesText(gst_paise),
-        amount_with_tax: rupeesText(item_total_paise),
-        service_date_time: service_at,
-      });
+      items.push(
+        itemRecord({ kind, service_id: serviceOrPlanId, plan_id: null, title, subtotal_paise, gst_paise, total_paise: item_total_paise, service_at }),
+      );
     }
   }
   return rows;
