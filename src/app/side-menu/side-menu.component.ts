@@ -12,9 +12,9 @@ import { Amount } from '../../providers/http-manager/endpoints';
 import type { MenuEntry } from '../app.component';
 
 /**
- * The root's side menu over the stack "main-content", drawn from the root's state: one component, so that its code comes as one
- * lazy chunk. Its entries are drawn when it first starts to open, so that they and their pictures
- * do not compete with the first screen.
+ * The root's side menu over the stack "main-content", drawn from the root's state: one component,
+ * so that its code comes as one lazy chunk. Its entries are drawn when it first starts to open, so
+ * that they and their pictures do not compete with the first screen.
  */
 @Component({
   selector: 'app-side-menu',

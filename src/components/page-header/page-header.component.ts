@@ -24,7 +24,7 @@ defineBackButton();
         <ion-buttons slot="start">
           <ion-back-button text="" />
           @if (menu()) {
-            <!-- Shown once the side menu exists (it is drawn with the first dashboard), never as a dead button. -->
+            <!-- Shown once the side menu exists (its code comes beside the first screen's), never as a dead button. -->
             <ion-menu-button class="app-menu-button" aria-label="Menu">
               <img [src]="menuIcon()" alt="" class="menu-icon" />
             </ion-menu-button>
