@@ -38,6 +38,9 @@ function holdLock(): void {
   }
 }
 
+/** The checkout's paths an app build is made from. */
+export const APP_BUILD_INPUTS = ['src', 'angular.json', 'ngsw-config.json', 'tsconfig.app.json', 'package.json'];
+
 export interface BuildSpec {
   /** The folder the build serves from; its index.html tells that a build is there. */
   www: string;

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildUnlessCurrent } from './app-build';
+import { APP_BUILD_INPUTS, buildUnlessCurrent } from './app-build';
 import { E2E_API_TOKEN, E2E_BUILD_ENV, E2E_OTP, E2E_PORT } from './config';
 
 const root = join(import.meta.dirname, '..');
@@ -18,7 +18,7 @@ function buildApp(): void {
     www,
     stamp: join(out, 'build-stamp'),
     env: E2E_BUILD_ENV,
-    inputs: ['src', 'angular.json', 'package.json'],
+    inputs: APP_BUILD_INPUTS,
     // The production build exactly as `npm run build` makes it (settings file included).
     run: () => execFileSync('npm', ['run', '--silent', 'build', '--', '--output-path', build], { cwd: root, env: { ...process.env, ...E2E_BUILD_ENV }, stdio: 'inherit' }),
   });

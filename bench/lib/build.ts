@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildUnlessCurrent } from '../../e2e/app-build';
+import { APP_BUILD_INPUTS, buildUnlessCurrent } from '../../e2e/app-build';
 import { ROOT, WORK } from './paths';
 
 /** Where the app is served in every benchmark: its settings name this origin. */
@@ -60,7 +60,7 @@ export function buildApp(): Built {
     ORVANA_ADDON_IMAGE_URL: `${APP_ORIGIN}/api/uploads/addon/`,
     ORVANA_DEBUG_LOG: '0',
   };
-  return build('app', ['src', 'angular.json', 'ngsw-config.json', 'tsconfig.app.json', 'package.json'], env, (out) => {
+  return build('app', APP_BUILD_INPUTS, env, (out) => {
     console.log('Building the app (production) ...');
     // The production build exactly as `npm run build` makes it (settings file included).
     npmRun(['build', '--', '--output-path', out, '--stats-json'], { ...process.env, ...env });
