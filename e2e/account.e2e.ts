@@ -99,7 +99,7 @@ describe('account and home', () => {
     await context.close();
   });
 
-  it('a refused number and a wrong code leave their screens as they were, with the backend\'s message', async () => {
+  it("a refused number and a wrong code leave their screens as they were, with the backend's message", async () => {
     const { context, page } = await phone();
     const codeRequests = sentBodies(page, 'generateotp');
     await openFromWelcome(page, 'LOG IN');

@@ -19,7 +19,12 @@ function newestInput(paths: string[]): number {
     }
     return latest;
   };
-  return Math.max(...paths.map((path) => join(ROOT, path)).filter((path) => existsSync(path)).map(newest));
+  return Math.max(
+    ...paths
+      .map((path) => join(ROOT, path))
+      .filter((path) => existsSync(path))
+      .map(newest),
+  );
 }
 
 function holdLock(): void {
@@ -56,7 +61,10 @@ export interface BuildSpec {
 
 /** Builds unless the last build had the same settings and no input changed since; true when reused. */
 export function buildUnlessCurrent(spec: BuildSpec): boolean {
-  const key = createHash('sha256').update(JSON.stringify(spec.env)).update(String(newestInput(spec.inputs))).digest('hex');
+  const key = createHash('sha256')
+    .update(JSON.stringify(spec.env))
+    .update(String(newestInput(spec.inputs)))
+    .digest('hex');
   if (existsSync(join(spec.www, 'index.html')) && existsSync(spec.stamp) && readFileSync(spec.stamp, 'utf8') === key) return true;
   holdLock();
   try {

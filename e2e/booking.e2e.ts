@@ -76,7 +76,9 @@ describe('booking', () => {
     await pickDay(page, day);
     await pickTime(page, 11, 30);
     const form = bookingScreens.form(page);
-    expect(await form.locator('ion-input.date-field input').inputValue()).toBe(`${pad(day.getDate())}/${pad(day.getMonth() + 1)}/${day.getFullYear()}`);
+    expect(await form.locator('ion-input.date-field input').inputValue()).toBe(
+      `${pad(day.getDate())}/${pad(day.getMonth() + 1)}/${day.getFullYear()}`,
+    );
     expect(await form.locator('ion-input.time-field input').inputValue()).toBe('11:30 AM');
 
     await overlayGone(page);
@@ -94,7 +96,11 @@ describe('booking', () => {
       address: 'Indiranagar, Bengaluru, Karnataka',
     };
     await expect.poll(() => searches).toEqual([JSON.stringify(search)]);
-    const offered = await api<{ allservice: { sv_title: string }[]; allplan: { plan_title: string }[] }>('search', search, customer.session);
+    const offered = await api<{ allservice: { sv_title: string }[]; allplan: { plan_title: string }[] }>(
+      'search',
+      search,
+      customer.session,
+    );
     expect(offered.data!.allservice.length).toBeGreaterThan(0);
     expect(offered.data!.allplan.length).toBeGreaterThan(0);
     await expect.poll(() => catalogue.serviceTitles(page)).toEqual(offered.data!.allservice.map((s) => s.sv_title));
@@ -106,8 +112,32 @@ describe('booking', () => {
     const added = await addFirstServiceAndPlan(page);
     const when = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 11:30`;
     expect(additions.map((b) => Object.keys(JSON.parse(b)))).toEqual([
-      ['service_id', 'plan_id', 'user_id', 'amount', 'vehicle_type_id', 'brand_id', 'model_id', 'date_time', 'state_name', 'city_id', 'address'],
-      ['service_id', 'plan_id', 'user_id', 'amount', 'address', 'vehicle_type_id', 'brand_id', 'model_id', 'date_time', 'state_name', 'city_id'],
+      [
+        'service_id',
+        'plan_id',
+        'user_id',
+        'amount',
+        'vehicle_type_id',
+        'brand_id',
+        'model_id',
+        'date_time',
+        'state_name',
+        'city_id',
+        'address',
+      ],
+      [
+        'service_id',
+        'plan_id',
+        'user_id',
+        'amount',
+        'address',
+        'vehicle_type_id',
+        'brand_id',
+        'model_id',
+        'date_time',
+        'state_name',
+        'city_id',
+      ],
     ]);
     expect(additions.map((b) => JSON.parse(b).date_time)).toEqual([when, when]);
 
@@ -120,7 +150,7 @@ describe('booking', () => {
     await context.close();
   });
 
-  it('an address added in the address book is in the form\'s saved list at once', async () => {
+  it("an address added in the address book is in the form's saved list at once", async () => {
     const customer = await registerCustomer('Arjun Menon');
     const { context, page, errors } = await phone({ geolocation: INDIRANAGAR });
     await storeLogin(context, customer);
@@ -143,7 +173,14 @@ describe('booking', () => {
     await book.locator('.box-label', { hasText: 'Add Address' }).waitFor();
     await book.locator('ion-textarea textarea').fill('Flat 4B, 80 Feet Road, Koramangala');
     await book.getByRole('button', { name: 'Submit', exact: true }).click();
-    await expect.poll(() => page.locator('ion-toast').last().evaluate((t) => (t as Element & { message?: string }).message)).toBe('Address added.');
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .last()
+          .evaluate((t) => (t as Element & { message?: string }).message),
+      )
+      .toBe('Address added.');
     await expect.poll(() => book.locator('.address-text').allTextContents()).toEqual(['Flat 4B, 80 Feet Road, Koramangala']);
 
     await overlayGone(page);

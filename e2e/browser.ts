@@ -24,7 +24,9 @@ export interface PhoneOptions {
 
 /** A fresh phone-sized browser context (390×844, touch), with its own storage. */
 export async function phone(options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await (await browser()).newContext({
+  const context = await (
+    await browser()
+  ).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

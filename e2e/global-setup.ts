@@ -20,7 +20,12 @@ function buildApp(): void {
     env: E2E_BUILD_ENV,
     inputs: APP_BUILD_INPUTS,
     // The production build exactly as `npm run build` makes it (settings file included).
-    run: () => execFileSync('npm', ['run', '--silent', 'build', '--', '--output-path', build], { cwd: root, env: { ...process.env, ...E2E_BUILD_ENV }, stdio: 'inherit' }),
+    run: () =>
+      execFileSync('npm', ['run', '--silent', 'build', '--', '--output-path', build], {
+        cwd: root,
+        env: { ...process.env, ...E2E_BUILD_ENV },
+        stdio: 'inherit',
+      }),
   });
 }
 
@@ -55,5 +60,12 @@ export async function teardown(): Promise<void> {
 }
 
 /** Browser tests sign up many customers from one address in a short time. */
-const E2E_RELAXED_LIMITS = { otpResendSeconds: 0, otpIpLimit: 1_000_000, rateLimitPerMinute: 1_000_000, otpNumberLimit: 1_000_000,
-  otpFailIpLimit: 1_000_000, logLevel: 'error' as const, print: () => undefined };
+const E2E_RELAXED_LIMITS = {
+  otpResendSeconds: 0,
+  otpIpLimit: 1_000_000,
+  rateLimitPerMinute: 1_000_000,
+  otpNumberLimit: 1_000_000,
+  otpFailIpLimit: 1_000_000,
+  logLevel: 'error' as const,
+  print: () => undefined,
+};

@@ -166,7 +166,7 @@ describe('orders', () => {
     await context.close();
   });
 
-  it('the details show the items, and a badge opens the booked service\'s description', async () => {
+  it("the details show the items, and a badge opens the booked service's description", async () => {
     const customer = await registerCustomer('Isha Sen');
     const order = await placeOrder(customer);
     const { context, page, errors } = await phone();

@@ -142,7 +142,10 @@ describe('checkout and payment', () => {
       await page.route(E2E_API + name, async (route) => {
         sent[name] = (sent[name] ?? 0) + 1;
         if (sent[name] > 1) return route.continue();
-        return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'failure', message: `${name} is busy`, data: '' }) });
+        return route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 'failure', message: `${name} is busy`, data: '' }),
+        });
       });
     }
     await reachReview(page, customer, titles, total);

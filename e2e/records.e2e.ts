@@ -101,16 +101,18 @@ describe('customer records', () => {
       user_zipcode: '190001',
       gst_number: '',
     });
-    await expect.poll(() => profileLines(profile)).toEqual([
-      'Name:Meera K. Iyer',
-      `Mobile:${customer.mobile}`,
-      `Email:${customer.mobile}@example.test`,
-      'Address:21 Dal Gate',
-      'State:Jammu-Kashmir',
-      'City:Jammu',
-      'Postal Code:190001',
-      'GST:',
-    ]);
+    await expect
+      .poll(() => profileLines(profile))
+      .toEqual([
+        'Name:Meera K. Iyer',
+        `Mobile:${customer.mobile}`,
+        `Email:${customer.mobile}@example.test`,
+        'Address:21 Dal Gate',
+        'State:Jammu-Kashmir',
+        'City:Jammu',
+        'Postal Code:190001',
+        'GST:',
+      ]);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_address'))).toBe('21 Dal Gate');
 
     await back(profile);
@@ -181,7 +183,9 @@ describe('customer records', () => {
     const about = reply.data.notification.filter((n) => String(n.order_id) === order.orderId);
     expect(about.length).toBeGreaterThan(0);
     const notifications = screens.notifications(page);
-    await expect.poll(() => notifications.locator('.message .text').allInnerTexts()).toEqual(reply.data.notification.map((n) => n.message_text));
+    await expect
+      .poll(() => notifications.locator('.message .text').allInnerTexts())
+      .toEqual(reply.data.notification.map((n) => n.message_text));
     await shot(page, 'notifications');
 
     await notifications.locator('.message', { hasText: about[0].message_text }).locator('.message-text').click();
@@ -215,12 +219,19 @@ describe('customer records', () => {
     await screens.home(page).locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item.wallet-line').click();
     const reply = (await (await listed).json()) as {
-      data: { amount_transaction: Record<'transaction_number' | 'transaction_credit_amount' | 'transaction_debit_amount' | 'transaction_available_amount', string | number>[] };
+      data: {
+        amount_transaction: Record<
+          'transaction_number' | 'transaction_credit_amount' | 'transaction_debit_amount' | 'transaction_available_amount',
+          string | number
+        >[];
+      };
     };
     expect(reply.data.amount_transaction.length).toBeGreaterThan(0);
     const wallet = screens.wallet(page);
     await expect.poll(() => wallet.locator('.heading span').allInnerTexts()).toEqual(['Transaction ID', 'Credit', 'Debit', 'Available']);
-    const rows = await wallet.locator('.transaction .row').evaluateAll((rs) => rs.map((r) => Array.from(r.querySelectorAll('span')).map((s) => s.textContent?.trim())));
+    const rows = await wallet
+      .locator('.transaction .row')
+      .evaluateAll((rs) => rs.map((r) => Array.from(r.querySelectorAll('span')).map((s) => s.textContent?.trim())));
     expect(rows).toEqual(
       reply.data.amount_transaction.map((t) => [
         String(t.transaction_number),
@@ -253,16 +264,24 @@ describe('customer records', () => {
     await toggle.click();
     expect((await answered).request().postData()).toBe(JSON.stringify({ user_id: customer.userId, notification_status: first ? 1 : 0 }));
     await expect.poll(checked).toBe(first);
-    const after = await api<{ settingstatus: { notification_status: string } }>('getsetting', { user_id: customer.userId }, customer.session);
+    const after = await api<{ settingstatus: { notification_status: string } }>(
+      'getsetting',
+      { user_id: customer.userId },
+      customer.session,
+    );
     expect(after.data?.settingstatus.notification_status).toBe(first ? '1' : '0');
     expect(saves.length).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('refer a friend shows the code and shares the backend\'s message with the store link, to the sheet and to WhatsApp', async () => {
+  it("refer a friend shows the code and shares the backend's message with the store link, to the sheet and to WhatsApp", async () => {
     const customer = await registerCustomer('Rohan Pillai');
-    const own = await api<{ profile_detail: { user_refer_code: string }; refer_message: string }>('getProfile', { user_id: customer.userId }, customer.session);
+    const own = await api<{ profile_detail: { user_refer_code: string }; refer_message: string }>(
+      'getProfile',
+      { user_id: customer.userId },
+      customer.session,
+    );
     const { user_refer_code: code } = own.data!.profile_detail;
     const message = own.data!.refer_message;
     const { context, page, errors } = await phone();
@@ -280,7 +299,9 @@ describe('customer records', () => {
     await shot(page, 'refer');
 
     await refer.locator('.share-icon').click();
-    await expect.poll(() => page.evaluate(() => (window as Window & { sharedData?: ShareData[] }).sharedData)).toEqual([{ text: message, url: STORE_URL }]);
+    await expect
+      .poll(() => page.evaluate(() => (window as Window & { sharedData?: ShareData[] }).sharedData))
+      .toEqual([{ text: message, url: STORE_URL }]);
 
     const opened = context.waitForEvent('page');
     await refer.getByRole('button', { name: 'WHATSAPP' }).click();
@@ -298,24 +319,30 @@ describe('refused loads', () => {
     ['Notifications', 'notificationlist', 'notifications', '.message'],
     ['Settings', 'getsetting', 'settings', 'ion-toggle.toggle-checked'],
     ['Get Free Wash', 'getProfile', 'refer', '.refer-code:not(:empty)'],
-  ] as const)('"%s" refused by the backend: the client\'s alert over the screen in its empty state', async (entry, endpoint, screen, content) => {
-    const customer = await registerCustomer('Kiran Bose');
-    const { context, page, errors } = await phone();
-    await storeLogin(context, customer);
-    await page.goto('/');
-    await screens.home(page).locator('ion-title', { hasText: 'Home' }).waitFor();
-    await page.route(E2E_API + endpoint, (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'failure', message: 'Not available just now.', data: '' }) }),
-    );
-    await openFromMenu(page, entry);
-    const alert = alertOnTop(page);
-    await expect.poll(() => alert.title.innerText()).toBe('Alert');
-    expect(await alert.text.innerText()).toBe('Not available just now.');
-    await alert.press('Dismiss');
-    expect(await screens[screen](page).locator(content).count()).toBe(0);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  ] as const)(
+    '"%s" refused by the backend: the client\'s alert over the screen in its empty state',
+    async (entry, endpoint, screen, content) => {
+      const customer = await registerCustomer('Kiran Bose');
+      const { context, page, errors } = await phone();
+      await storeLogin(context, customer);
+      await page.goto('/');
+      await screens.home(page).locator('ion-title', { hasText: 'Home' }).waitFor();
+      await page.route(E2E_API + endpoint, (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 'failure', message: 'Not available just now.', data: '' }),
+        }),
+      );
+      await openFromMenu(page, entry);
+      const alert = alertOnTop(page);
+      await expect.poll(() => alert.title.innerText()).toBe('Alert');
+      expect(await alert.text.innerText()).toBe('Not available just now.');
+      await alert.press('Dismiss');
+      expect(await screens[screen](page).locator(content).count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('a refused wallet load leaves neither the table nor a message', async () => {
     const customer = await registerCustomer('Kiran Bose');
@@ -340,7 +367,9 @@ describe('information', () => {
     await openFromMenu(page, 'Support');
     const support = screens.support(page);
     await expect.poll(() => support.locator('.contact h2').allInnerTexts()).toEqual(['Phone', 'Email', 'Address']);
-    const links = await support.locator('.contact a').evaluateAll((as) => as.map((a) => [a.textContent?.trim() ?? '', a.getAttribute('href') ?? '']));
+    const links = await support
+      .locator('.contact a')
+      .evaluateAll((as) => as.map((a) => [a.textContent?.trim() ?? '', a.getAttribute('href') ?? '']));
     expect(links[0][1]).toMatch(/^tel:\+\d+$/);
     expect(links[1][1]).toBe(`mailto:${links[1][0]}`);
     const geo = /^geo:(-?[\d.]+),(-?[\d.]+);u=35\?q=(-?[\d.]+),(-?[\d.]+)\(Orvana Car Wash\)$/.exec(links[2][1]);

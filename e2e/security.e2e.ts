@@ -30,7 +30,7 @@ function consoleOf(page: Page): { lines: string[]; errors: string[] } {
 /** Ends the customer's sessions on the backend, as an expired or withdrawn login would. */
 function endSessionsOf(customer: Customer): number {
   const dataDir = process.env['ORVANA_E2E_DATA_DIR'];
-  if (!dataDir) throw new Error('ORVANA_E2E_DATA_DIR is not set: run through the browser tests\' global setup');
+  if (!dataDir) throw new Error("ORVANA_E2E_DATA_DIR is not set: run through the browser tests' global setup");
   const db = new SqliteDatabase(join(dataDir, 'orvana.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');
@@ -41,7 +41,7 @@ function endSessionsOf(customer: Customer): number {
 }
 
 describe('a session the backend no longer knows', () => {
-  it('lands on the login screen with the backend\'s message, signed out, and a new login works', async () => {
+  it("lands on the login screen with the backend's message, signed out, and a new login works", async () => {
     const customer = await registerCustomer('Gone Customer');
     expect(endSessionsOf(customer)).toBe(1);
     const { context, page, errors } = await phone();
@@ -98,7 +98,17 @@ describe('HTML from the backend', () => {
       await route.fulfill({ response, json: reply });
     });
     await page.goto('/');
-    await bookFromDashboard(page, { type: 'Car', brand: 'Maruti Suzuki', model: 'Swift', state: 'Karnataka', city: 'Bengaluru', address: '12 Safe Street', day: tomorrow(), hours: 11, minutes: 0 });
+    await bookFromDashboard(page, {
+      type: 'Car',
+      brand: 'Maruti Suzuki',
+      model: 'Swift',
+      state: 'Karnataka',
+      city: 'Bengaluru',
+      address: '12 Safe Street',
+      day: tomorrow(),
+      hours: 11,
+      minutes: 0,
+    });
 
     const description = bookingScreens.catalogue(page).locator('.service-card .offer-description').first();
     // The script's own text goes with it.
@@ -135,10 +145,33 @@ const HUGE_REPLY = JSON.stringify({ status: 'success', message: 'ok', data: { ju
 
 /** Every field a screen reads, each of a type it does not expect. */
 const WRONG_FIELDS = {
-  profile_detail: 'x', refer_message: 5, statelist: 'x', city_list: { a: 1 }, vehicletypelist: 3, brandlist: 'x', allmodel: {},
-  allCarList: 'x', address_list: 9, slider: { media_type: 'image' }, allcartitem: { item_id: 1 }, notification_count: [], allservice: 'x',
-  allplan: 12, service_description: { html: 1 }, wallet_amount: 'lots', addonList: 'x', billingdetail: [], order_id: {}, orderlist: 'x',
-  orderdetail: 4, orderItem: 'x', track_detail: 7, is_track: [], lastLocation: 'x', amount_transaction: { a: 1 }, notification: 'x',
+  profile_detail: 'x',
+  refer_message: 5,
+  statelist: 'x',
+  city_list: { a: 1 },
+  vehicletypelist: 3,
+  brandlist: 'x',
+  allmodel: {},
+  allCarList: 'x',
+  address_list: 9,
+  slider: { media_type: 'image' },
+  allcartitem: { item_id: 1 },
+  notification_count: [],
+  allservice: 'x',
+  allplan: 12,
+  service_description: { html: 1 },
+  wallet_amount: 'lots',
+  addonList: 'x',
+  billingdetail: [],
+  order_id: {},
+  orderlist: 'x',
+  orderdetail: 4,
+  orderItem: 'x',
+  track_detail: 7,
+  is_track: [],
+  lastLocation: 'x',
+  amount_transaction: { a: 1 },
+  notification: 'x',
   settingstatus: 'x',
 };
 
@@ -161,8 +194,16 @@ const ENTRIES: Array<{ name: string; screen: string; open: (page: Page) => Promi
   menuEntry('Settings', 'page-settings'),
   menuEntry('FAQ', 'page-about-us'),
   menuEntry('Support', 'page-support'),
-  { name: 'tile: WALLET AMOUNT', screen: 'page-wallet', open: (page) => screens.home(page).locator('ion-card.tile', { hasText: 'WALLET AMOUNT' }).click() },
-  { name: 'tile: MANAGE ADDRESS', screen: 'page-address', open: (page) => screens.home(page).locator('ion-card.tile', { hasText: 'MANAGE ADDRESS' }).click() },
+  {
+    name: 'tile: WALLET AMOUNT',
+    screen: 'page-wallet',
+    open: (page) => screens.home(page).locator('ion-card.tile', { hasText: 'WALLET AMOUNT' }).click(),
+  },
+  {
+    name: 'tile: MANAGE ADDRESS',
+    screen: 'page-address',
+    open: (page) => screens.home(page).locator('ion-card.tile', { hasText: 'MANAGE ADDRESS' }).click(),
+  },
   { name: 'cart button', screen: 'page-cart', open: (page) => screens.home(page).locator('app-cart-button ion-button').click() },
 ];
 
@@ -187,36 +228,42 @@ async function openDashboard(page: Page): Promise<void> {
 // The variants are independent (each its own customer and browser context) and mostly wait on the
 // browser, so they run side by side.
 describe.concurrent('a hostile backend', () => {
-  it.each(HOSTILE_REPLIES)('%s: every screen from the menu and the dashboard opens without a crash or an overlay left up', async (_, answer) => {
-    const customer = await registerCustomer('Hostile Backend');
-    const { context, page, errors } = await phone();
-    try {
-      const seen = consoleOf(page);
-      await storeLogin(context, customer);
-      await page.route(`${E2E_API}**`, (route) => (route.request().url().startsWith(`${E2E_API}uploads/`) ? route.continue() : answer(route)));
+  it.each(HOSTILE_REPLIES)(
+    '%s: every screen from the menu and the dashboard opens without a crash or an overlay left up',
+    async (_, answer) => {
+      const customer = await registerCustomer('Hostile Backend');
+      const { context, page, errors } = await phone();
+      try {
+        const seen = consoleOf(page);
+        await storeLogin(context, customer);
+        await page.route(`${E2E_API}**`, (route) =>
+          route.request().url().startsWith(`${E2E_API}uploads/`) ? route.continue() : answer(route),
+        );
 
-      const failures: string[] = [];
-      await openDashboard(page);
-      for (const entry of ENTRIES) {
-        const before = errors.length + seen.errors.length;
-        try {
-          await entry.open(page);
-          await page.locator(`${entry.screen}:not(.ion-page-hidden)`).last().waitFor({ timeout: 10_000 });
-          await overlayGone(page, 10_000);
-        } catch (error) {
-          failures.push(`${entry.name}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
-        }
-        const found = [...errors, ...seen.errors].slice(before);
-        if (found.length > 0) failures.push(`${entry.name}: ${found.join(' | ')}`);
+        const failures: string[] = [];
         await openDashboard(page);
+        for (const entry of ENTRIES) {
+          const before = errors.length + seen.errors.length;
+          try {
+            await entry.open(page);
+            await page.locator(`${entry.screen}:not(.ion-page-hidden)`).last().waitFor({ timeout: 10_000 });
+            await overlayGone(page, 10_000);
+          } catch (error) {
+            failures.push(`${entry.name}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+          }
+          const found = [...errors, ...seen.errors].slice(before);
+          if (found.length > 0) failures.push(`${entry.name}: ${found.join(' | ')}`);
+          await openDashboard(page);
+        }
+        expect(failures).toEqual([]);
+        expect(errors).toEqual([]);
+        expect(seen.errors).toEqual([]);
+      } finally {
+        await context.close();
       }
-      expect(failures).toEqual([]);
-      expect(errors).toEqual([]);
-      expect(seen.errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  }, 240_000);
+    },
+    240_000,
+  );
 });
 
 describe('the debug log of a release build', () => {
@@ -224,7 +271,11 @@ describe('the debug log of a release build', () => {
 
   it('is switched off in the built app', () => {
     const bundles = readdirSync(www).filter((name) => name.endsWith('.js'));
-    const settings = bundles.map((name) => readFileSync(join(www, name), 'utf8')).join('\n').match(/debugLog:\s*(!0|!1|true|false)/g) ?? [];
+    const settings =
+      bundles
+        .map((name) => readFileSync(join(www, name), 'utf8'))
+        .join('\n')
+        .match(/debugLog:\s*(!0|!1|true|false)/g) ?? [];
     expect(settings.length).toBeGreaterThan(0);
     expect(new Set(settings.map((s) => s.replace(/\s/g, '')))).toEqual(new Set([expect.stringMatching(/^debugLog:(!1|false)$/)]));
   });

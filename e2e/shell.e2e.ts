@@ -40,9 +40,9 @@ describe('app shell', () => {
     });
     await page.goto('/order-tracking/42');
     await expect.poll(() => bodies).toEqual(['{"order_id":"42"}']);
-    await expect.poll(() => page.locator('ion-toast').evaluate((t) => (t as Element & { message?: string }).message)).toBe(
-      "Can't find proper tracking details",
-    );
+    await expect
+      .poll(() => page.locator('ion-toast').evaluate((t) => (t as Element & { message?: string }).message))
+      .toBe("Can't find proper tracking details");
     await context.close();
   });
 

@@ -105,10 +105,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
   // headers (the API token, the session) never reach it.
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger:
-      config.logLevel === 'silent'
-        ? false
-        : { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}) },
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}) },
   });
   app.addHook('onClose', async () => {
     await opened.close();

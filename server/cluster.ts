@@ -92,7 +92,11 @@ type Callback = (error: Error | null, result?: { current: number; ttl: number })
  * A worker's rate-limit store that counts in the primary. The questions of one event-loop turn go
  * in one message, so the cost is one round trip per turn, not per request.
  */
-export function primaryCountStore(send: (message: CountRequest) => void, onReply: (listener: (message: unknown) => void) => void, windowMs: number): FastifyRateLimitStoreCtor {
+export function primaryCountStore(
+  send: (message: CountRequest) => void,
+  onReply: (listener: (message: unknown) => void) => void,
+  windowMs: number,
+): FastifyRateLimitStoreCtor {
   const waiting = new Map<number, Callback>();
   let asks: [number, string][] = [];
   let nextId = 0;

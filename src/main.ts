@@ -16,7 +16,10 @@ nextTask()
   // in), so that on a slow network they do not compete with them; at the latest after
   // MAPS_DELAY_CAP_MS. The overlays' code then need not be waited for by the first overlay.
   .then(async (module) => {
-    await Promise.race([module.injector.get(ApplicationRef).whenStable(), new Promise((resolve) => setTimeout(resolve, MAPS_DELAY_CAP_MS))]);
+    await Promise.race([
+      module.injector.get(ApplicationRef).whenStable(),
+      new Promise((resolve) => setTimeout(resolve, MAPS_DELAY_CAP_MS)),
+    ]);
     module.injector.get(HttpManagerProvider).preloadOverlays();
   })
   .then(() => loadMapsScript(SETTINGS.mapsScriptUrl, SETTINGS.mapsKey))

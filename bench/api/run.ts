@@ -60,23 +60,27 @@ function startCeiling(processes: number): Promise<Child> {
 }
 
 function startBackend(dataDir: string, workers: number): Promise<Child> {
-  return start([join(ROOT, 'server', 'main.ts')], {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    ORVANA_SERVER_WORKERS: String(workers),
-    ORVANA_DATA_DIR: dataDir,
-    ORVANA_WWW_DIR: join(WORK, 'no-www'),
-    ORVANA_API_TOKEN: BENCH_API_TOKEN,
-    ORVANA_FIXED_OTP: BENCH_OTP,
-    // The load signs up one customer and then calls from one address far past the demo's limits.
-    ORVANA_OTP_RESEND_SECONDS: '0',
-    ORVANA_OTP_IP_LIMIT: '1000000',
-    ORVANA_RATE_LIMIT: '100000000',
-  }, (line) => {
-    const found = /backend on http:\/\/127\.0\.0\.1:(\d+)\/api\//.exec(line);
-    return found ? Number(found[1]) : undefined;
-  });
+  return start(
+    [join(ROOT, 'server', 'main.ts')],
+    {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ORVANA_SERVER_WORKERS: String(workers),
+      ORVANA_DATA_DIR: dataDir,
+      ORVANA_WWW_DIR: join(WORK, 'no-www'),
+      ORVANA_API_TOKEN: BENCH_API_TOKEN,
+      ORVANA_FIXED_OTP: BENCH_OTP,
+      // The load signs up one customer and then calls from one address far past the demo's limits.
+      ORVANA_OTP_RESEND_SECONDS: '0',
+      ORVANA_OTP_IP_LIMIT: '1000000',
+      ORVANA_RATE_LIMIT: '100000000',
+    },
+    (line) => {
+      const found = /backend on http:\/\/127\.0\.0\.1:(\d+)\/api\//.exec(line);
+      return found ? Number(found[1]) : undefined;
+    },
+  );
 }
 
 async function stop(child: Child): Promise<void> {
@@ -101,7 +105,14 @@ function loadersFor(connections: number, most: number): number {
   return 1;
 }
 
-async function load(url: string, body: string, headers: Record<string, string>, connections: number, seconds: number, loaders: number): Promise<Figures> {
+async function load(
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+  connections: number,
+  seconds: number,
+  loaders: number,
+): Promise<Figures> {
   const workers = loadersFor(connections, loaders);
   const options = { url, method: 'POST' as const, body, headers, connections, pipelining: 1, ...(workers > 1 ? { workers } : {}) };
   await autocannon({ ...options, duration: 1 });
@@ -152,7 +163,8 @@ async function main(): Promise<void> {
     // Each answers "success" with data before it is loaded: a refusal would be a cheaper reply.
     for (const t of targets) {
       const reply = await api<unknown>(apiBase, t.name, t.body, customer.session);
-      if (reply.status !== 'success' || reply.data === '' || reply.data === undefined) throw new Error(`${t.name} did not succeed: ${reply.message}`);
+      if (reply.status !== 'success' || reply.data === '' || reply.data === undefined)
+        throw new Error(`${t.name} did not succeed: ${reply.message}`);
       if (t.name === 'orderlist') {
         const count = (reply.data as { orderlist?: unknown[] }).orderlist?.length;
         if (count !== ORDERS) throw new Error(`orderlist has ${count} orders, not ${ORDERS}`);
@@ -161,7 +173,8 @@ async function main(): Promise<void> {
     const envelope = JSON.stringify(targets[0]!.body);
     // Each figure's own warm-up runs on its own connections, which reach only some of the workers:
     // every process gets its share of traffic once before any figure is taken.
-    for (const server of [ceiling, clustered]) if (server) await load(`${server.origin}/api/getcart`, envelope, headers, 10, WARM_UP_SECONDS, loaders);
+    for (const server of [ceiling, clustered])
+      if (server) await load(`${server.origin}/api/getcart`, envelope, headers, 10, WARM_UP_SECONDS, loaders);
     for (const t of targets) await load(apiBase + t.name, JSON.stringify(t.body), headers, 10, WARM_UP_SECONDS, loaders);
     const results: { target: string; connections: number; figures: Figures; context?: boolean }[] = [];
     const ceilings = new Map<number, Figures>();
@@ -175,25 +188,48 @@ async function main(): Promise<void> {
         results.push({ target: `ceiling × ${workers} (cluster)`, connections, figures: clusteredAt10, context: true });
       }
       for (const t of targets) {
-        results.push({ target: t.name, connections, figures: await load(apiBase + t.name, JSON.stringify(t.body), headers, connections, seconds, loaders) });
+        results.push({
+          target: t.name,
+          connections,
+          figures: await load(apiBase + t.name, JSON.stringify(t.body), headers, connections, seconds, loaders),
+        });
       }
     }
     const loaderText = loaders > 1 ? `autocannon in up to ${loaders} threads of a second process` : 'autocannon from a second process';
     console.log(`Reference API on loopback, ${loaderText}, ${seconds} s per figure after 1 s warm-up; customer with ${ORDERS} orders`);
-    console.log(`Backend: ${workers} worker process${workers === 1 ? '' : 'es'} (node:cluster) behind one port; ceiling: one bare node:http process${clustered ? `, and for context the same in ${workers} node:cluster processes` : ''}`);
-    console.log(pad('endpoint', 22) + padStart('conns', 6) + padStart('req/s', 10) + padStart('p50 ms', 8) + padStart('p99 ms', 8) + padStart('of ceiling', 12) + padStart('errors', 8));
+    console.log(
+      `Backend: ${workers} worker process${workers === 1 ? '' : 'es'} (node:cluster) behind one port; ceiling: one bare node:http process${clustered ? `, and for context the same in ${workers} node:cluster processes` : ''}`,
+    );
+    console.log(
+      pad('endpoint', 22) +
+        padStart('conns', 6) +
+        padStart('req/s', 10) +
+        padStart('p50 ms', 8) +
+        padStart('p99 ms', 8) +
+        padStart('of ceiling', 12) +
+        padStart('errors', 8),
+    );
     for (const { target, connections, figures, context } of results) {
       const top = ceilings.get(connections)!;
       const share = target.startsWith('ceiling') && !context ? '' : `${((figures.rps / top.rps) * 100).toFixed(1)} %`;
       console.log(
-        pad(target, 22) + padStart(String(connections), 6) + padStart(figures.rps.toFixed(0), 10) + padStart(String(figures.p50), 8) +
-          padStart(String(figures.p99), 8) + padStart(share, 12) + padStart(String(figures.errors), 8),
+        pad(target, 22) +
+          padStart(String(connections), 6) +
+          padStart(figures.rps.toFixed(0), 10) +
+          padStart(String(figures.p50), 8) +
+          padStart(String(figures.p99), 8) +
+          padStart(share, 12) +
+          padStart(String(figures.errors), 8),
       );
     }
     const at = (target: string, connections: number) => results.find((r) => r.target === target && r.connections === connections)!.figures;
     const share = at('getcart', 10).rps / ceilings.get(10)!.rps;
-    const ofClustered = clusteredAt10 ? ` (${((at('getcart', 10).rps / clusteredAt10.rps) * 100).toFixed(1)} % of the ${workers}-process ceiling)` : '';
-    console.log(`Target getcart at 10 connections ≥ 60 % of the ceiling: ${(share * 100).toFixed(1)} % ${share >= 0.6 ? 'met' : 'NOT met'}${ofClustered}`);
+    const ofClustered = clusteredAt10
+      ? ` (${((at('getcart', 10).rps / clusteredAt10.rps) * 100).toFixed(1)} % of the ${workers}-process ceiling)`
+      : '';
+    console.log(
+      `Target getcart at 10 connections ≥ 60 % of the ceiling: ${(share * 100).toFixed(1)} % ${share >= 0.6 ? 'met' : 'NOT met'}${ofClustered}`,
+    );
     for (const t of targets) {
       const p99 = at(t.name, 100).p99;
       console.log(`Target ${t.name} p99 at 100 connections < 20 ms: ${p99} ms ${p99 < 20 ? 'met' : 'NOT met'}`);

@@ -18,7 +18,9 @@ function ids<T>(list: T[] | undefined, key: keyof T): string[] {
 
 /** The first vehicle and city for which the catalogue offers services, found as the app would. */
 export async function findBooking(apiBase: string): Promise<{ booking: Booking; service: { id: string; amount: number } }> {
-  const states = (await (await fetch(apiBase + 'getstate', { headers: { Accept: 'application/json', Authorization: BENCH_API_TOKEN } })).json()) as { data?: { statelist?: { state_id: Id; state_name: string }[] } };
+  const states = (await (
+    await fetch(apiBase + 'getstate', { headers: { Accept: 'application/json', Authorization: BENCH_API_TOKEN } })
+  ).json()) as { data?: { statelist?: { state_id: Id; state_name: string }[] } };
   const types = await api<{ vehicletypelist?: { id: Id }[] }>(apiBase, 'getvehicletype', {});
   for (const state of states.data?.statelist ?? []) {
     const cities = await api<{ city_list?: { city_id: Id }[] }>(apiBase, 'getcitybystate', { state_id: String(state.state_id) });
@@ -28,10 +30,18 @@ export async function findBooking(apiBase: string): Promise<{ booking: Booking; 
         for (const brandId of ids(brands.data?.brandlist, 'brd_id').slice(0, 2)) {
           const models = await api<{ allmodel?: { model_id: Id }[] }>(apiBase, 'getmodel', { brand_id: brandId });
           for (const modelId of ids(models.data?.allmodel, 'model_id').slice(0, 2)) {
-            const booking = { vehicle_type_id: typeId, brand_id: brandId, model_id: modelId, state_name: state.state_name, city_id: cityId, address: '12, Ring Road' };
+            const booking = {
+              vehicle_type_id: typeId,
+              brand_id: brandId,
+              model_id: modelId,
+              state_name: state.state_name,
+              city_id: cityId,
+              address: '12, Ring Road',
+            };
             const found = await api<{ allservice?: { sv_id: Id; sv_amount: number }[] }>(apiBase, 'search', booking);
             const first = found.data?.allservice?.[0];
-            if (found.status === 'success' && first) return { booking, service: { id: String(first.sv_id), amount: Number(first.sv_amount) } };
+            if (found.status === 'success' && first)
+              return { booking, service: { id: String(first.sv_id), amount: Number(first.sv_amount) } };
           }
         }
       }
@@ -51,35 +61,45 @@ export async function seedCustomer(apiBase: string, orders: number): Promise<{ c
   const customer = await registerCustomer(apiBase, 'Load Customer');
   const { booking, service } = await findBooking(apiBase);
   const addLine = async () => {
-    const added = await api(apiBase, 'addtocart', {
-      service_id: service.id,
-      plan_id: '',
-      user_id: customer.userId,
-      amount: service.amount,
-      ...booking,
-      date_time: bookingMoment(),
-    }, customer.session);
+    const added = await api(
+      apiBase,
+      'addtocart',
+      {
+        service_id: service.id,
+        plan_id: '',
+        user_id: customer.userId,
+        amount: service.amount,
+        ...booking,
+        date_time: bookingMoment(),
+      },
+      customer.session,
+    );
     if (added.status !== 'success') throw new Error(`addtocart refused: ${added.message}`);
   };
   const whole = Math.floor(service.amount);
   const gst = Math.round(whole * 18) / 100;
   for (let i = 0; i < orders; i++) {
     await addLine();
-    const placed = await api(apiBase, 'ordernow', {
-      user_id: customer.userId,
-      user_name: 'Load Customer',
-      user_email: `${customer.mobile}@example.test`,
-      user_mobile: customer.mobile,
-      user_state: booking.state_name,
-      user_city: 'City',
-      user_zipcode: '110024',
-      user_address: booking.address,
-      total_amount: whole,
-      gst,
-      amount_with_gst: whole + gst,
-      payment_type: '1',
-      wallet_amount: 0,
-    }, customer.session);
+    const placed = await api(
+      apiBase,
+      'ordernow',
+      {
+        user_id: customer.userId,
+        user_name: 'Load Customer',
+        user_email: `${customer.mobile}@example.test`,
+        user_mobile: customer.mobile,
+        user_state: booking.state_name,
+        user_city: 'City',
+        user_zipcode: '110024',
+        user_address: booking.address,
+        total_amount: whole,
+        gst,
+        amount_with_gst: whole + gst,
+        payment_type: '1',
+        wallet_amount: 0,
+      },
+      customer.session,
+    );
     if (placed.status !== 'success') throw new Error(`ordernow refused: ${placed.message}`);
   }
   await addLine();

@@ -19,7 +19,14 @@ const DEMO_MOBILE = '9999999999';
 const SERVER_ERROR = 'Something went wrong on our side. Please try again.';
 
 export const CATEGORIES = [
-  'malformed JSON', 'wrong types', 'missing keys', 'oversize', "other customers' ids", 'no session', 'bad token', 'random mixes',
+  'malformed JSON',
+  'wrong types',
+  'missing keys',
+  'oversize',
+  "other customers' ids",
+  'no session',
+  'bad token',
+  'random mixes',
 ] as const;
 type Category = (typeof CATEGORIES)[number];
 
@@ -53,15 +60,29 @@ export interface BadRequestFigures {
   acceptedSamples: string[];
 }
 
-interface Login { userId: string; session: string }
+interface Login {
+  userId: string;
+  session: string;
+}
 
 async function login(base: string, mobile: string, name: string): Promise<Login> {
   const auth = { token: DEMO_API_TOKEN };
   const asked = await send(base, 'generateotp', { phoneNum: mobile }, auth);
   if (!isSuccess(asked)) throw new Error(`generateotp: ${String(asked.envelope?.message ?? asked.error)}`);
-  const reply = await send(base, 'registeruser', {
-    user_name: name, user_email: '', user_mobile: mobile, 'refer_code ': '', user_password: '1234', fcm_token: '', otp: OTP,
-  }, auth);
+  const reply = await send(
+    base,
+    'registeruser',
+    {
+      user_name: name,
+      user_email: '',
+      user_mobile: mobile,
+      'refer_code ': '',
+      user_password: '1234',
+      fcm_token: '',
+      otp: OTP,
+    },
+    auth,
+  );
   const data = dataRecord(reply);
   if (!isSuccess(reply)) throw new Error(`registeruser: ${String(reply.envelope?.message)}`);
   return { userId: String(data['user_id']), session: String(data['session_token']) };
@@ -73,17 +94,35 @@ async function victimTemplates(base: string, victim: Login): Promise<Record<Post
   const user = { user_id: victim.userId };
   const booking = await lookUpBooking(base, DEMO_API_TOKEN, victim.session, victim.userId);
   const serviceLine = {
-    service_id: booking.serviceId, plan_id: '', user_id: victim.userId, amount: booking.serviceAmount, ...booking.keys,
-    date_time: tomorrowAt11(), address: 'Victim Street 1',
+    service_id: booking.serviceId,
+    plan_id: '',
+    user_id: victim.userId,
+    amount: booking.serviceAmount,
+    ...booking.keys,
+    date_time: tomorrowAt11(),
+    address: 'Victim Street 1',
   };
   // A pending online order (for the payment reports), then a line left in the cart.
   await send(base, 'addtocart', serviceLine, me);
   const amounts = appAmounts(dataRecord(await send(base, 'getcart', user, me)));
   const billing = {
-    user_id: victim.userId, user_name: 'Asha Rao', user_email: 'asha@example.com', user_mobile: DEMO_MOBILE, user_state: 'Karnataka',
-    user_city: 'Bengaluru', user_zipcode: '560038', user_address: 'Victim Street 1',
+    user_id: victim.userId,
+    user_name: 'Asha Rao',
+    user_email: 'asha@example.com',
+    user_mobile: DEMO_MOBILE,
+    user_state: 'Karnataka',
+    user_city: 'Bengaluru',
+    user_zipcode: '560038',
+    user_address: 'Victim Street 1',
   };
-  const orderBody = { ...billing, total_amount: amounts.total, gst: amounts.gst, amount_with_gst: amounts.withGst, payment_type: '2', wallet_amount: 0 };
+  const orderBody = {
+    ...billing,
+    total_amount: amounts.total,
+    gst: amounts.gst,
+    amount_with_gst: amounts.withGst,
+    payment_type: '2',
+    wallet_amount: 0,
+  };
   const placed = await send(base, 'ordernow', orderBody, me);
   const pendingId = dataRecord(placed)['order_id'];
   await send(base, 'addtocart', serviceLine, me);
@@ -102,23 +141,47 @@ async function victimTemplates(base: string, victim: Login): Promise<Record<Post
     throw new Error('The victim lacks a record the bench needs');
   }
   const report = {
-    merchant_order_id: pendingId, merchant_trans_id: 'pay_bench', merchant_product_info_id: pendingId, card_holder_name_id: 'Asha Rao',
+    merchant_order_id: pendingId,
+    merchant_trans_id: 'pay_bench',
+    merchant_product_info_id: pendingId,
+    card_holder_name_id: 'Asha Rao',
     merchant_amount: amounts.withGst,
   };
   return {
     generateotp: { phoneNum: DEMO_MOBILE },
-    registeruser: { user_name: '', user_email: '', user_mobile: DEMO_MOBILE, 'refer_code ': '', user_password: '1234', fcm_token: '', otp: OTP },
+    registeruser: {
+      user_name: '',
+      user_email: '',
+      user_mobile: DEMO_MOBILE,
+      'refer_code ': '',
+      user_password: '1234',
+      fcm_token: '',
+      otp: OTP,
+    },
     getProfile: user,
     updateProfile: {
-      user_id: victim.userId, user_name: 'Asha Rao', user_email: 'asha@example.com', user_mobile: DEMO_MOBILE, user_address: 'Home',
-      user_city: 'Bengaluru', user_state: 'Karnataka', user_zipcode: '560038', gst_number: '',
+      user_id: victim.userId,
+      user_name: 'Asha Rao',
+      user_email: 'asha@example.com',
+      user_mobile: DEMO_MOBILE,
+      user_address: 'Home',
+      user_city: 'Bengaluru',
+      user_state: 'Karnataka',
+      user_zipcode: '560038',
+      gst_number: '',
     },
     getcitybystate: { state_id: '1' },
     getvehicletype: {},
     getbrand: { vehicle_type_id: '1' },
     getmodel: { brand_id: booking.keys.brand_id },
     usercarlists: user,
-    submitusercar: { user_id: victim.userId, brand: booking.keys.brand_id, model: booking.keys.model_id, vichel_type: '1', vehicle_number: 'KA-09-ZZ-0001' },
+    submitusercar: {
+      user_id: victim.userId,
+      brand: booking.keys.brand_id,
+      model: booking.keys.model_id,
+      vichel_type: '1',
+      vehicle_number: 'KA-09-ZZ-0001',
+    },
     deletecar: { user_id: victim.userId, user_cars_id: car },
     'address-list': user,
     'add-address': { user_id: victim.userId, user_address: 'Somewhere new' },
@@ -151,7 +214,16 @@ async function victimTemplates(base: string, victim: Login): Promise<Record<Post
 }
 
 /** Values that no rule takes for any key: wrong JSON types, or texts longer than any key allows. */
-const HOSTILE: readonly unknown[] = [{}, [], true, false, [1, 2], JSON.parse('{"__proto__":{"admin":true}}'), { $gt: '' }, 'x'.repeat(5000)];
+const HOSTILE: readonly unknown[] = [
+  {},
+  [],
+  true,
+  false,
+  [1, 2],
+  JSON.parse('{"__proto__":{"admin":true}}'),
+  { $gt: '' },
+  'x'.repeat(5000),
+];
 
 function swapType(value: unknown): unknown {
   if (typeof value === 'string') return value === '' ? 0 : 12345.5;
@@ -161,7 +233,13 @@ function swapType(value: unknown): unknown {
 
 const RECORD_KEYS = ['user_cars_id', 'address_id', 'item_id', 'order_id', 'notification_id', 'merchant_order_id'];
 
-function plan(templates: Record<PostEndpoint, Record<string, unknown>>, victim: Login, intruder: Login, total: number, seed: number): BadRequest[] {
+function plan(
+  templates: Record<PostEndpoint, Record<string, unknown>>,
+  victim: Login,
+  intruder: Login,
+  total: number,
+  seed: number,
+): BadRequest[] {
   const good: Auth = { token: DEMO_API_TOKEN, session: victim.session };
   const out: BadRequest[] = [];
   const needsSession = (name: PostEndpoint) => ENDPOINTS[name].auth === 'session';
@@ -172,7 +250,12 @@ function plan(templates: Record<PostEndpoint, Record<string, unknown>>, victim: 
     out.push({ category: 'malformed JSON', endpoint: name, auth: good, raw: `${json}}` });
     out.push({ category: 'oversize', endpoint: name, auth: good, body: { ...template, padding: 'x'.repeat(70 * 1024) } });
     out.push({ category: 'bad token', endpoint: name, auth: { token: null, session: victim.session }, body: template });
-    out.push({ category: 'bad token', endpoint: name, auth: { token: DEMO_API_TOKEN.replace(/.$/, (c) => (c === '0' ? '1' : '0')), session: victim.session }, body: template });
+    out.push({
+      category: 'bad token',
+      endpoint: name,
+      auth: { token: DEMO_API_TOKEN.replace(/.$/, (c) => (c === '0' ? '1' : '0')), session: victim.session },
+      body: template,
+    });
     for (const key of Object.keys(template)) {
       const value = template[key];
       out.push({ category: 'wrong types', endpoint: name, auth: good, body: { ...template, [key]: swapType(value) } });
@@ -212,7 +295,12 @@ function plan(templates: Record<PostEndpoint, Record<string, unknown>>, victim: 
     const keys = Object.keys(template);
     const auth = pick(identities);
     if (keys.length === 0 || next() < 0.1) {
-      out.push({ category: 'random mixes', endpoint: name, auth, raw: pick(['[1,', '{"a":', 'null', '42', '"x"', '[{}]', '\u0000', 'true']) });
+      out.push({
+        category: 'random mixes',
+        endpoint: name,
+        auth,
+        raw: pick(['[1,', '{"a":', 'null', '42', '"x"', '[{}]', '\u0000', 'true']),
+      });
       continue;
     }
     const body: Record<string, unknown> = { ...template };
@@ -262,14 +350,25 @@ export async function runBadRequests(total: number, seed: number): Promise<BadRe
     // A few at a time, as several phones would.
     for (let i = 0; i < requests.length; i += 8) {
       const batch = requests.slice(i, i + 8);
-      const replies = await Promise.all(batch.map((r) =>
-        send(base, r.endpoint, r.body, { token: r.auth.token, session: r.auth.session, ...(r.raw !== undefined ? { raw: r.raw } : {}), ...(r.method ? { method: r.method } : {}) }),
-      ));
+      const replies = await Promise.all(
+        batch.map((r) =>
+          send(base, r.endpoint, r.body, {
+            token: r.auth.token,
+            session: r.auth.session,
+            ...(r.raw !== undefined ? { raw: r.raw } : {}),
+            ...(r.method ? { method: r.method } : {}),
+          }),
+        ),
+      );
       batch.forEach((r, j) => {
         const sent = replies[j] as Sent;
         const tally = byCategory.get(r.category) as Tally;
         tally.sent++;
-        const crashed = sent.http !== 200 || sent.envelope === undefined || typeof sent.envelope.status !== 'string' || sent.envelope.message === SERVER_ERROR;
+        const crashed =
+          sent.http !== 200 ||
+          sent.envelope === undefined ||
+          typeof sent.envelope.status !== 'string' ||
+          sent.envelope.message === SERVER_ERROR;
         if (crashed) {
           tally.crashes++;
           if (crashSamples.length < 5) crashSamples.push(describe(r, sent));
@@ -310,7 +409,9 @@ export function printBadRequests(f: BadRequestFigures): void {
     sum.crashes += t.crashes;
   }
   console.log(`  ${pad('all', 22)}${pad(sum.sent, 7)}${pad(sum.refused, 9)}${pad(sum.accepted, 10)}${pad(sum.crashes, 9)}`);
-  console.log(`  rows changed: ${f.rowsChanged}; server errors logged: ${f.loggedErrors}; still answers afterwards: ${f.stillAnswers ? 'yes' : 'NO'}`);
+  console.log(
+    `  rows changed: ${f.rowsChanged}; server errors logged: ${f.loggedErrors}; still answers afterwards: ${f.stillAnswers ? 'yes' : 'NO'}`,
+  );
   for (const line of f.crashSamples) console.log(`  crash: ${line}`);
   for (const line of f.acceptedSamples) console.log(`  accepted: ${line}`);
 }

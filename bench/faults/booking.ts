@@ -34,8 +34,12 @@ export async function lookUpBooking(base: string, token: string, session: string
   const addon = addons.find((a) => !Number.isInteger(Number(a['sv_amount']))) ?? addons[0];
   if (!service || !addon) throw new Error('The catalogue has no Basic Wash or no add-on in Bengaluru');
   return {
-    keys, serviceId: service['sv_id'], serviceAmount: service['sv_amount'],
-    addonId: addon['sv_id'], addonAmount: addon['sv_amount'], addonCreated: addon['sv_created'],
+    keys,
+    serviceId: service['sv_id'],
+    serviceAmount: service['sv_amount'],
+    addonId: addon['sv_id'],
+    addonAmount: addon['sv_amount'],
+    addonCreated: addon['sv_created'],
   };
 }
 

@@ -89,23 +89,44 @@ async function startBackend(dataDir: string): Promise<Child> {
   return { process: child, base: `http://127.0.0.1:${port}/api/`, exited };
 }
 
-interface Customer { userId: string; session: string; mobile: string }
+interface Customer {
+  userId: string;
+  session: string;
+  mobile: string;
+}
 
 async function register(base: string, mobile: string): Promise<Customer> {
   const auth = { token: DEMO_API_TOKEN };
   await send(base, 'generateotp', { phoneNum: mobile }, auth);
   // The referral bonus puts money in the wallet, so that orders also move wallet money.
-  const reply = await send(base, 'registeruser', {
-    user_name: `Load ${mobile.slice(-2)}`, user_email: `${mobile}@example.test`, user_mobile: mobile, 'refer_code ': 'ORVDEMO1',
-    user_password: '1234', fcm_token: '', otp: OTP,
-  }, auth);
+  const reply = await send(
+    base,
+    'registeruser',
+    {
+      user_name: `Load ${mobile.slice(-2)}`,
+      user_email: `${mobile}@example.test`,
+      user_mobile: mobile,
+      'refer_code ': 'ORVDEMO1',
+      user_password: '1234',
+      fcm_token: '',
+      otp: OTP,
+    },
+    auth,
+  );
   if (!isSuccess(reply)) throw new Error(`registeruser: ${String(reply.envelope?.message ?? reply.error)}`);
   const data = dataRecord(reply);
   return { userId: String(data['user_id']), session: String(data['session_token']), mobile };
 }
 
 /** One customer's orders, one after another, until the server goes away. */
-async function orderLoop(base: string, who: Customer, booking: BookingChoice, ack: Acknowledged, tag: () => string, next: () => number): Promise<number> {
+async function orderLoop(
+  base: string,
+  who: Customer,
+  booking: BookingChoice,
+  ack: Acknowledged,
+  tag: () => string,
+  next: () => number,
+): Promise<number> {
   const as = { token: DEMO_API_TOKEN, session: who.session };
   const user = { user_id: who.userId };
   let requests = 0;
@@ -123,21 +144,44 @@ async function orderLoop(base: string, who: Customer, booking: BookingChoice, ac
     for (;;) {
       const address = tag();
       const service = await call('addtocart', {
-        service_id: booking.serviceId, plan_id: '', user_id: who.userId, amount: booking.serviceAmount, ...booking.keys,
-        date_time: tomorrowAt11(), address,
+        service_id: booking.serviceId,
+        plan_id: '',
+        user_id: who.userId,
+        amount: booking.serviceAmount,
+        ...booking.keys,
+        date_time: tomorrowAt11(),
+        address,
       });
       const addon = await call('addtocart', {
-        service_id: booking.addonId, plan_id: '', user_id: who.userId, amount: booking.addonAmount, brand_id: booking.keys.brand_id,
-        model_id: booking.keys.model_id, date_time: booking.addonCreated, city_id: booking.keys.city_id, address,
+        service_id: booking.addonId,
+        plan_id: '',
+        user_id: who.userId,
+        amount: booking.addonAmount,
+        brand_id: booking.keys.brand_id,
+        model_id: booking.keys.model_id,
+        date_time: booking.addonCreated,
+        city_id: booking.keys.city_id,
+        address,
       });
-      if (!isSuccess(service) || !isSuccess(addon)) throw new Error(`addtocart refused: ${String(service.envelope?.message ?? addon.envelope?.message)}`);
+      if (!isSuccess(service) || !isSuccess(addon))
+        throw new Error(`addtocart refused: ${String(service.envelope?.message ?? addon.envelope?.message)}`);
       const sums = appAmounts(dataRecord(await call('getcart', user)));
       const online = next() < 0.7;
       const wallet = online ? Math.min(sums.wallet, sums.withGst) : 0;
       const placed = await call('ordernow', {
-        user_id: who.userId, user_name: 'Load Customer', user_email: `${who.mobile}@example.test`, user_mobile: who.mobile,
-        user_state: 'Karnataka', user_city: 'Bengaluru', user_zipcode: '560038', user_address: address,
-        total_amount: sums.total, gst: sums.gst, amount_with_gst: sums.withGst, payment_type: online ? '2' : '1', wallet_amount: wallet,
+        user_id: who.userId,
+        user_name: 'Load Customer',
+        user_email: `${who.mobile}@example.test`,
+        user_mobile: who.mobile,
+        user_state: 'Karnataka',
+        user_city: 'Bengaluru',
+        user_zipcode: '560038',
+        user_address: address,
+        total_amount: sums.total,
+        gst: sums.gst,
+        amount_with_gst: sums.withGst,
+        payment_type: online ? '2' : '1',
+        wallet_amount: wallet,
       });
       if (!isSuccess(placed)) throw new Error(`ordernow refused: ${String(placed.envelope?.message)}`);
       const orderId = Number(dataRecord(placed)['order_id']);
@@ -145,8 +189,11 @@ async function orderLoop(base: string, who: Customer, booking: BookingChoice, ac
       const due = sums.withGst - wallet;
       if (online && due > 0) {
         const paid = await call('app-payment-success', {
-          merchant_order_id: orderId, merchant_trans_id: `pay_load${orderId}`, merchant_product_info_id: orderId,
-          card_holder_name_id: 'Load Customer', merchant_amount: due,
+          merchant_order_id: orderId,
+          merchant_trans_id: `pay_load${orderId}`,
+          merchant_product_info_id: orderId,
+          card_holder_name_id: 'Load Customer',
+          merchant_amount: due,
         });
         if (!isSuccess(paid)) throw new Error(`payment refused: ${String(paid.envelope?.message)}`);
         ack.payments.push(orderId);
@@ -211,9 +258,19 @@ export async function runKillRounds(rounds: number, customers: number, seed: num
       const restartMs = Date.now() - restarting;
       const answer = await send(child.base, 'getcart', { user_id: first.userId }, { token: DEMO_API_TOKEN, session: first.session });
       figures.push({
-        round, killedAfterMs, requests, acknowledged: ack.orders.length - before, paymentsAcknowledged: ack.payments.length,
-        audit: auditAfterCrash(file, people.map((p) => Number(p.userId)), ack, LINES_PER_ORDER),
-        restartMs, restartAnswers: isSuccess(answer),
+        round,
+        killedAfterMs,
+        requests,
+        acknowledged: ack.orders.length - before,
+        paymentsAcknowledged: ack.payments.length,
+        audit: auditAfterCrash(
+          file,
+          people.map((p) => Number(p.userId)),
+          ack,
+          LINES_PER_ORDER,
+        ),
+        restartMs,
+        restartAnswers: isSuccess(answer),
       });
     }
     child.process.kill('SIGTERM');
@@ -235,7 +292,12 @@ export function printKillRounds(f: KillFigures): void {
   for (const r of f.rounds) {
     acked += r.acknowledged;
     const a = r.audit;
-    const half = a.ordersWithoutItems + a.ordersWithWrongItemCount + a.cartLinesOfOrderedBookings + a.debitsWithoutPaidOrder + a.paidOrdersWithoutDebit;
+    const half =
+      a.ordersWithoutItems +
+      a.ordersWithWrongItemCount +
+      a.cartLinesOfOrderedBookings +
+      a.debitsWithoutPaidOrder +
+      a.paidOrdersWithoutDebit;
     const clean = a.integrity === 'ok' && a.foreignKeyFaults === 0 && r.restartAnswers && a.walletsOutOfStep === 0;
     console.log(
       `  ${pad(r.round, 5)}  ${pad(`${r.killedAfterMs} ms`, 11)}${pad(r.requests, 8)}  ${pad(r.acknowledged, 5)}  ${pad(acked, 11)}  ${pad(a.found, 5)}  ` +
@@ -245,11 +307,15 @@ export function printKillRounds(f: KillFigures): void {
   }
   const last = f.rounds.at(-1)?.audit;
   if (last) {
-    console.log(`  orders acknowledged ${acked}, found after restart ${last.found}; payments acknowledged and found paid: ${last.paymentsFound};` +
-      ` cancellations found: ${last.cancellationsFound}`);
-    console.log(`  carts half moved: orders without items ${last.ordersWithoutItems}, with missing items ${last.ordersWithWrongItemCount},` +
-      ` cart lines of ordered bookings ${last.cartLinesOfOrderedBookings}, wallet debits without their paid order ${last.debitsWithoutPaidOrder},` +
-      ` paid orders without their debit ${last.paidOrdersWithoutDebit}, wallets out of step ${last.walletsOutOfStep}`);
+    console.log(
+      `  orders acknowledged ${acked}, found after restart ${last.found}; payments acknowledged and found paid: ${last.paymentsFound};` +
+        ` cancellations found: ${last.cancellationsFound}`,
+    );
+    console.log(
+      `  carts half moved: orders without items ${last.ordersWithoutItems}, with missing items ${last.ordersWithWrongItemCount},` +
+        ` cart lines of ordered bookings ${last.cartLinesOfOrderedBookings}, wallet debits without their paid order ${last.debitsWithoutPaidOrder},` +
+        ` paid orders without their debit ${last.paidOrdersWithoutDebit}, wallets out of step ${last.walletsOutOfStep}`,
+    );
   }
   console.log(`  last restart stopped with SIGTERM: exit code ${String(f.finalStopCode)}`);
 }

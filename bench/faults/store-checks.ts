@@ -15,7 +15,9 @@ function withDb<T>(file: string, read: (db: SqliteDatabase.Database) => T): T {
 /** Every row of every table, as a multiset of its JSON text. */
 export function snapshot(file: string): Snapshot {
   return withDb(file, (db) => {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+      name: string;
+    }[];
     const out: Snapshot = new Map();
     for (const { name } of tables) {
       const rows = new Map<string, number>();
@@ -87,8 +89,12 @@ export function auditAfterCrash(file: string, customerIds: number[], ack: Acknow
       const row = byId.get(order.id) as { customer_id: number } | undefined;
       if (row?.customer_id === order.customerId) found++;
     }
-    const paymentsFound = ack.payments.filter((id) => (byId.get(id) as { payment_status: string } | undefined)?.payment_status === 'Paid').length;
-    const cancellationsFound = ack.cancellations.filter((id) => (byId.get(id) as { order_status: string } | undefined)?.order_status === '0').length;
+    const paymentsFound = ack.payments.filter(
+      (id) => (byId.get(id) as { payment_status: string } | undefined)?.payment_status === 'Paid',
+    ).length;
+    const cancellationsFound = ack.cancellations.filter(
+      (id) => (byId.get(id) as { order_status: string } | undefined)?.order_status === '0',
+    ).length;
     const ackIds = new Set(ack.orders.map((o) => o.id));
     const loadOrders = db.prepare(`SELECT id FROM orders WHERE customer_id IN ${customers}`).all(...customerIds) as { id: number }[];
 
@@ -105,7 +111,8 @@ export function auditAfterCrash(file: string, customerIds: number[], ack: Acknow
       ordersWithWrongItemCount: count(
         `SELECT COUNT(*) AS n FROM orders o WHERE o.customer_id IN ${customers}
            AND (SELECT COUNT(*) FROM order_items i WHERE i.order_id = o.id) NOT IN (0, ?)`,
-        ...customerIds, linesPerOrder,
+        ...customerIds,
+        linesPerOrder,
       ),
       cartLinesOfOrderedBookings: count(
         `SELECT COUNT(*) AS n FROM cart_items c WHERE c.customer_id IN ${customers}

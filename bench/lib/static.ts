@@ -152,7 +152,9 @@ export async function serveStatic(options: StaticOptions): Promise<StaticServer>
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
-      reject(error.code === 'EADDRINUSE' ? new Error(`Port ${options.port} on 127.0.0.1 is taken: set BENCH_APP_PORT to a free one`) : error),
+      reject(
+        error.code === 'EADDRINUSE' ? new Error(`Port ${options.port} on 127.0.0.1 is taken: set BENCH_APP_PORT to a free one`) : error,
+      ),
     );
     server.listen(options.port, '127.0.0.1', () => resolve());
   });

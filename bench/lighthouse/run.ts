@@ -21,7 +21,13 @@ import { serveStatic } from '../lib/static';
 import { pad, padStart } from '../lib/stats';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
-const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'] as const;
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+] as const;
 const TARGET = 95;
 const SETUP_PATH = '/__bench/login';
 const SETUP_DONE = '/__bench/login-done';
@@ -156,7 +162,9 @@ fetch('${SETUP_DONE}');
     for (const [index, screen] of screens.entries()) {
       const list = results[index]!;
       const medians = CATEGORIES.map((c) => median(list.map((o) => o.scores[c])));
-      console.log(pad(screen.title, 30) + medians.map((m) => padStart(`${m}${m >= TARGET || !screen.target ? '' : ' (<95)'}`, 16)).join(''));
+      console.log(
+        pad(screen.title, 30) + medians.map((m) => padStart(`${m}${m >= TARGET || !screen.target ? '' : ' (<95)'}`, 16)).join(''),
+      );
     }
     for (const [index, screen] of screens.entries()) {
       const list = results[index]!;
@@ -166,7 +174,9 @@ fetch('${SETUP_DONE}');
       const failing = [...new Map(list.flatMap((o) => o.failing).map((f) => [f.split(' ')[0], f] as const)).values()];
       if (failing.length > 0) console.log(`  audits below 0.9 in some run: ${failing.join('; ')}`);
     }
-    const met = screens.every((screen, i) => !screen.target || CATEGORIES.every((c) => median(results[i]!.map((o) => o.scores[c])) >= TARGET));
+    const met = screens.every(
+      (screen, i) => !screen.target || CATEGORIES.every((c) => median(results[i]!.map((o) => o.scores[c])) >= TARGET),
+    );
     console.log(`Target (each ≥ ${TARGET} on both screens): ${met ? 'met' : 'NOT met'} (${results.flat().length} Lighthouse runs)`);
   } finally {
     await server.close();

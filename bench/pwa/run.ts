@@ -70,7 +70,9 @@ function record(page: Page, origin: string): Loads {
 
 async function tappableWelcome(context: BrowserContext, origin: string): Promise<boolean> {
   const page = await context.newPage();
-  await page.addInitScript({ content: probeScript({ selector: 'page-welcome-screen ion-button', labels: ['SIGN UP', 'LOG IN'], count: 2 }) });
+  await page.addInitScript({
+    content: probeScript({ selector: 'page-welcome-screen ion-button', labels: ['SIGN UP', 'LOG IN'], count: 2 }),
+  });
   try {
     await page.goto(origin + '/', { waitUntil: 'commit', timeout: 10_000 });
     await page.waitForFunction(() => window.__tappableAt !== undefined, undefined, { timeout: 15_000 });
@@ -102,12 +104,18 @@ async function main(): Promise<void> {
     const manifest = JSON.parse(readFileSync(join(app.www, 'manifest.webmanifest'), 'utf8')) as Manifest;
     const index = readFileSync(join(app.www, 'index.html'), 'utf8');
     console.log('Manifest and host page');
-    console.log(`  name "${manifest.name}", short_name "${manifest.short_name}", start_url "${manifest.start_url}", display "${manifest.display}"`);
+    console.log(
+      `  name "${manifest.name}", short_name "${manifest.short_name}", start_url "${manifest.start_url}", display "${manifest.display}"`,
+    );
     for (const icon of manifest.icons ?? []) {
       const size = pngSize(readFileSync(join(app.www, icon.src)));
-      console.log(`  icon ${icon.src}: declared ${icon.sizes}, file ${size ?? 'not a PNG'}${icon.purpose ? `, purpose ${icon.purpose}` : ''}${size === icon.sizes ? '' : '  MISMATCH'}`);
+      console.log(
+        `  icon ${icon.src}: declared ${icon.sizes}, file ${size ?? 'not a PNG'}${icon.purpose ? `, purpose ${icon.purpose}` : ''}${size === icon.sizes ? '' : '  MISMATCH'}`,
+      );
     }
-    console.log(`  host page links the manifest: ${/<link rel="manifest"/.test(index) ? 'yes' : 'NO'}; theme-color: ${/name="theme-color"/.test(index) ? 'yes' : 'NO'}`);
+    console.log(
+      `  host page links the manifest: ${/<link rel="manifest"/.test(index) ? 'yes' : 'NO'}; theme-color: ${/name="theme-color"/.test(index) ? 'yes' : 'NO'}`,
+    );
 
     const ngsw = JSON.parse(readFileSync(join(app.www, 'ngsw.json'), 'utf8')) as NgswManifest;
     const shell = ngsw.assetGroups?.find((g) => g.name === 'app')?.urls ?? [];
@@ -119,7 +127,9 @@ async function main(): Promise<void> {
     const installability = await cdp.send('Page.getInstallabilityErrors').catch(() => undefined);
     await first.close();
     console.log('Service worker');
-    console.log(`  first start: ${firstLoads.fromNetwork.length} documents, scripts and style sheets from the network; the worker then cached the ${shell.length} files of the shell`);
+    console.log(
+      `  first start: ${firstLoads.fromNetwork.length} documents, scripts and style sheets from the network; the worker then cached the ${shell.length} files of the shell`,
+    );
     if (installability) {
       const errors = installability.installabilityErrors.map((e) => e.errorId);
       console.log(`  Chromium's installability check: ${errors.length === 0 ? 'installable (no errors)' : errors.join(', ')}`);

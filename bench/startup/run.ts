@@ -76,7 +76,12 @@ function row(title: string, s: Spread | undefined, base: Spread | undefined, tar
   if (!s) return `${pad(title, 40)}n/a`;
   const ms = (v: number) => `${Math.round(v)}`;
   const ratio = base ? s.median / base.median : undefined;
-  const verdict = target === undefined || ratio === undefined ? '' : ratio <= target ? `  (target ≤ ${target.toFixed(2)}: met)` : `  (target ≤ ${target.toFixed(2)}: NOT met)`;
+  const verdict =
+    target === undefined || ratio === undefined
+      ? ''
+      : ratio <= target
+        ? `  (target ≤ ${target.toFixed(2)}: met)`
+        : `  (target ≤ ${target.toFixed(2)}: NOT met)`;
   return (
     pad(title, 40) +
     padStart(`${ms(s.median)} ms`, 9) +
@@ -98,8 +103,18 @@ async function main(): Promise<void> {
   try {
     const customer = await registerCustomer(`${backend.origin}/api/`);
     const cases: Case[] = [
-      { key: 'baseline', title: 'baseline: its button', origin: () => baseServer.origin, probe: { selector: 'baseline-page ion-button', count: 1 } },
-      { key: 'welcome', title: 'app: welcome SIGN UP + LOG IN', origin: () => appServer.origin, probe: { selector: 'page-welcome-screen ion-button', labels: ['SIGN UP', 'LOG IN'], count: 2 } },
+      {
+        key: 'baseline',
+        title: 'baseline: its button',
+        origin: () => baseServer.origin,
+        probe: { selector: 'baseline-page ion-button', count: 1 },
+      },
+      {
+        key: 'welcome',
+        title: 'app: welcome SIGN UP + LOG IN',
+        origin: () => appServer.origin,
+        probe: { selector: 'page-welcome-screen ion-button', labels: ['SIGN UP', 'LOG IN'], count: 2 },
+      },
       {
         key: 'home',
         title: 'app: home tiles (logged in)',
@@ -131,7 +146,8 @@ async function main(): Promise<void> {
     console.log(row(cases[0]!.title, s.baseline, s.baseline));
     console.log(row(cases[1]!.title, s.welcome, s.baseline, 1.15));
     console.log(row(cases[2]!.title, s.home, s.baseline, 1.3));
-    for (const c of cases) if (failed[c.key] > 0) console.log(`  ${c.key}: ${failed[c.key]} of ${runs} runs never became tappable (left out)`);
+    for (const c of cases)
+      if (failed[c.key] > 0) console.log(`  ${c.key}: ${failed[c.key]} of ${runs} runs never became tappable (left out)`);
   } finally {
     await browser.close();
     await appServer.close();

@@ -98,7 +98,9 @@ export async function pickTime(page: Page, hours: number, minutes: number): Prom
   if (twelveHour) await option('Select a day period', hours < 12 ? 'AM' : 'PM').dispatchEvent('click');
   await option('Select an hour', twelveHour ? String(hour12) : String(hours).padStart(2, '0')).dispatchEvent('click');
   await option('Select a minute', String(minutes).padStart(2, '0')).dispatchEvent('click');
-  await picker.locator('ion-picker-column[aria-label="Select a minute"] .option-active', { hasText: String(minutes).padStart(2, '0') }).waitFor();
+  await picker
+    .locator('ion-picker-column[aria-label="Select a minute"] .option-active', { hasText: String(minutes).padStart(2, '0') })
+    .waitFor();
   await picker.getByRole('button', { name: 'Done', exact: true }).click();
   await page.locator('ion-modal.date-picker-modal').waitFor({ state: 'detached' });
 }

@@ -60,27 +60,59 @@ export async function placeOrder(customer: Customer): Promise<PlacedOrder> {
   for (const state of await getState()) {
     const cities = await api<{ city_list?: { city_id: number }[] }>('getcitybystate', { state_id: String(state.state_id) }, s);
     for (const city of cities.data?.city_list ?? []) {
-      const booking = { vehicle_type_id, brand_id, model_id, state_name: state.state_name, city_id: String(city.city_id), address: '7 Lake Road' };
+      const booking = {
+        vehicle_type_id,
+        brand_id,
+        model_id,
+        state_name: state.state_name,
+        city_id: String(city.city_id),
+        address: '7 Lake Road',
+      };
       const found = await api<{ allservice?: { sv_id: number; sv_amount: number | string }[] }>('search', booking, s);
       const service = found.data?.allservice?.[0];
       if (!service) continue;
       await must(
-        api('addtocart', {
-          service_id: service.sv_id, plan_id: '', user_id: customer.userId, amount: service.sv_amount,
-          vehicle_type_id, brand_id, model_id, date_time: tomorrowAt(11), state_name: state.state_name,
-          city_id: booking.city_id, address: booking.address,
-        }, s),
+        api(
+          'addtocart',
+          {
+            service_id: service.sv_id,
+            plan_id: '',
+            user_id: customer.userId,
+            amount: service.sv_amount,
+            vehicle_type_id,
+            brand_id,
+            model_id,
+            date_time: tomorrowAt(11),
+            state_name: state.state_name,
+            city_id: booking.city_id,
+            address: booking.address,
+          },
+          s,
+        ),
         'addtocart',
       );
       const total = Number(service.sv_amount);
       const gst = Math.round(total * 18) / 100;
       const placed = await must(
-        api<{ order_id: number | string }>('ordernow', {
-          user_id: customer.userId, user_name: customer.name, user_email: `${customer.mobile}@example.test`,
-          user_mobile: customer.mobile, user_state: state.state_name, user_city: 'Test City', user_zipcode: '700001',
-          user_address: booking.address, total_amount: total, gst, amount_with_gst: Math.round((total + gst) * 100) / 100,
-          payment_type: '1', wallet_amount: 0,
-        }, s),
+        api<{ order_id: number | string }>(
+          'ordernow',
+          {
+            user_id: customer.userId,
+            user_name: customer.name,
+            user_email: `${customer.mobile}@example.test`,
+            user_mobile: customer.mobile,
+            user_state: state.state_name,
+            user_city: 'Test City',
+            user_zipcode: '700001',
+            user_address: booking.address,
+            total_amount: total,
+            gst,
+            amount_with_gst: Math.round((total + gst) * 100) / 100,
+            payment_type: '1',
+            wallet_amount: 0,
+          },
+          s,
+        ),
         'ordernow',
       );
       const orderId = String(placed.order_id);
@@ -142,5 +174,8 @@ export function trackingMap(page: Page) {
 
 /** The text of the toast on top. */
 export function toastText(page: Page): Promise<string | undefined> {
-  return page.locator('ion-toast').last().evaluate((t) => (t as Element & { message?: string }).message);
+  return page
+    .locator('ion-toast')
+    .last()
+    .evaluate((t) => (t as Element & { message?: string }).message);
 }

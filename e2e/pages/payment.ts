@@ -106,7 +106,11 @@ export async function orders(customer: Customer): Promise<OrderRow[]> {
 }
 
 export async function walletBalance(customer: Customer): Promise<number> {
-  const reply = await api<{ profile_detail?: { user_wallet_amount?: number | string } }>('getProfile', { user_id: customer.userId }, customer.session);
+  const reply = await api<{ profile_detail?: { user_wallet_amount?: number | string } }>(
+    'getProfile',
+    { user_id: customer.userId },
+    customer.session,
+  );
   return Number(reply.data?.profile_detail?.user_wallet_amount ?? 0);
 }
 
@@ -169,7 +173,11 @@ export const sheet = {
 
 /** Gives the customer a wallet balance the way the service does: a friend signs up with their code. */
 export async function referAFriend(customer: Customer, friendMobile: string): Promise<void> {
-  const profile = await api<{ profile_detail?: { user_refer_code?: string } }>('getProfile', { user_id: customer.userId }, customer.session);
+  const profile = await api<{ profile_detail?: { user_refer_code?: string } }>(
+    'getProfile',
+    { user_id: customer.userId },
+    customer.session,
+  );
   const code = profile.data?.profile_detail?.user_refer_code ?? '';
   if (code === '') throw new Error('The customer has no referral code');
   await api('generateotp', { phoneNum: friendMobile });

@@ -72,15 +72,24 @@ export function shownChoice(select: Locator): Promise<string> {
 /** The profile's view card, one "Label:value" text per line. */
 export async function profileLines(profile: Locator): Promise<string[]> {
   return profile.locator('.view-line').evaluateAll((lines) =>
-    lines.map((line) => Array.from(line.querySelectorAll('span')).map((s) => s.textContent?.trim() ?? '').join('')),
+    lines.map((line) =>
+      Array.from(line.querySelectorAll('span'))
+        .map((s) => s.textContent?.trim() ?? '')
+        .join(''),
+    ),
   );
 }
 
 /** The car list's rows as "brand model" and number. */
 export async function carRows(cars: Locator): Promise<string[][]> {
-  return cars.locator('.car-row').evaluateAll((rows) =>
-    rows.map((row) => [row.querySelector('.car-name')?.textContent?.trim() ?? '', row.querySelector('.car-number')?.textContent?.trim() ?? '']),
-  );
+  return cars
+    .locator('.car-row')
+    .evaluateAll((rows) =>
+      rows.map((row) => [
+        row.querySelector('.car-name')?.textContent?.trim() ?? '',
+        row.querySelector('.car-number')?.textContent?.trim() ?? '',
+      ]),
+    );
 }
 
 /** The toolkit's back button of a pushed screen. */

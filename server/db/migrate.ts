@@ -21,13 +21,19 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
   const table = (name: keyof Database): Table => db.schema.createTable(name).ifNotExists() as Table;
   const notNull = (col: ColumnDefinitionBuilder) => col.notNull();
 
-  await table('meta').addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', notNull).execute();
+  await table('meta')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', notNull)
+    .execute();
   await table('business_settings')
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('value', 'text', notNull)
     .execute();
 
-  await table('states').addColumn('id', 'integer', id).addColumn('name', 'text', (c) => c.notNull().unique()).execute();
+  await table('states')
+    .addColumn('id', 'integer', id)
+    .addColumn('name', 'text', (c) => c.notNull().unique())
+    .execute();
   await table('cities')
     .addColumn('id', 'integer', id)
     .addColumn('state_id', 'integer', (c) => c.notNull().references('states.id'))

@@ -11,7 +11,16 @@ import SqliteDatabase from 'better-sqlite3';
 import type { Selectable } from 'kysely';
 import type { Point } from '../domain/tracking.js';
 import { ZERO_DATE } from '../lib/time.js';
-import type { CartItemTable, ModelTable, Order, OrderItemTable, PlanPriceTable, PlanTable, ServicePriceTable, ServiceTable } from './schema.js';
+import type {
+  CartItemTable,
+  ModelTable,
+  Order,
+  OrderItemTable,
+  PlanPriceTable,
+  PlanTable,
+  ServicePriceTable,
+  ServiceTable,
+} from './schema.js';
 
 export type CartLine = Pick<Selectable<CartItemTable>, 'id' | 'title' | 'amount_paise'>;
 export type ModelRow = Pick<Selectable<ModelTable>, 'id' | 'brand_id' | 'vehicle_type_id'>;
@@ -22,12 +31,29 @@ export type PricedPlan = Pick<Selectable<PlanTable>, 'id' | 'title' | 'duration_
 
 /** The columns an order's row in a list needs: its record and whether its van can be followed. */
 export const LISTED_ORDER_COLUMNS = [
-  'id', 'unique_code', 'total_paise', 'created_at', 'payment_status', 'order_status', 'address', 'van_id', 'track_started_ms',
+  'id',
+  'unique_code',
+  'total_paise',
+  'created_at',
+  'payment_status',
+  'order_status',
+  'address',
+  'van_id',
+  'track_started_ms',
 ] as const;
 export type ListedOrder = Pick<Order, (typeof LISTED_ORDER_COLUMNS)[number]>;
 
 export const ITEM_COLUMNS = [
-  'id', 'order_id', 'kind', 'service_id', 'plan_id', 'title', 'subtotal_paise', 'gst_paise', 'total_paise', 'service_at',
+  'id',
+  'order_id',
+  'kind',
+  'service_id',
+  'plan_id',
+  'title',
+  'subtotal_paise',
+  'gst_paise',
+  'total_paise',
+  'service_at',
 ] as const;
 export type ItemRow = Pick<Selectable<OrderItemTable>, (typeof ITEM_COLUMNS)[number]>;
 
@@ -38,12 +64,24 @@ export type ItemRow = Pick<Selectable<OrderItemTable>, (typeof ITEM_COLUMNS)[num
  */
 export type OrderListRow = [
   ...order: [
-    id: number, unique_code: string, total_paise: number, created_at: string, payment_status: Order['payment_status'],
-    order_status: Order['order_status'], address: string, van_id: number | null, track_started_ms: number | null,
+    id: number,
+    unique_code: string,
+    total_paise: number,
+    created_at: string,
+    payment_status: Order['payment_status'],
+    order_status: Order['order_status'],
+    address: string,
+    van_id: number | null,
+    track_started_ms: number | null,
   ],
   ...item: [
-    kind: ItemRow['kind'] | null, service_or_plan_id: number | null, title: string | null, subtotal_paise: number | null,
-    gst_paise: number | null, total_paise: number | null, service_at: string,
+    kind: ItemRow['kind'] | null,
+    service_or_plan_id: number | null,
+    title: string | null,
+    subtotal_paise: number | null,
+    gst_paise: number | null,
+    total_paise: number | null,
+    service_at: string,
   ],
 ];
 

@@ -4,7 +4,11 @@
  * and the backend agree on every total.
  */
 
-export interface LocalitySeed { name: string; lat: number; lng: number }
+export interface LocalitySeed {
+  name: string;
+  lat: number;
+  lng: number;
+}
 
 export interface CitySeed {
   title: string;
@@ -17,14 +21,21 @@ export interface CitySeed {
   localities?: LocalitySeed[];
 }
 
-export interface StateSeed { name: string; cities: CitySeed[] }
+export interface StateSeed {
+  name: string;
+  cities: CitySeed[];
+}
 
 export const STATES: StateSeed[] = [
   {
     name: 'Karnataka',
     cities: [
       {
-        title: 'Bengaluru', lat: 12.9716, lng: 77.5946, tier: 1.1, plate: 'KA-01',
+        title: 'Bengaluru',
+        lat: 12.9716,
+        lng: 77.5946,
+        tier: 1.1,
+        plate: 'KA-01',
         localities: [
           { name: 'Indiranagar', lat: 12.9784, lng: 77.6408 },
           { name: 'Koramangala', lat: 12.9352, lng: 77.6245 },
@@ -34,7 +45,11 @@ export const STATES: StateSeed[] = [
         ],
       },
       {
-        title: 'Mysuru', lat: 12.2958, lng: 76.6394, tier: 0.9, plate: 'KA-09',
+        title: 'Mysuru',
+        lat: 12.2958,
+        lng: 76.6394,
+        tier: 0.9,
+        plate: 'KA-09',
         localities: [
           { name: 'Gokulam', lat: 12.328, lng: 76.63 },
           { name: 'Kuvempunagar', lat: 12.2906, lng: 76.6237 },
@@ -48,7 +63,11 @@ export const STATES: StateSeed[] = [
     name: 'Maharashtra',
     cities: [
       {
-        title: 'Mumbai', lat: 19.076, lng: 72.8777, tier: 1.1, plate: 'MH-01',
+        title: 'Mumbai',
+        lat: 19.076,
+        lng: 72.8777,
+        tier: 1.1,
+        plate: 'MH-01',
         localities: [
           { name: 'Andheri West', lat: 19.1364, lng: 72.8296 },
           { name: 'Bandra West', lat: 19.0596, lng: 72.8295 },
@@ -57,7 +76,11 @@ export const STATES: StateSeed[] = [
         ],
       },
       {
-        title: 'Pune', lat: 18.5204, lng: 73.8567, tier: 1, plate: 'MH-12',
+        title: 'Pune',
+        lat: 18.5204,
+        lng: 73.8567,
+        tier: 1,
+        plate: 'MH-12',
         localities: [
           { name: 'Kothrud', lat: 18.5074, lng: 73.8077 },
           { name: 'Hinjewadi', lat: 18.5913, lng: 73.7389 },
@@ -71,7 +94,11 @@ export const STATES: StateSeed[] = [
     name: 'Tamil Nadu',
     cities: [
       {
-        title: 'Chennai', lat: 13.0827, lng: 80.2707, tier: 1, plate: 'TN-01',
+        title: 'Chennai',
+        lat: 13.0827,
+        lng: 80.2707,
+        tier: 1,
+        plate: 'TN-01',
         localities: [
           { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 },
           { name: 'Adyar', lat: 13.0012, lng: 80.2565 },
@@ -79,7 +106,11 @@ export const STATES: StateSeed[] = [
         ],
       },
       {
-        title: 'Coimbatore', lat: 11.0168, lng: 76.9558, tier: 0.9, plate: 'TN-38',
+        title: 'Coimbatore',
+        lat: 11.0168,
+        lng: 76.9558,
+        tier: 0.9,
+        plate: 'TN-38',
         localities: [
           { name: 'R.S. Puram', lat: 11.0076, lng: 76.9495 },
           { name: 'Peelamedu', lat: 11.027, lng: 77.027 },
@@ -92,7 +123,11 @@ export const STATES: StateSeed[] = [
     name: 'Kerala',
     cities: [
       {
-        title: 'Kochi', lat: 9.9312, lng: 76.2673, tier: 1, plate: 'KL-07',
+        title: 'Kochi',
+        lat: 9.9312,
+        lng: 76.2673,
+        tier: 1,
+        plate: 'KL-07',
         localities: [
           { name: 'Kakkanad', lat: 10.0159, lng: 76.3419 },
           { name: 'Edappally', lat: 10.0261, lng: 76.3083 },
@@ -100,7 +135,11 @@ export const STATES: StateSeed[] = [
         ],
       },
       {
-        title: 'Thiruvananthapuram', lat: 8.5241, lng: 76.9366, tier: 0.9, plate: 'KL-01',
+        title: 'Thiruvananthapuram',
+        lat: 8.5241,
+        lng: 76.9366,
+        tier: 0.9,
+        plate: 'KL-01',
         localities: [
           { name: 'Pattom', lat: 8.522, lng: 76.942 },
           { name: 'Technopark', lat: 8.558, lng: 76.881 },
@@ -113,7 +152,11 @@ export const STATES: StateSeed[] = [
     name: 'Telangana',
     cities: [
       {
-        title: 'Hyderabad', lat: 17.385, lng: 78.4867, tier: 1, plate: 'TS-09',
+        title: 'Hyderabad',
+        lat: 17.385,
+        lng: 78.4867,
+        tier: 1,
+        plate: 'TS-09',
         localities: [
           { name: 'Banjara Hills', lat: 17.4156, lng: 78.4347 },
           { name: 'Gachibowli', lat: 17.4401, lng: 78.3489 },
@@ -128,7 +171,11 @@ export const STATES: StateSeed[] = [
     name: 'Delhi-NCR',
     cities: [
       {
-        title: 'New Delhi', lat: 28.6139, lng: 77.209, tier: 1.1, plate: 'DL-01',
+        title: 'New Delhi',
+        lat: 28.6139,
+        lng: 77.209,
+        tier: 1.1,
+        plate: 'DL-01',
         localities: [
           { name: 'Connaught Place', lat: 28.6315, lng: 77.2167 },
           { name: 'Saket', lat: 28.5245, lng: 77.2066 },
@@ -136,14 +183,22 @@ export const STATES: StateSeed[] = [
         ],
       },
       {
-        title: 'Noida', lat: 28.5355, lng: 77.391, tier: 1, plate: 'UP-16',
+        title: 'Noida',
+        lat: 28.5355,
+        lng: 77.391,
+        tier: 1,
+        plate: 'UP-16',
         localities: [
           { name: 'Sector 18', lat: 28.5708, lng: 77.3261 },
           { name: 'Sector 62', lat: 28.627, lng: 77.365 },
         ],
       },
       {
-        title: 'Gurugram', lat: 28.4595, lng: 77.0266, tier: 1.1, plate: 'HR-26',
+        title: 'Gurugram',
+        lat: 28.4595,
+        lng: 77.0266,
+        tier: 1.1,
+        plate: 'HR-26',
         localities: [
           { name: 'DLF Phase 2', lat: 28.4901, lng: 77.0888 },
           { name: 'Sohna Road', lat: 28.4089, lng: 77.0418 },
@@ -155,7 +210,11 @@ export const STATES: StateSeed[] = [
     name: 'Gujarat',
     cities: [
       {
-        title: 'Ahmedabad', lat: 23.0225, lng: 72.5714, tier: 1, plate: 'GJ-01',
+        title: 'Ahmedabad',
+        lat: 23.0225,
+        lng: 72.5714,
+        tier: 1,
+        plate: 'GJ-01',
         localities: [
           { name: 'Navrangpura', lat: 23.0365, lng: 72.5611 },
           { name: 'Satellite', lat: 23.03, lng: 72.517 },
@@ -170,7 +229,11 @@ export const STATES: StateSeed[] = [
     name: 'West Bengal',
     cities: [
       {
-        title: 'Kolkata', lat: 22.5726, lng: 88.3639, tier: 1, plate: 'WB-02',
+        title: 'Kolkata',
+        lat: 22.5726,
+        lng: 88.3639,
+        tier: 1,
+        plate: 'WB-02',
         localities: [
           { name: 'Salt Lake', lat: 22.5867, lng: 88.4171 },
           { name: 'Park Street', lat: 22.5535, lng: 88.352 },
@@ -184,7 +247,11 @@ export const STATES: StateSeed[] = [
     name: 'Rajasthan',
     cities: [
       {
-        title: 'Jaipur', lat: 26.9124, lng: 75.7873, tier: 0.9, plate: 'RJ-14',
+        title: 'Jaipur',
+        lat: 26.9124,
+        lng: 75.7873,
+        tier: 0.9,
+        plate: 'RJ-14',
         localities: [
           { name: 'Malviya Nagar', lat: 26.8549, lng: 75.8243 },
           { name: 'Vaishali Nagar', lat: 26.9115, lng: 75.743 },
@@ -198,7 +265,11 @@ export const STATES: StateSeed[] = [
     name: 'Uttar Pradesh',
     cities: [
       {
-        title: 'Lucknow', lat: 26.8467, lng: 80.9462, tier: 0.9, plate: 'UP-32',
+        title: 'Lucknow',
+        lat: 26.8467,
+        lng: 80.9462,
+        tier: 0.9,
+        plate: 'UP-32',
         localities: [
           { name: 'Gomti Nagar', lat: 26.856, lng: 81.0 },
           { name: 'Hazratganj', lat: 26.85, lng: 80.946 },
@@ -212,7 +283,11 @@ export const STATES: StateSeed[] = [
     name: 'Goa',
     cities: [
       {
-        title: 'Panaji', lat: 15.4909, lng: 73.8278, tier: 0.9, plate: 'GA-01',
+        title: 'Panaji',
+        lat: 15.4909,
+        lng: 73.8278,
+        tier: 0.9,
+        plate: 'GA-01',
         localities: [
           { name: 'Miramar', lat: 15.4826, lng: 73.8073 },
           { name: 'Altinho', lat: 15.4957, lng: 73.8301 },
@@ -247,21 +322,107 @@ export const CAR = 1;
 export const SUV = 2;
 export const BIKE = 3;
 
-export interface BrandSeed { title: string; models: Array<[title: string, vehicleType: number]> }
+export interface BrandSeed {
+  title: string;
+  models: Array<[title: string, vehicleType: number]>;
+}
 
 export const BRANDS: BrandSeed[] = [
-  { title: 'Maruti Suzuki', models: [['Swift', CAR], ['Baleno', CAR], ['Dzire', CAR], ['Wagon R', CAR], ['Brezza', SUV]] },
-  { title: 'Hyundai', models: [['i20', CAR], ['Verna', CAR], ['Creta', SUV], ['Venue', SUV]] },
-  { title: 'Tata', models: [['Tiago', CAR], ['Altroz', CAR], ['Nexon', SUV], ['Harrier', SUV]] },
-  { title: 'Honda', models: [['City', CAR], ['Amaze', CAR], ['Elevate', SUV]] },
-  { title: 'Toyota', models: [['Glanza', CAR], ['Innova Crysta', SUV], ['Fortuner', SUV]] },
-  { title: 'Mahindra', models: [['XUV700', SUV], ['Scorpio-N', SUV], ['Thar', SUV]] },
-  { title: 'Kia', models: [['Sonet', SUV], ['Seltos', SUV], ['Carens', SUV]] },
-  { title: 'Hero', models: [['Splendor Plus', BIKE], ['Xpulse 200', BIKE]] },
-  { title: 'Bajaj', models: [['Pulsar 150', BIKE], ['Dominar 400', BIKE]] },
-  { title: 'Royal Enfield', models: [['Classic 350', BIKE], ['Hunter 350', BIKE]] },
-  { title: 'TVS', models: [['Apache RTR 160', BIKE], ['Jupiter', BIKE]] },
-  { title: 'Honda Two Wheelers', models: [['Activa 6G', BIKE], ['Shine', BIKE]] },
+  {
+    title: 'Maruti Suzuki',
+    models: [
+      ['Swift', CAR],
+      ['Baleno', CAR],
+      ['Dzire', CAR],
+      ['Wagon R', CAR],
+      ['Brezza', SUV],
+    ],
+  },
+  {
+    title: 'Hyundai',
+    models: [
+      ['i20', CAR],
+      ['Verna', CAR],
+      ['Creta', SUV],
+      ['Venue', SUV],
+    ],
+  },
+  {
+    title: 'Tata',
+    models: [
+      ['Tiago', CAR],
+      ['Altroz', CAR],
+      ['Nexon', SUV],
+      ['Harrier', SUV],
+    ],
+  },
+  {
+    title: 'Honda',
+    models: [
+      ['City', CAR],
+      ['Amaze', CAR],
+      ['Elevate', SUV],
+    ],
+  },
+  {
+    title: 'Toyota',
+    models: [
+      ['Glanza', CAR],
+      ['Innova Crysta', SUV],
+      ['Fortuner', SUV],
+    ],
+  },
+  {
+    title: 'Mahindra',
+    models: [
+      ['XUV700', SUV],
+      ['Scorpio-N', SUV],
+      ['Thar', SUV],
+    ],
+  },
+  {
+    title: 'Kia',
+    models: [
+      ['Sonet', SUV],
+      ['Seltos', SUV],
+      ['Carens', SUV],
+    ],
+  },
+  {
+    title: 'Hero',
+    models: [
+      ['Splendor Plus', BIKE],
+      ['Xpulse 200', BIKE],
+    ],
+  },
+  {
+    title: 'Bajaj',
+    models: [
+      ['Pulsar 150', BIKE],
+      ['Dominar 400', BIKE],
+    ],
+  },
+  {
+    title: 'Royal Enfield',
+    models: [
+      ['Classic 350', BIKE],
+      ['Hunter 350', BIKE],
+    ],
+  },
+  {
+    title: 'TVS',
+    models: [
+      ['Apache RTR 160', BIKE],
+      ['Jupiter', BIKE],
+    ],
+  },
+  {
+    title: 'Honda Two Wheelers',
+    models: [
+      ['Activa 6G', BIKE],
+      ['Shine', BIKE],
+    ],
+  },
 ];
 
 export interface ServiceSeed {
@@ -274,47 +435,73 @@ export interface ServiceSeed {
 
 export const SERVICES: ServiceSeed[] = [
   {
-    title: 'Basic Wash', img: 'sv-basic-wash.png', prices: { [CAR]: 299, [SUV]: 399 },
+    title: 'Basic Wash',
+    img: 'sv-basic-wash.png',
+    prices: { [CAR]: 299, [SUV]: 399 },
     html: '<p>A quick exterior wash at your door.</p><ul><li>Pre-rinse and shampoo</li><li>Wheel and tyre rinse</li><li>Microfibre dry</li></ul>',
   },
   {
-    title: 'Foam Wash', img: 'sv-foam-wash.png', prices: { [CAR]: 499, [SUV]: 599 },
+    title: 'Foam Wash',
+    img: 'sv-foam-wash.png',
+    prices: { [CAR]: 499, [SUV]: 599 },
     html: '<p>Thick active foam lifts dirt without scratching.</p><ul><li>Snow-foam pre-wash</li><li>Two-bucket hand wash</li><li>Door jambs wiped</li><li>Tyre dressing</li></ul>',
   },
   {
-    title: 'Interior Cleaning', img: 'sv-interior.png', prices: { [CAR]: 699, [SUV]: 899 },
+    title: 'Interior Cleaning',
+    img: 'sv-interior.png',
+    prices: { [CAR]: 699, [SUV]: 899 },
     html: '<p>A fresh cabin, inside out.</p><ul><li>Vacuum of seats, mats and boot</li><li>Dashboard and console wipe</li><li>Glass cleaned inside</li></ul>',
   },
   {
-    title: 'Premium Detailing', img: 'sv-premium-detail.png', prices: { [CAR]: 1999, [SUV]: 2499 },
+    title: 'Premium Detailing',
+    img: 'sv-premium-detail.png',
+    prices: { [CAR]: 1999, [SUV]: 2499 },
     html: '<p>Our most thorough care for your car, about three hours.</p><ul><li>Foam wash and clay bar</li><li>Machine polish</li><li>Interior deep clean</li><li>Sealant for the paint</li></ul>',
   },
   {
-    title: 'Wax & Polish', img: 'sv-wax-polish.png', prices: { [CAR]: 899, [SUV]: 1099 },
+    title: 'Wax & Polish',
+    img: 'sv-wax-polish.png',
+    prices: { [CAR]: 899, [SUV]: 1099 },
     html: '<p>A deep gloss that keeps water off for weeks.</p><ul><li>Hand wash</li><li>Carnauba wax</li><li>Buffed to a shine</li></ul>',
   },
   {
-    title: 'Engine Bay Cleaning', img: 'sv-engine-bay.png', prices: { [CAR]: 599, [SUV]: 699 },
+    title: 'Engine Bay Cleaning',
+    img: 'sv-engine-bay.png',
+    prices: { [CAR]: 599, [SUV]: 699 },
     html: '<p>Degreasing and a careful low-pressure rinse of the engine bay.</p><ul><li>Electricals covered</li><li>Plastics dressed</li></ul>',
   },
   {
-    title: 'Bike Wash', img: 'sv-bike-wash.png', prices: { [BIKE]: 149 },
+    title: 'Bike Wash',
+    img: 'sv-bike-wash.png',
+    prices: { [BIKE]: 149 },
     html: '<p>Wash and shine for motorcycles and scooters.</p><ul><li>Foam wash</li><li>Chain cleaned and lubricated</li></ul>',
   },
   {
-    title: 'SUV Deep Wash', img: 'sv-suv-wash.png', prices: { [SUV]: 799 },
+    title: 'SUV Deep Wash',
+    img: 'sv-suv-wash.png',
+    prices: { [SUV]: 799 },
     html: '<p>Made for big vehicles: roof, running boards and underbody.</p><ul><li>High-reach foam wash</li><li>Underbody rinse</li><li>Tyre and arch clean</li></ul>',
   },
 ];
 
 /** `price` in rupees; an add-on may carry paise (149.50), which an order does not charge. */
-export interface AddonSeed { title: string; img: string; html: string; price: number }
+export interface AddonSeed {
+  title: string;
+  img: string;
+  html: string;
+  price: number;
+}
 
 export const ADDONS: AddonSeed[] = [
   { title: 'Tyre Shine', img: 'tyre-shine.png', price: 149.5, html: '<p>A satin black finish for all four tyres.</p>' },
   { title: 'Air Freshener', img: 'air-freshener.png', price: 99, html: '<p>A long-lasting cabin fragrance, clipped to a vent.</p>' },
   { title: 'Glass Coating', img: 'glass-coating.png', price: 599, html: '<p>Water-repellent coating for the windscreen and windows.</p>' },
-  { title: 'Dashboard Polish', img: 'dashboard-polish.png', price: 199, html: '<p>A non-greasy polish for the dashboard and door panels.</p>' },
+  {
+    title: 'Dashboard Polish',
+    img: 'dashboard-polish.png',
+    price: 199,
+    html: '<p>A non-greasy polish for the dashboard and door panels.</p>',
+  },
 ];
 
 export interface PlanSeed {
@@ -328,19 +515,28 @@ export interface PlanSeed {
 
 export const PLANS: PlanSeed[] = [
   {
-    title: 'Monthly Shine', months: 1, prices: { [CAR]: 1099, [SUV]: 1399, [BIKE]: 499 },
+    title: 'Monthly Shine',
+    months: 1,
+    prices: { [CAR]: 1099, [SUV]: 1399, [BIKE]: 499 },
     html: '<img src="{{media}}/plan-monthly.png" alt="Monthly Shine"><p><b>Four washes a month</b> on the days you choose.</p><ul><li>Four foam washes</li><li>One interior vacuum</li></ul>',
   },
   {
-    title: 'Quarterly Care', months: 3, prices: { [CAR]: 2999, [SUV]: 3799, [BIKE]: 1299 },
+    title: 'Quarterly Care',
+    months: 3,
+    prices: { [CAR]: 2999, [SUV]: 3799, [BIKE]: 1299 },
     html: '<img src="{{media}}/plan-quarterly.png" alt="Quarterly Care"><p><b>Twelve washes over three months</b>, with a wax in the middle.</p><ul><li>Twelve foam washes</li><li>One wax and polish</li><li>Three interior cleans</li></ul>',
   },
   {
-    title: 'Yearly Premium', months: 12, prices: { [CAR]: 10999, [SUV]: 13999, [BIKE]: 4999 },
+    title: 'Yearly Premium',
+    months: 12,
+    prices: { [CAR]: 10999, [SUV]: 13999, [BIKE]: 4999 },
     html: '<img src="{{media}}/plan-yearly.png" alt="Yearly Premium"><p><b>A whole year of care</b> for the price of ten months.</p><ul><li>Weekly washes</li><li>Quarterly detailing</li><li>Priority slots</li></ul>',
   },
   {
-    title: 'Maruti Suzuki Care Pack', months: 3, prices: { [CAR]: 2499 }, brand: 'Maruti Suzuki',
+    title: 'Maruti Suzuki Care Pack',
+    months: 3,
+    prices: { [CAR]: 2499 },
+    brand: 'Maruti Suzuki',
     html: '<img src="{{media}}/plan-quarterly.png" alt="Care Pack"><p>Made for Maruti Suzuki owners: <b>ten washes over three months</b>.</p><ul><li>Ten foam washes</li><li>One interior clean</li></ul>',
   },
 ];
@@ -399,9 +595,22 @@ export const BUSINESS_SETTINGS: Record<string, string> = {
 };
 
 export const DRIVER_NAMES = [
-  'Ravi Kumar', 'Suresh Patil', 'Imran Sheikh', 'Arjun Nair', 'Karthik Subramanian', 'Anil Joseph',
-  'Vinod Pillai', 'Naveen Reddy', 'Vikram Singh', 'Manoj Yadav', 'Deepak Sharma', 'Harish Desai',
-  'Sanjay Das', 'Rahul Verma', 'Farhan Ali', 'Prakash Naik',
+  'Ravi Kumar',
+  'Suresh Patil',
+  'Imran Sheikh',
+  'Arjun Nair',
+  'Karthik Subramanian',
+  'Anil Joseph',
+  'Vinod Pillai',
+  'Naveen Reddy',
+  'Vikram Singh',
+  'Manoj Yadav',
+  'Deepak Sharma',
+  'Harish Desai',
+  'Sanjay Das',
+  'Rahul Verma',
+  'Farhan Ali',
+  'Prakash Naik',
 ];
 
 export const DEMO = {

@@ -5,7 +5,17 @@
 import type { Kysely } from 'kysely';
 import type { Database, ItemKind, OrderStatus, PaymentStatus } from './schema.js';
 import {
-  ADDONS, BANNERS, BRANDS, BUSINESS_SETTINGS, DEMO, DRIVER_NAMES, FAQS, PLANS, SERVICES, STATES, VEHICLE_TYPES,
+  ADDONS,
+  BANNERS,
+  BRANDS,
+  BUSINESS_SETTINGS,
+  DEMO,
+  DRIVER_NAMES,
+  FAQS,
+  PLANS,
+  SERVICES,
+  STATES,
+  VEHICLE_TYPES,
 } from './seed-data.js';
 import { formatDateTime } from '../lib/time.js';
 import { chargedPaise, orderSums, taxOf } from '../lib/money.js';
@@ -102,15 +112,23 @@ export async function seed(db: Kysely<Database>, demoMobile: string, nowMs: numb
     const { id } = await db
       .insertInto('services')
       .values({
-        kind: 'service', title: service.title, img: service.img, specification_html: service.html,
-        addon_price_paise: null, sort, created_at: created,
+        kind: 'service',
+        title: service.title,
+        img: service.img,
+        specification_html: service.html,
+        addon_price_paise: null,
+        sort,
+        created_at: created,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     serviceIds.set(service.title, id);
     const rows = servedCities.flatMap((city) =>
       Object.entries(service.prices).map(([type, base]) => ({
-        service_id: id, vehicle_type_id: Number(type), city_id: city.id, price_paise: cityPrice(base ?? 0, city.tier) * 100,
+        service_id: id,
+        vehicle_type_id: Number(type),
+        city_id: city.id,
+        price_paise: cityPrice(base ?? 0, city.tier) * 100,
       })),
     );
     await db.insertInto('service_prices').values(rows).execute();
@@ -119,8 +137,13 @@ export async function seed(db: Kysely<Database>, demoMobile: string, nowMs: numb
     const { id } = await db
       .insertInto('services')
       .values({
-        kind: 'addon', title: addon.title, img: addon.img, specification_html: addon.html,
-        addon_price_paise: Math.round(addon.price * 100), sort, created_at: created,
+        kind: 'addon',
+        title: addon.title,
+        img: addon.img,
+        specification_html: addon.html,
+        addon_price_paise: Math.round(addon.price * 100),
+        sort,
+        created_at: created,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -132,22 +155,35 @@ export async function seed(db: Kysely<Database>, demoMobile: string, nowMs: numb
     const { id } = await db
       .insertInto('plans')
       .values({
-        title: plan.title, duration_months: plan.months, details_html: plan.html,
-        brand_id: plan.brand ? (brandIds.get(plan.brand) ?? null) : null, model_id: null, sort,
+        title: plan.title,
+        duration_months: plan.months,
+        details_html: plan.html,
+        brand_id: plan.brand ? (brandIds.get(plan.brand) ?? null) : null,
+        model_id: null,
+        sort,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     planIds.set(plan.title, id);
     const rows = servedCities.flatMap((city) =>
       Object.entries(plan.prices).map(([type, base]) => ({
-        plan_id: id, vehicle_type_id: Number(type), city_id: city.id, price_paise: cityPrice(base ?? 0, city.tier) * 100,
+        plan_id: id,
+        vehicle_type_id: Number(type),
+        city_id: city.id,
+        price_paise: cityPrice(base ?? 0, city.tier) * 100,
       })),
     );
     await db.insertInto('plan_prices').values(rows).execute();
   }
 
-  await db.insertInto('banners').values(BANNERS.map((b, sort) => ({ ...b, sort }))).execute();
-  await db.insertInto('faqs').values(FAQS.map((f, sort) => ({ question: f.q, answer_html: f.a, sort }))).execute();
+  await db
+    .insertInto('banners')
+    .values(BANNERS.map((b, sort) => ({ ...b, sort })))
+    .execute();
+  await db
+    .insertInto('faqs')
+    .values(FAQS.map((f, sort) => ({ question: f.q, answer_html: f.a, sort })))
+    .execute();
 
   return seedDemoCustomer(db, demoMobile, nowMs, { brandIds, modelIds, cityIds, serviceIds, planIds });
 }
@@ -173,9 +209,19 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
   const { id: customerId } = await db
     .insertInto('customers')
     .values({
-      mobile, name: DEMO.name, email: DEMO.email, address: DEMO.address, state: DEMO.state, city: DEMO.city,
-      zipcode: DEMO.zipcode, gst_number: DEMO.gst_number, refer_code: DEMO.refer_code, referred_by: null,
-      wallet_paise: 0, fcm_token: '', created_at: at(nowMs - 60 * DAY),
+      mobile,
+      name: DEMO.name,
+      email: DEMO.email,
+      address: DEMO.address,
+      state: DEMO.state,
+      city: DEMO.city,
+      zipcode: DEMO.zipcode,
+      gst_number: DEMO.gst_number,
+      refer_code: DEMO.refer_code,
+      referred_by: null,
+      wallet_paise: 0,
+      fcm_token: '',
+      created_at: at(nowMs - 60 * DAY),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -185,23 +231,39 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
     await db
       .insertInto('cars')
       .values({
-        customer_id: customerId, brand_id: need(ids.brandIds, car.brand),
-        model_id: need(ids.modelIds, `${car.brand}/${car.model}`), vehicle_type_id: 1,
-        vehicle_number: car.number, created_at: at(nowMs - (50 - i) * DAY),
+        customer_id: customerId,
+        brand_id: need(ids.brandIds, car.brand),
+        model_id: need(ids.modelIds, `${car.brand}/${car.model}`),
+        vehicle_type_id: 1,
+        vehicle_number: car.number,
+        created_at: at(nowMs - (50 - i) * DAY),
       })
       .execute();
   }
   for (const [i, address] of DEMO.addresses.entries()) {
-    await db.insertInto('addresses').values({ customer_id: customerId, address, created_at: at(nowMs - (45 - i) * DAY) }).execute();
+    await db
+      .insertInto('addresses')
+      .values({ customer_id: customerId, address, created_at: at(nowMs - (45 - i) * DAY) })
+      .execute();
   }
 
   // A friend who joined with the demo customer's code: both got the referral bonus.
   const friend = await db
     .insertInto('customers')
     .values({
-      mobile: DEMO.friend.mobile, name: DEMO.friend.name, email: DEMO.friend.email, address: '', state: DEMO.state,
-      city: DEMO.city, zipcode: '', gst_number: '', refer_code: DEMO.friend.refer_code, referred_by: customerId,
-      wallet_paise: 0, fcm_token: '', created_at: at(nowMs - 40 * DAY),
+      mobile: DEMO.friend.mobile,
+      name: DEMO.friend.name,
+      email: DEMO.friend.email,
+      address: '',
+      state: DEMO.state,
+      city: DEMO.city,
+      zipcode: '',
+      gst_number: '',
+      refer_code: DEMO.friend.refer_code,
+      referred_by: customerId,
+      wallet_paise: 0,
+      fcm_token: '',
+      created_at: at(nowMs - 40 * DAY),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -210,7 +272,14 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
   await moveWallet(db, { customerId, paise: 10000, reason: 'Welcome bonus', nowMs: nowMs - 60 * DAY });
   await moveWallet(db, { customerId, paise: 5000, reason: `Referral bonus: ${DEMO.friend.name} joined`, nowMs: nowMs - 40 * DAY });
   await moveWallet(db, { customerId: friend.id, paise: 5000, reason: 'Referral bonus', nowMs: nowMs - 40 * DAY });
-  await notify(db, customerId, null, 'Welcome to Orvana Car Wash', 'Your first wash is a tap away. Book a service from the home screen.', nowMs - 60 * DAY);
+  await notify(
+    db,
+    customerId,
+    null,
+    'Welcome to Orvana Car Wash',
+    'Your first wash is a tap away. Book a service from the home screen.',
+    nowMs - 60 * DAY,
+  );
 
   const basic = need(ids.serviceIds, 'Basic Wash');
   const foam = need(ids.serviceIds, 'Foam Wash');
@@ -221,24 +290,28 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
   const monthly = need(ids.planIds, 'Monthly Shine');
 
   const price = async (serviceId: number) =>
-    (await db
-      .selectFrom('service_prices')
-      .select('price_paise')
-      .where('service_id', '=', serviceId)
-      .where('vehicle_type_id', '=', 1)
-      .where('city_id', '=', bengaluru)
-      .executeTakeFirstOrThrow()).price_paise;
+    (
+      await db
+        .selectFrom('service_prices')
+        .select('price_paise')
+        .where('service_id', '=', serviceId)
+        .where('vehicle_type_id', '=', 1)
+        .where('city_id', '=', bengaluru)
+        .executeTakeFirstOrThrow()
+    ).price_paise;
   const planPrice = async (planId: number) =>
-    (await db
-      .selectFrom('plan_prices')
-      .select('price_paise')
-      .where('plan_id', '=', planId)
-      .where('vehicle_type_id', '=', 1)
-      .where('city_id', '=', bengaluru)
-      .executeTakeFirstOrThrow()).price_paise;
+    (
+      await db
+        .selectFrom('plan_prices')
+        .select('price_paise')
+        .where('plan_id', '=', planId)
+        .where('vehicle_type_id', '=', 1)
+        .where('city_id', '=', bengaluru)
+        .executeTakeFirstOrThrow()
+    ).price_paise;
   const addonPrice = async (serviceId: number) =>
-    (await db.selectFrom('services').select('addon_price_paise').where('id', '=', serviceId).executeTakeFirstOrThrow())
-      .addon_price_paise ?? 0;
+    (await db.selectFrom('services').select('addon_price_paise').where('id', '=', serviceId).executeTakeFirstOrThrow()).addon_price_paise ??
+    0;
 
   const van = await db
     .selectFrom('vans')
@@ -247,7 +320,14 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
     .orderBy('id')
     .executeTakeFirstOrThrow();
 
-  interface SeedItem { kind: ItemKind; serviceId?: number; planId?: number; title: string; paise: number; serviceAt: string | null }
+  interface SeedItem {
+    kind: ItemKind;
+    serviceId?: number;
+    planId?: number;
+    title: string;
+    paise: number;
+    serviceAt: string | null;
+  }
   interface SeedOrder {
     status: OrderStatus;
     paymentType: '1' | '2';
@@ -261,10 +341,18 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
   }
 
   const serviceItem = async (serviceId: number, title: string, serviceMs: number): Promise<SeedItem> => ({
-    kind: 1, serviceId, title, paise: await price(serviceId), serviceAt: at(serviceMs),
+    kind: 1,
+    serviceId,
+    title,
+    paise: await price(serviceId),
+    serviceAt: at(serviceMs),
   });
   const addonItem = async (serviceId: number, title: string, serviceMs: number): Promise<SeedItem> => ({
-    kind: 3, serviceId, title, paise: await addonPrice(serviceId), serviceAt: at(serviceMs),
+    kind: 3,
+    serviceId,
+    title,
+    paise: await addonPrice(serviceId),
+    serviceAt: at(serviceMs),
   });
   const home = DEMO.addresses[0] ?? DEMO.address;
   const office = DEMO.addresses[1] ?? DEMO.address;
@@ -274,23 +362,53 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
 
   const orders: SeedOrder[] = [
     {
-      status: '0', paymentType: '1', payment: 'Cash on Delivery', createdMs: nowMs - 20 * DAY, walletPaise: 0, van: false,
-      items: [await serviceItem(basic, 'Basic Wash', day(-18))], address: home,
+      status: '0',
+      paymentType: '1',
+      payment: 'Cash on Delivery',
+      createdMs: nowMs - 20 * DAY,
+      walletPaise: 0,
+      van: false,
+      items: [await serviceItem(basic, 'Basic Wash', day(-18))],
+      address: home,
     },
     {
-      status: '1', paymentType: '1', payment: 'Cash on Delivery', createdMs: nowMs - 2 * HOUR, walletPaise: 0, van: false,
-      items: [await serviceItem(foam, 'Foam Wash', day(2)), await addonItem(tyre, 'Tyre Shine', day(2))], address: home,
+      status: '1',
+      paymentType: '1',
+      payment: 'Cash on Delivery',
+      createdMs: nowMs - 2 * HOUR,
+      walletPaise: 0,
+      van: false,
+      items: [await serviceItem(foam, 'Foam Wash', day(2)), await addonItem(tyre, 'Tyre Shine', day(2))],
+      address: home,
     },
     {
-      status: '2', paymentType: '2', payment: 'Paid', createdMs: nowMs - 1 * DAY, walletPaise: 0, van: true,
-      items: [await serviceItem(interior, 'Interior Cleaning', day(1))], address: office,
+      status: '2',
+      paymentType: '2',
+      payment: 'Paid',
+      createdMs: nowMs - 1 * DAY,
+      walletPaise: 0,
+      van: true,
+      items: [await serviceItem(interior, 'Interior Cleaning', day(1))],
+      address: office,
     },
     {
-      status: '3', paymentType: '2', payment: 'Paid', createdMs: nowMs - 3 * DAY, walletPaise: 0, van: true,
-      trackStartMs: nowMs, items: [await serviceItem(premium, 'Premium Detailing', day(0))], address: home,
+      status: '3',
+      paymentType: '2',
+      payment: 'Paid',
+      createdMs: nowMs - 3 * DAY,
+      walletPaise: 0,
+      van: true,
+      trackStartMs: nowMs,
+      items: [await serviceItem(premium, 'Premium Detailing', day(0))],
+      address: home,
     },
     {
-      status: '4', paymentType: '2', payment: 'Paid', createdMs: nowMs - 10 * DAY, walletPaise: 5000, van: true,
+      status: '4',
+      paymentType: '2',
+      payment: 'Paid',
+      createdMs: nowMs - 10 * DAY,
+      walletPaise: 5000,
+      van: true,
       items: [
         { kind: 2, planId: monthly, title: 'Monthly Shine', paise: await planPrice(monthly), serviceAt: null },
         await addonItem(freshener, 'Air Freshener', day(-9)),
@@ -302,19 +420,38 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
   const gstPercent = Number(BUSINESS_SETTINGS['gst_percent']);
   let trackableOrderId = 0;
   for (const order of orders) {
-    const { subtotal, gst } = orderSums(order.items.map((item) => item.paise), gstPercent);
+    const { subtotal, gst } = orderSums(
+      order.items.map((item) => item.paise),
+      gstPercent,
+    );
     const inserted = await db
       .insertInto('orders')
       .values({
-        customer_id: customerId, unique_code: `seed-${order.createdMs}-${order.status}`, subtotal_paise: subtotal,
-        gst_paise: gst, total_paise: subtotal + gst, wallet_paise: order.walletPaise,
-        due_paise: subtotal + gst - order.walletPaise, payment_type: order.paymentType, payment_status: order.payment,
+        customer_id: customerId,
+        unique_code: `seed-${order.createdMs}-${order.status}`,
+        subtotal_paise: subtotal,
+        gst_paise: gst,
+        total_paise: subtotal + gst,
+        wallet_paise: order.walletPaise,
+        due_paise: subtotal + gst - order.walletPaise,
+        payment_type: order.paymentType,
+        payment_status: order.payment,
         payment_ref: order.payment === 'Paid' ? `pay_seed${order.status}${order.createdMs % 100000}` : null,
-        order_status: order.status, address: order.address, city_id: bengaluru,
-        billing_name: DEMO.name, billing_email: DEMO.email, billing_mobile: mobile, billing_state: DEMO.state,
-        billing_city: DEMO.city, billing_zipcode: DEMO.zipcode, billing_address: order.address,
-        driver_id: order.van ? van.driver_id : null, van_id: order.van ? van.id : null,
-        track_started_ms: order.trackStartMs ?? null, created_at: at(order.createdMs), updated_ms: order.createdMs,
+        order_status: order.status,
+        address: order.address,
+        city_id: bengaluru,
+        billing_name: DEMO.name,
+        billing_email: DEMO.email,
+        billing_mobile: mobile,
+        billing_state: DEMO.state,
+        billing_city: DEMO.city,
+        billing_zipcode: DEMO.zipcode,
+        billing_address: order.address,
+        driver_id: order.van ? van.driver_id : null,
+        van_id: order.van ? van.id : null,
+        track_started_ms: order.trackStartMs ?? null,
+        created_at: at(order.createdMs),
+        updated_ms: order.createdMs,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -322,17 +459,32 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
     await db.updateTable('orders').set({ unique_code: code }).where('id', '=', inserted.id).execute();
     await db
       .insertInto('order_items')
-      .values(order.items.map((item) => {
-        const charged = chargedPaise(item.paise);
-        const tax = taxOf(charged, gstPercent);
-        return {
-          order_id: inserted.id, kind: item.kind, service_id: item.serviceId ?? null, plan_id: item.planId ?? null,
-          title: item.title, subtotal_paise: charged, gst_paise: tax, total_paise: charged + tax, service_at: item.serviceAt,
-        };
-      }))
+      .values(
+        order.items.map((item) => {
+          const charged = chargedPaise(item.paise);
+          const tax = taxOf(charged, gstPercent);
+          return {
+            order_id: inserted.id,
+            kind: item.kind,
+            service_id: item.serviceId ?? null,
+            plan_id: item.planId ?? null,
+            title: item.title,
+            subtotal_paise: charged,
+            gst_paise: tax,
+            total_paise: charged + tax,
+            service_at: item.serviceAt,
+          };
+        }),
+      )
       .execute();
     if (order.walletPaise > 0) {
-      await moveWallet(db, { customerId, paise: -order.walletPaise, reason: `Order ${code}`, orderId: inserted.id, nowMs: order.createdMs });
+      await moveWallet(db, {
+        customerId,
+        paise: -order.walletPaise,
+        reason: `Order ${code}`,
+        orderId: inserted.id,
+        nowMs: order.createdMs,
+      });
     }
     const { title, text } = statusNotice(order.status, code);
     await notify(db, customerId, inserted.id, title, text, order.createdMs + HOUR);

@@ -22,11 +22,16 @@ export function isOrderStatus(value: string): value is OrderStatus {
 
 export function statusNotice(status: OrderStatus, code: string): { title: string; text: string } {
   switch (status) {
-    case '0': return { title: 'Order cancelled', text: `Your order ${code} has been cancelled.` };
-    case '1': return { title: 'Order placed', text: `Thank you! Your order ${code} has been placed.` };
-    case '2': return { title: 'Van assigned', text: `A van has been assigned to your order ${code}.` };
-    case '3': return { title: 'Van on the way', text: `Our van is on its way for your order ${code}. Tap Track to follow it.` };
-    case '4': return { title: 'Order completed', text: `Your order ${code} is done. Please rate the service.` };
+    case '0':
+      return { title: 'Order cancelled', text: `Your order ${code} has been cancelled.` };
+    case '1':
+      return { title: 'Order placed', text: `Thank you! Your order ${code} has been placed.` };
+    case '2':
+      return { title: 'Van assigned', text: `A van has been assigned to your order ${code}.` };
+    case '3':
+      return { title: 'Van on the way', text: `Our van is on its way for your order ${code}. Tap Track to follow it.` };
+    case '4':
+      return { title: 'Order completed', text: `Your order ${code} is done. Please rate the service.` };
   }
 }
 
@@ -69,11 +74,37 @@ export function orderList(reads: Reads, customerId: number, nowMs: number, loopM
   const rows: OrderRecord[] = [];
   let items: OrderItem[] = [];
   let lastId: number | undefined;
-  for (const [id, unique_code, total_paise, created_at, payment_status, order_status, address, van_id, track_started_ms, kind, serviceOrPlanId,
-    title, subtotal_paise, gst_paise, item_total_paise, service_at] of reads.orderList(customerId)) {
+  for (const [
+    id,
+    unique_code,
+    total_paise,
+    created_at,
+    payment_status,
+    order_status,
+    address,
+    van_id,
+    track_started_ms,
+    kind,
+    serviceOrPlanId,
+    title,
+    subtotal_paise,
+    gst_paise,
+    item_total_paise,
+    service_at,
+  ] of reads.orderList(customerId)) {
     if (id !== lastId) {
       lastId = id;
-      const order: ListedOrder = { id, unique_code, total_paise, created_at, payment_status, order_status, address, van_id, track_started_ms };
+      const order: ListedOrder = {
+        id,
+        unique_code,
+        total_paise,
+        created_at,
+        payment_status,
+        order_status,
+        address,
+        van_id,
+        track_started_ms,
+      };
       const tracking = trackingOf(reads, order, nowMs, loopMs);
       items = [];
       // Keys in the order the list has always had: the record, the tracking, the items.
@@ -85,7 +116,16 @@ export function orderList(reads: Reads, customerId: number, nowMs: number, loopM
     }
     if (kind !== null && title !== null && subtotal_paise !== null && gst_paise !== null && item_total_paise !== null) {
       items.push(
-        itemRecord({ kind, service_id: serviceOrPlanId, plan_id: null, title, subtotal_paise, gst_paise, total_paise: item_total_paise, service_at }),
+        itemRecord({
+          kind,
+          service_id: serviceOrPlanId,
+          plan_id: null,
+          title,
+          subtotal_paise,
+          gst_paise,
+          total_paise: item_total_paise,
+          service_at,
+        }),
       );
     }
   }
@@ -116,12 +156,39 @@ export function orderListJson(reads: Reads, customerId: number, nowMs: number, l
   let json = '';
   let lastId: number | undefined;
   let firstItem = true;
-  for (const [id, unique_code, total_paise, created_at, payment_status, order_status, address, van_id, track_started_ms, kind, serviceOrPlanId,
-    title, subtotal_paise, gst_paise, item_total_paise, service_at] of reads.orderList(customerId)) {
+  for (const [
+    id,
+    unique_code,
+    total_paise,
+    created_at,
+    payment_status,
+    order_status,
+    address,
+    van_id,
+    track_started_ms,
+    kind,
+    serviceOrPlanId,
+    title,
+    subtotal_paise,
+    gst_paise,
+    item_total_paise,
+    service_at,
+  ] of reads.orderList(customerId)) {
     if (id !== lastId) {
-      const order: ListedOrder = { id, unique_code, total_paise, created_at, payment_status, order_status, address, van_id, track_started_ms };
+      const order: ListedOrder = {
+        id,
+        unique_code,
+        total_paise,
+        created_at,
+        payment_status,
+        order_status,
+        address,
+        van_id,
+        track_started_ms,
+      };
       const tracking = trackingOf(reads, order, nowMs, loopMs);
-      json += `${lastId === undefined ? '[' : ']},'}{"order_id":${jsonNumber(id)},"order_unique_code":${jsonText(unique_code)},` +
+      json +=
+        `${lastId === undefined ? '[' : ']},'}{"order_id":${jsonNumber(id)},"order_unique_code":${jsonText(unique_code)},` +
         `"order_amount_with_tax":"${rupeesText(total_paise)}","order_created":${jsonText(created_at)},` +
         `"payment_status":${jsonText(payment_status)},"order_status":${jsonText(order_status)},"order_address":${jsonText(address)},` +
         `"is_track":"${tracking.is_track}","track_detail":${JSON.stringify(tracking.track_detail)},"orderItem":[`;
@@ -129,7 +196,8 @@ export function orderListJson(reads: Reads, customerId: number, nowMs: number, l
       firstItem = true;
     }
     if (kind !== null && title !== null && subtotal_paise !== null && gst_paise !== null && item_total_paise !== null) {
-      json += `${firstItem ? '' : ','}{"service_id":${jsonNumber(serviceOrPlanId ?? 0)},"pro_type":${jsonNumber(kind)},` +
+      json +=
+        `${firstItem ? '' : ','}{"service_id":${jsonNumber(serviceOrPlanId ?? 0)},"pro_type":${jsonNumber(kind)},` +
         `"sv_title":${jsonText(title)},"total_amount":"${rupeesText(subtotal_paise)}","gst":"${rupeesText(gst_paise)}",` +
         `"amount_with_tax":"${rupeesText(item_total_paise)}","service_date_time":${jsonText(service_at)}}`;
       firstItem = false;
@@ -175,11 +243,19 @@ export function trackingOf(
 
 /** Cancels an order and returns to the wallet whatever was paid for it. */
 export async function cancelOrder(trx: Kysely<Database>, order: Order, nowMs: number): Promise<number> {
-  await trx.updateTable('orders').set({ order_status: '0', track_started_ms: null, updated_ms: nowMs }).where('id', '=', order.id).execute();
+  await trx
+    .updateTable('orders')
+    .set({ order_status: '0', track_started_ms: null, updated_ms: nowMs })
+    .where('id', '=', order.id)
+    .execute();
   const refund = order.payment_status === 'Paid' ? order.total_paise : 0;
   if (refund > 0) {
     await moveWallet(trx, {
-      customerId: order.customer_id, paise: refund, reason: `Refund for cancelled order ${order.unique_code}`, orderId: order.id, nowMs,
+      customerId: order.customer_id,
+      paise: refund,
+      reason: `Refund for cancelled order ${order.unique_code}`,
+      orderId: order.id,
+      nowMs,
     });
   }
   const notice = statusNotice('0', order.unique_code);
@@ -215,8 +291,12 @@ export async function moveOrder(db: Kysely<Database>, orderId: number, to: Order
     let vanId = order.van_id;
     if ((to === '2' || to === '3') && vanId === null) {
       const van =
-        (await trx.selectFrom('vans').select(['id', 'driver_id']).where('city_id', '=', order.city_id ?? -1).orderBy('id').executeTakeFirst()) ??
-        (await trx.selectFrom('vans').select(['id', 'driver_id']).orderBy('id').executeTakeFirst());
+        (await trx
+          .selectFrom('vans')
+          .select(['id', 'driver_id'])
+          .where('city_id', '=', order.city_id ?? -1)
+          .orderBy('id')
+          .executeTakeFirst()) ?? (await trx.selectFrom('vans').select(['id', 'driver_id']).orderBy('id').executeTakeFirst());
       if (!van) throw new Refusal('There is no van to assign.');
       driverId = van.driver_id;
       vanId = van.id;
@@ -236,9 +316,8 @@ export async function moveOrder(db: Kysely<Database>, orderId: number, to: Order
       .execute();
     const notice = statusNotice(to, order.unique_code);
     await notify(trx, order.customer_id, order.id, notice.title, notice.text, nowMs);
-    const van = vanId === null
-      ? undefined
-      : await trx.selectFrom('vans').select(['name', 'register_num']).where('id', '=', vanId).executeTakeFirst();
+    const van =
+      vanId === null ? undefined : await trx.selectFrom('vans').select(['name', 'register_num']).where('id', '=', vanId).executeTakeFirst();
     return { code: order.unique_code, from, to, ...(van ? { van: `${van.name} (${van.register_num})` } : {}) };
   });
 }

@@ -19,13 +19,7 @@ export function normaliseMobile(typed: string): string {
   return compact;
 }
 
-export async function issueOtp(
-  db: Kysely<Database>,
-  config: ServerConfig,
-  mobile: string,
-  ip: string,
-  nowMs: number,
-): Promise<void> {
+export async function issueOtp(db: Kysely<Database>, config: ServerConfig, mobile: string, ip: string, nowMs: number): Promise<void> {
   const code = await transact(db, async (trx) => {
     const latest = await trx
       .selectFrom('otp_codes')
@@ -49,8 +43,13 @@ export async function issueOtp(
     await trx
       .insertInto('otp_codes')
       .values({
-        mobile, code_hash: hashOf(mobile, fresh), ip, created_ms: nowMs,
-        expires_ms: nowMs + config.otpTtlSeconds * 1000, tries: 0, used_ms: null,
+        mobile,
+        code_hash: hashOf(mobile, fresh),
+        ip,
+        created_ms: nowMs,
+        expires_ms: nowMs + config.otpTtlSeconds * 1000,
+        tries: 0,
+        used_ms: null,
       })
       .execute();
     return fresh;
@@ -111,9 +110,10 @@ export async function useOtp(
     const left = config.otpMaxTries - tries;
     return {
       ok: false,
-      message: left > 0
-        ? `The OTP is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
-        : 'The OTP is not correct. Please ask for a new OTP.',
+      message:
+        left > 0
+          ? `The OTP is not correct. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+          : 'The OTP is not correct. Please ask for a new OTP.',
     };
   }
   await trx.updateTable('otp_codes').set({ used_ms: nowMs }).where('id', '=', latest.id).execute();

@@ -1,6 +1,9 @@
 /** Where a van is: it drives its city's loop at a steady pace from the moment it set off. */
 
-export interface Point { lat: number; lng: number }
+export interface Point {
+  lat: number;
+  lng: number;
+}
 
 const EARTH_KM = 6371;
 const rad = (deg: number) => (deg * Math.PI) / 180;

@@ -17,11 +17,7 @@ export interface WalletMove {
  * inside the caller's transaction, so the balance and its history never disagree.
  */
 export async function moveWallet(db: Kysely<Database>, move: WalletMove): Promise<number> {
-  const customer = await db
-    .selectFrom('customers')
-    .select('wallet_paise')
-    .where('id', '=', move.customerId)
-    .executeTakeFirstOrThrow();
+  const customer = await db.selectFrom('customers').select('wallet_paise').where('id', '=', move.customerId).executeTakeFirstOrThrow();
   const balance = customer.wallet_paise + move.paise;
   if (balance < 0) throw new Refusal('Your wallet balance is not enough for this order.');
   await db.updateTable('customers').set({ wallet_paise: balance }).where('id', '=', move.customerId).execute();

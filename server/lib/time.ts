@@ -27,11 +27,15 @@ export function parseBookingTime(text: string): number | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
   if (!m) return undefined;
   const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? '0')) as [
-    number, number, number, number, number, number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
   ];
   const d = new Date(year, month - 1, day, hour, minute, second);
   const same =
-    d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day &&
-    d.getHours() === hour && d.getMinutes() === minute;
+    d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day && d.getHours() === hour && d.getMinutes() === minute;
   return same ? d.getTime() : undefined;
 }

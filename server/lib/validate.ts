@@ -66,8 +66,7 @@ export function idOrEmpty(): Rule<number | null> {
 /** Rupees, as a number or a numeric text, 0 or more. */
 export function amount(): Rule<number> {
   return rule((value, key) => {
-    const parsed =
-      typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN;
+    const parsed = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : NaN;
     if (!Number.isFinite(parsed) || parsed < 0) {
       throw new Refusal(`"${key}" must be an amount of rupees (a number or a numeric text, 0 or more).`);
     }

@@ -58,14 +58,31 @@ export const registeruser = openEndpoint(
         const created = await trx
           .insertInto('customers')
           .values({
-            mobile, name: body.user_name.trim(), email: body.user_email.trim(), address: '', state: '', city: '',
-            zipcode: '', gst_number: '', refer_code: referCode, referred_by: referrer?.id ?? null, wallet_paise: 0,
-            fcm_token: body.fcm_token, created_at: formatDateTime(nowMs),
+            mobile,
+            name: body.user_name.trim(),
+            email: body.user_email.trim(),
+            address: '',
+            state: '',
+            city: '',
+            zipcode: '',
+            gst_number: '',
+            refer_code: referCode,
+            referred_by: referrer?.id ?? null,
+            wallet_paise: 0,
+            fcm_token: body.fcm_token,
+            created_at: formatDateTime(nowMs),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
         await trx.insertInto('customer_settings').values({ customer_id: created.id, notification_status: 1 }).execute();
-        await notify(trx, created.id, null, 'Welcome to Orvana Car Wash', 'Your first wash is a tap away. Book a service from the home screen.', nowMs);
+        await notify(
+          trx,
+          created.id,
+          null,
+          'Welcome to Orvana Car Wash',
+          'Your first wash is a tap away. Book a service from the home screen.',
+          nowMs,
+        );
         const welcome = await businessNumber(trx, 'welcome_bonus_paise');
         if (welcome > 0) await moveWallet(trx, { customerId: created.id, paise: welcome, reason: 'Welcome bonus', nowMs });
 
@@ -75,7 +92,14 @@ export const registeruser = openEndpoint(
           const newName = body.user_name.trim() || 'A friend';
           await moveWallet(trx, { customerId: created.id, paise: bonus, reason: 'Referral bonus', nowMs });
           await moveWallet(trx, { customerId: referrer.id, paise: bonus, reason: `Referral bonus: ${newName} joined`, nowMs });
-          await notify(trx, referrer.id, null, 'Referral bonus', `${newName} joined with your code. Rs. ${rupees(bonus)} has been added to your wallet.`, nowMs);
+          await notify(
+            trx,
+            referrer.id,
+            null,
+            'Referral bonus',
+            `${newName} joined with your code. Rs. ${rupees(bonus)} has been added to your wallet.`,
+            nowMs,
+          );
           message += ` Rs. ${rupees(bonus)} has been added to your wallet for using a referral code.`;
         } else if (givenCode) {
           message += ` The referral code ${givenCode} was not recognised.`;

@@ -86,15 +86,26 @@ export const addtocart = sessionEndpoint('addtocart', addToCartRules, async (bod
     samePrice(body.amount, plan.price_paise);
     line = { ...base, ...booking, kind: 2, service_id: null, plan_id: plan.id, title: plan.title, amount_paise: plan.price_paise };
   } else if (body.service_id !== null && body.plan_id === null) {
-    const service = await db.selectFrom('services').select(['id', 'kind', 'title', 'addon_price_paise'])
-      .where('id', '=', body.service_id).executeTakeFirst();
+    const service = await db
+      .selectFrom('services')
+      .select(['id', 'kind', 'title', 'addon_price_paise'])
+      .where('id', '=', body.service_id)
+      .executeTakeFirst();
     if (!service) throw new Refusal('Service not found.');
     if (service.kind === 'service') {
       const { vehicle, cityId, booking } = await bookingOf(body, ctx);
       const priced = ctx.reads.servicePrices(vehicle.vehicleTypeId, cityId).find((offered) => offered.id === service.id);
       if (!priced) throw new Refusal('This service is not offered for this vehicle in this city.');
       samePrice(body.amount, priced.price_paise);
-      line = { ...base, ...booking, kind: 1, service_id: service.id, plan_id: null, title: service.title, amount_paise: priced.price_paise };
+      line = {
+        ...base,
+        ...booking,
+        kind: 1,
+        service_id: service.id,
+        plan_id: null,
+        title: service.title,
+        amount_paise: priced.price_paise,
+      };
     } else {
       // An extra goes with the booking already in the cart: same vehicle, place and moment.
       const booked = await db

@@ -1,8 +1,7 @@
 import { openEndpoint } from '../lib/endpoint.js';
 import { businessText } from '../domain/business.js';
 
-const escape = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** The help page: the questions from the FAQ table, then how to reach support. */
 export const getFaq = openEndpoint('getFaq', {}, async (_body, ctx) => {

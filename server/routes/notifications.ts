@@ -30,16 +30,12 @@ export const notificationlist = sessionEndpoint('notificationlist', { user_id: i
   };
 });
 
-export const deletenotification = sessionEndpoint(
-  'deletenotification',
-  { user_id: id(), notification_id: id() },
-  async (body, ctx) => {
-    const result = await ctx.db
-      .deleteFrom('notifications')
-      .where('id', '=', body.notification_id)
-      .where('customer_id', '=', ctx.customerId)
-      .executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) throw new Refusal('Notification not found.');
-    return { message: 'Notification deleted.', data: NOTHING };
-  },
-);
+export const deletenotification = sessionEndpoint('deletenotification', { user_id: id(), notification_id: id() }, async (body, ctx) => {
+  const result = await ctx.db
+    .deleteFrom('notifications')
+    .where('id', '=', body.notification_id)
+    .where('customer_id', '=', ctx.customerId)
+    .executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) throw new Refusal('Notification not found.');
+  return { message: 'Notification deleted.', data: NOTHING };
+});

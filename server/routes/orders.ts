@@ -39,12 +39,18 @@ export const getbillingaddress = sessionEndpoint('getbillingaddress', { user_id:
     data: {
       billingdetail: last
         ? {
-            user_name: last.billing_name, user_email: last.billing_email, user_mobile: last.billing_mobile,
-            user_city: last.billing_city, user_zipcode: last.billing_zipcode,
+            user_name: last.billing_name,
+            user_email: last.billing_email,
+            user_mobile: last.billing_mobile,
+            user_city: last.billing_city,
+            user_zipcode: last.billing_zipcode,
           }
         : {
-            user_name: customer.name, user_email: customer.email, user_mobile: customer.mobile,
-            user_city: customer.city, user_zipcode: customer.zipcode,
+            user_name: customer.name,
+            user_email: customer.email,
+            user_mobile: customer.mobile,
+            user_city: customer.city,
+            user_zipcode: customer.zipcode,
           },
     },
   };
@@ -73,7 +79,15 @@ export const ordernow = sessionEndpoint(
     wallet_amount: amount(),
   },
   async (body, ctx) => {
-    const billing = [body.user_name, body.user_email, body.user_mobile, body.user_state, body.user_city, body.user_zipcode, body.user_address];
+    const billing = [
+      body.user_name,
+      body.user_email,
+      body.user_mobile,
+      body.user_state,
+      body.user_city,
+      body.user_zipcode,
+      body.user_address,
+    ];
     if (billing.some((value) => value.trim() === '')) throw new Refusal('Please fill all details');
     const { nowMs } = ctx;
 
@@ -81,7 +95,10 @@ export const ordernow = sessionEndpoint(
       const lines = await trx.selectFrom('cart_items').selectAll().where('customer_id', '=', ctx.customerId).orderBy('id').execute();
       if (lines.length === 0) throw new Refusal('Your cart is empty.');
       const percent = await businessNumber(trx, 'gst_percent');
-      const { subtotal, gst, total } = orderSums(lines.map((line) => line.amount_paise), percent);
+      const { subtotal, gst, total } = orderSums(
+        lines.map((line) => line.amount_paise),
+        percent,
+      );
       if (!agrees(body.total_amount, subtotal) || !agrees(body.gst, gst) || !agrees(body.amount_with_gst, total)) {
         throw new Refusal(
           `Your cart has changed: it now comes to Rs. ${rupeesText(total)} with GST. Please check your cart and try again.`,
@@ -100,14 +117,31 @@ export const ordernow = sessionEndpoint(
       const inserted = await trx
         .insertInto('orders')
         .values({
-          customer_id: ctx.customerId, unique_code: `pending-${ctx.customerId}-${nowMs}-${Math.random()}`,
-          subtotal_paise: subtotal, gst_paise: gst, total_paise: total, wallet_paise: wallet, due_paise: due,
-          payment_type: body.payment_type, payment_status: paymentStatus, payment_ref: null, order_status: '1',
-          address: booking?.address ?? body.user_address.trim(), city_id: booking?.city_id ?? null,
-          billing_name: body.user_name.trim(), billing_email: body.user_email.trim(), billing_mobile: body.user_mobile.trim(),
-          billing_state: body.user_state.trim(), billing_city: body.user_city.trim(), billing_zipcode: body.user_zipcode.trim(),
-          billing_address: body.user_address.trim(), driver_id: null, van_id: null, track_started_ms: null,
-          created_at: formatDateTime(nowMs), updated_ms: nowMs,
+          customer_id: ctx.customerId,
+          unique_code: `pending-${ctx.customerId}-${nowMs}-${Math.random()}`,
+          subtotal_paise: subtotal,
+          gst_paise: gst,
+          total_paise: total,
+          wallet_paise: wallet,
+          due_paise: due,
+          payment_type: body.payment_type,
+          payment_status: paymentStatus,
+          payment_ref: null,
+          order_status: '1',
+          address: booking?.address ?? body.user_address.trim(),
+          city_id: booking?.city_id ?? null,
+          billing_name: body.user_name.trim(),
+          billing_email: body.user_email.trim(),
+          billing_mobile: body.user_mobile.trim(),
+          billing_state: body.user_state.trim(),
+          billing_city: body.user_city.trim(),
+          billing_zipcode: body.user_zipcode.trim(),
+          billing_address: body.user_address.trim(),
+          driver_id: null,
+          van_id: null,
+          track_started_ms: null,
+          created_at: formatDateTime(nowMs),
+          updated_ms: nowMs,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -115,14 +149,23 @@ export const ordernow = sessionEndpoint(
       await trx.updateTable('orders').set({ unique_code: code }).where('id', '=', inserted.id).execute();
       await trx
         .insertInto('order_items')
-        .values(lines.map((line) => {
-          const charged = chargedPaise(line.amount_paise);
-          const tax = taxOf(charged, percent);
-          return {
-            order_id: inserted.id, kind: line.kind, service_id: line.service_id, plan_id: line.plan_id, title: line.title,
-            subtotal_paise: charged, gst_paise: tax, total_paise: charged + tax, service_at: line.service_at,
-          };
-        }))
+        .values(
+          lines.map((line) => {
+            const charged = chargedPaise(line.amount_paise);
+            const tax = taxOf(charged, percent);
+            return {
+              order_id: inserted.id,
+              kind: line.kind,
+              service_id: line.service_id,
+              plan_id: line.plan_id,
+              title: line.title,
+              subtotal_paise: charged,
+              gst_paise: tax,
+              total_paise: charged + tax,
+              service_at: line.service_at,
+            };
+          }),
+        )
         .execute();
       await trx.deleteFrom('cart_items').where('customer_id', '=', ctx.customerId).execute();
       if (paymentStatus === 'Paid' && wallet > 0) {
@@ -182,10 +225,21 @@ export const paymentSuccess = sessionEndpoint('app-payment-success', paymentRepo
       .execute();
     if (order.wallet_paise > 0) {
       await moveWallet(trx, {
-        customerId: ctx.customerId, paise: -order.wallet_paise, reason: `Order ${order.unique_code}`, orderId: order.id, nowMs: ctx.nowMs,
+        customerId: ctx.customerId,
+        paise: -order.wallet_paise,
+        reason: `Order ${order.unique_code}`,
+        orderId: order.id,
+        nowMs: ctx.nowMs,
       });
     }
-    await notify(trx, ctx.customerId, order.id, 'Payment received', `We received Rs. ${rupeesText(order.due_paise)} for your order ${order.unique_code}.`, ctx.nowMs);
+    await notify(
+      trx,
+      ctx.customerId,
+      order.id,
+      'Payment received',
+      `We received Rs. ${rupeesText(order.due_paise)} for your order ${order.unique_code}.`,
+      ctx.nowMs,
+    );
     return order.unique_code;
   });
   return { message: `Payment received. Your order ${code} is confirmed.`, data: NOTHING };
@@ -199,7 +253,14 @@ export const paymentFailure = sessionEndpoint('app-payment-failure', paymentRepo
       .set({ payment_status: 'Failed', payment_ref: body.merchant_trans_id, updated_ms: ctx.nowMs })
       .where('id', '=', order.id)
       .execute();
-    await notify(trx, ctx.customerId, order.id, 'Payment not completed', `The payment for your order ${order.unique_code} was not completed.`, ctx.nowMs);
+    await notify(
+      trx,
+      ctx.customerId,
+      order.id,
+      'Payment not completed',
+      `The payment for your order ${order.unique_code} was not completed.`,
+      ctx.nowMs,
+    );
   });
   return { message: 'The payment was not completed. Your order is saved as unpaid.', data: NOTHING };
 });

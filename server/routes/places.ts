@@ -18,11 +18,6 @@ export async function getstate(db: Kysely<Database>): Promise<GetReplyOf<'getsta
 export const getcitybystate = openEndpoint('getcitybystate', { state_id: id() }, async (body, ctx) => {
   const state = await ctx.db.selectFrom('states').select('id').where('id', '=', body.state_id).executeTakeFirst();
   if (!state) throw new Refusal('Unknown state.');
-  const cities = await ctx.db
-    .selectFrom('cities')
-    .select(['id', 'title'])
-    .where('state_id', '=', state.id)
-    .orderBy('title')
-    .execute();
+  const cities = await ctx.db.selectFrom('cities').select(['id', 'title']).where('state_id', '=', state.id).orderBy('title').execute();
   return { message: 'Cities', data: { city_list: cities.map((c) => ({ city_id: c.id, city_title: c.title })) } };
 });

@@ -5,7 +5,11 @@ import { Refusal } from '../lib/refusal.js';
 import { id, num } from '../lib/validate.js';
 
 async function settingOf(db: Kysely<Database>, customerId: number): Promise<{ notification_status: string }> {
-  const row = await db.selectFrom('customer_settings').select('notification_status').where('customer_id', '=', customerId).executeTakeFirst();
+  const row = await db
+    .selectFrom('customer_settings')
+    .select('notification_status')
+    .where('customer_id', '=', customerId)
+    .executeTakeFirst();
   return { notification_status: String(row?.notification_status ?? 1) };
 }
 

@@ -31,12 +31,7 @@ export const getbrand = openEndpoint('getbrand', { vehicle_type_id: id() }, asyn
 export const getmodel = openEndpoint('getmodel', { brand_id: id() }, async (body, ctx) => {
   const brand = await ctx.db.selectFrom('brands').select('id').where('id', '=', body.brand_id).executeTakeFirst();
   if (!brand) throw new Refusal('Unknown vehicle manufacturer.');
-  const models = await ctx.db
-    .selectFrom('models')
-    .select(['id', 'title'])
-    .where('brand_id', '=', brand.id)
-    .orderBy('title')
-    .execute();
+  const models = await ctx.db.selectFrom('models').select(['id', 'title']).where('brand_id', '=', brand.id).orderBy('title').execute();
   return { message: 'Models', data: { allmodel: models.map((m) => ({ model_id: m.id, model_title: m.title })) } };
 });
 
@@ -77,8 +72,12 @@ export const submitusercar = sessionEndpoint(
     await ctx.db
       .insertInto('cars')
       .values({
-        customer_id: ctx.customerId, brand_id: model.brand_id, model_id: model.id, vehicle_type_id: type.id,
-        vehicle_number: number, created_at: formatDateTime(ctx.nowMs),
+        customer_id: ctx.customerId,
+        brand_id: model.brand_id,
+        model_id: model.id,
+        vehicle_type_id: type.id,
+        vehicle_number: number,
+        created_at: formatDateTime(ctx.nowMs),
       })
       .execute();
     return { message: 'Your car has been added.', data: NOTHING };

@@ -98,7 +98,11 @@
       'Pay',
     );
     pay.type = 'button';
-    var cancel = element('button', 'flex:1;padding:12px;border:1px solid #999;border-radius:6px;background-color:#fff;font-size:16px;', 'Cancel');
+    var cancel = element(
+      'button',
+      'flex:1;padding:12px;border:1px solid #999;border-radius:6px;background-color:#fff;font-size:16px;',
+      'Cancel',
+    );
     cancel.type = 'button';
     buttons.appendChild(pay);
     buttons.appendChild(cancel);

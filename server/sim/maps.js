@@ -19,8 +19,12 @@
   function loadLocalities() {
     if (!localities) {
       localities = fetch(origin + '/sim/localities.json')
-        .then(function (response) { return response.ok ? response.json() : []; })
-        .catch(function () { return []; });
+        .then(function (response) {
+          return response.ok ? response.json() : [];
+        })
+        .catch(function () {
+          return [];
+        });
     }
     return localities;
   }
@@ -61,11 +65,15 @@
     },
     clearInstanceListeners: function (target) {
       var all = listenersOf(target);
-      Object.keys(all).forEach(function (name) { delete all[name]; });
+      Object.keys(all).forEach(function (name) {
+        delete all[name];
+      });
     },
     trigger: function (target, name) {
       var args = Array.prototype.slice.call(arguments, 2);
-      (listenersOf(target)[name] || []).slice().forEach(function (handler) { handler.apply(target, args); });
+      (listenersOf(target)[name] || []).slice().forEach(function (handler) {
+        handler.apply(target, args);
+      });
     },
   };
 
@@ -84,13 +92,21 @@
     this._lat = Number(lat);
     this._lng = Number(lng);
   }
-  LatLng.prototype.lat = function () { return this._lat; };
-  LatLng.prototype.lng = function () { return this._lng; };
+  LatLng.prototype.lat = function () {
+    return this._lat;
+  };
+  LatLng.prototype.lng = function () {
+    return this._lng;
+  };
   LatLng.prototype.equals = function (other) {
     return !!other && toLatLng(other).lat() === this._lat && toLatLng(other).lng() === this._lng;
   };
-  LatLng.prototype.toJSON = function () { return { lat: this._lat, lng: this._lng }; };
-  LatLng.prototype.toString = function () { return '(' + this._lat + ', ' + this._lng + ')'; };
+  LatLng.prototype.toJSON = function () {
+    return { lat: this._lat, lng: this._lng };
+  };
+  LatLng.prototype.toString = function () {
+    return '(' + this._lat + ', ' + this._lng + ')';
+  };
 
   function toLatLng(value) {
     return value instanceof LatLng ? value : new LatLng(value);
@@ -112,9 +128,15 @@
     this._east = Math.max(this._east, p.lng());
     return this;
   };
-  LatLngBounds.prototype.isEmpty = function () { return this._south > this._north; };
-  LatLngBounds.prototype.getSouthWest = function () { return new LatLng(this._south, this._west); };
-  LatLngBounds.prototype.getNorthEast = function () { return new LatLng(this._north, this._east); };
+  LatLngBounds.prototype.isEmpty = function () {
+    return this._south > this._north;
+  };
+  LatLngBounds.prototype.getSouthWest = function () {
+    return new LatLng(this._south, this._west);
+  };
+  LatLngBounds.prototype.getNorthEast = function () {
+    return new LatLng(this._north, this._east);
+  };
   LatLngBounds.prototype.getCenter = function () {
     return new LatLng((this._south + this._north) / 2, (this._west + this._east) / 2);
   };
@@ -126,8 +148,14 @@
     return { south: this._south, west: this._west, north: this._north, east: this._east };
   };
 
-  function Size(width, height) { this.width = width; this.height = height; }
-  function Point(x, y) { this.x = x; this.y = y; }
+  function Size(width, height) {
+    this.width = width;
+    this.height = height;
+  }
+  function Point(x, y) {
+    this.x = x;
+    this.y = y;
+  }
 
   /** World pixel coordinates at a zoom level (Web Mercator). */
   function project(latLng, zoom) {
@@ -172,7 +200,9 @@
     this._canvas = canvas;
     this._draw();
     var map = this;
-    setTimeout(function () { event.trigger(map, 'idle'); }, 0);
+    setTimeout(function () {
+      event.trigger(map, 'idle');
+    }, 0);
   }
   GMap.prototype = Object.create(Listenable.prototype);
   GMap.prototype.constructor = GMap;
@@ -191,16 +221,36 @@
     this._canvas.setAttribute('data-center-lng', String(this._center.lng()));
     this._canvas.setAttribute('data-zoom', String(this._zoom));
     var map = this;
-    this._markers.forEach(function (marker) { marker._place(map); });
+    this._markers.forEach(function (marker) {
+      marker._place(map);
+    });
   };
-  GMap.prototype.getDiv = function () { return this._div; };
-  GMap.prototype.getCenter = function () { return this._center; };
-  GMap.prototype.setCenter = function (latLng) { this._center = toLatLng(latLng); this._draw(); event.trigger(this, 'center_changed'); };
+  GMap.prototype.getDiv = function () {
+    return this._div;
+  };
+  GMap.prototype.getCenter = function () {
+    return this._center;
+  };
+  GMap.prototype.setCenter = function (latLng) {
+    this._center = toLatLng(latLng);
+    this._draw();
+    event.trigger(this, 'center_changed');
+  };
   GMap.prototype.panTo = GMap.prototype.setCenter;
-  GMap.prototype.getZoom = function () { return this._zoom; };
-  GMap.prototype.setZoom = function (zoom) { this._zoom = zoom; this._draw(); event.trigger(this, 'zoom_changed'); };
-  GMap.prototype.getMapTypeId = function () { return this._mapTypeId; };
-  GMap.prototype.setMapTypeId = function (id) { this._mapTypeId = id; };
+  GMap.prototype.getZoom = function () {
+    return this._zoom;
+  };
+  GMap.prototype.setZoom = function (zoom) {
+    this._zoom = zoom;
+    this._draw();
+    event.trigger(this, 'zoom_changed');
+  };
+  GMap.prototype.getMapTypeId = function () {
+    return this._mapTypeId;
+  };
+  GMap.prototype.setMapTypeId = function (id) {
+    this._mapTypeId = id;
+  };
   GMap.prototype.setOptions = function (options) {
     options = options || {};
     if (options.center) this._center = toLatLng(options.center);
@@ -210,17 +260,18 @@
   GMap.prototype.getBounds = function () {
     var size = this._size();
     var scale = TILE * Math.pow(2, this._zoom);
-    var halfLng = ((size.width / 2) / scale) * 360;
-    var halfLat = ((size.height / 2) / scale) * 360 * Math.cos((this._center.lat() * Math.PI) / 180);
+    var halfLng = (size.width / 2 / scale) * 360;
+    var halfLat = (size.height / 2 / scale) * 360 * Math.cos((this._center.lat() * Math.PI) / 180);
     return new LatLngBounds(
       new LatLng(this._center.lat() - halfLat, this._center.lng() - halfLng),
       new LatLng(this._center.lat() + halfLat, this._center.lng() + halfLng),
     );
   };
   GMap.prototype.fitBounds = function (bounds) {
-    var b = bounds instanceof LatLngBounds ? bounds : new LatLngBounds(
-      new LatLng(bounds.south, bounds.west), new LatLng(bounds.north, bounds.east),
-    );
+    var b =
+      bounds instanceof LatLngBounds
+        ? bounds
+        : new LatLngBounds(new LatLng(bounds.south, bounds.west), new LatLng(bounds.north, bounds.east));
     if (b.isEmpty()) return;
     var size = this._size();
     var padding = 40;
@@ -253,7 +304,9 @@
       'position:absolute;transform:translate(-50%,-100%);display:flex;flex-direction:column;align-items:center;' +
       'color:#000;font-size:12px;white-space:nowrap;pointer-events:auto;';
     var marker = this;
-    this._element.addEventListener('click', function () { event.trigger(marker, 'click'); });
+    this._element.addEventListener('click', function () {
+      event.trigger(marker, 'click');
+    });
     this._render();
     if (options.map) this.setMap(options.map);
   }
@@ -316,21 +369,42 @@
       this._place(this._map);
     }
   };
-  Marker.prototype.getMap = function () { return this._map; };
-  Marker.prototype.getPosition = function () { return this._position; };
+  Marker.prototype.getMap = function () {
+    return this._map;
+  };
+  Marker.prototype.getPosition = function () {
+    return this._position;
+  };
   Marker.prototype.setPosition = function (position) {
     this._position = position ? toLatLng(position) : null;
     this._render();
     if (this._map) this._place(this._map);
     event.trigger(this, 'position_changed');
   };
-  Marker.prototype.getTitle = function () { return this._title; };
-  Marker.prototype.setTitle = function (title) { this._title = title || ''; this._render(); };
-  Marker.prototype.getIcon = function () { return this._icon; };
-  Marker.prototype.setIcon = function (icon) { this._icon = icon; this._render(); };
-  Marker.prototype.getLabel = function () { return this._label; };
-  Marker.prototype.setLabel = function (label) { this._label = label; this._render(); };
-  Marker.prototype.setVisible = function (visible) { this._element.style.visibility = visible ? 'visible' : 'hidden'; };
+  Marker.prototype.getTitle = function () {
+    return this._title;
+  };
+  Marker.prototype.setTitle = function (title) {
+    this._title = title || '';
+    this._render();
+  };
+  Marker.prototype.getIcon = function () {
+    return this._icon;
+  };
+  Marker.prototype.setIcon = function (icon) {
+    this._icon = icon;
+    this._render();
+  };
+  Marker.prototype.getLabel = function () {
+    return this._label;
+  };
+  Marker.prototype.setLabel = function (label) {
+    this._label = label;
+    this._render();
+  };
+  Marker.prototype.setVisible = function (visible) {
+    this._element.style.visibility = visible ? 'visible' : 'hidden';
+  };
 
   // ---- geocoder -------------------------------------------------------------------------------
 
@@ -352,16 +426,18 @@
       if (!best || bestKm > GEOCODE_RANGE_KM) return { results: [], status: 'ZERO_RESULTS' };
       return {
         status: 'OK',
-        results: [{
-          formatted_address: best.name + ', ' + best.city + ', ' + best.state,
-          geometry: { location: new LatLng(best.lat, best.lng) },
-          address_components: [
-            { long_name: best.name, short_name: best.name, types: ['sublocality', 'political'] },
-            { long_name: best.city, short_name: best.city, types: ['locality', 'political'] },
-            { long_name: best.state, short_name: best.state, types: ['administrative_area_level_1', 'political'] },
-            { long_name: 'India', short_name: 'IN', types: ['country', 'political'] },
-          ],
-        }],
+        results: [
+          {
+            formatted_address: best.name + ', ' + best.city + ', ' + best.state,
+            geometry: { location: new LatLng(best.lat, best.lng) },
+            address_components: [
+              { long_name: best.name, short_name: best.name, types: ['sublocality', 'political'] },
+              { long_name: best.city, short_name: best.city, types: ['locality', 'political'] },
+              { long_name: best.state, short_name: best.state, types: ['administrative_area_level_1', 'political'] },
+              { long_name: 'India', short_name: 'IN', types: ['country', 'political'] },
+            ],
+          },
+        ],
       };
     });
     if (typeof callback === 'function') {
@@ -394,7 +470,9 @@
     Geocoder: Geocoder,
     GeocoderStatus: GeocoderStatus,
     event: event,
-    importLibrary: function () { return Promise.resolve(maps); },
+    importLibrary: function () {
+      return Promise.resolve(maps);
+    },
     __simulated: true,
   };
 

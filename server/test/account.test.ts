@@ -9,7 +9,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const registration = (mobile: string, otp: string, extra: Record<string, string> = {}) => ({
-  user_name: '', user_email: '', user_mobile: mobile, 'refer_code ': '', user_password: '1234', fcm_token: '', otp, ...extra,
+  user_name: '',
+  user_email: '',
+  user_mobile: mobile,
+  'refer_code ': '',
+  user_password: '1234',
+  fcm_token: '',
+  otp,
+  ...extra,
 });
 
 describe('generateotp', () => {
@@ -73,7 +80,8 @@ describe('limits on guessing a code', () => {
     try {
       for (let i = 0; i < 3; i++) expect((await capped.post('generateotp', { phoneNum: '9844400001' })).status).toBe('success');
       expect(await capped.post('generateotp', { phoneNum: '9844400001' })).toMatchObject({
-        status: 'failure', message: 'Too many OTP requests for this number. Please try again later.',
+        status: 'failure',
+        message: 'Too many OTP requests for this number. Please try again later.',
       });
       // Another number from the same place is not held up.
       expect((await capped.post('generateotp', { phoneNum: '9844400002' })).status).toBe('success');
@@ -91,11 +99,16 @@ describe('limits on guessing a code', () => {
       for (const mobile of numbers) await capped.post('generateotp', { phoneNum: mobile });
       const wrongFor = (mobile: string) => (capped.otpFor(mobile) === '0000' ? '1111' : '0000');
       for (const mobile of numbers.slice(0, 3)) {
-        expect((await capped.post('registeruser', registration(mobile, wrongFor(mobile)))).message).toBe('The OTP is not correct. 4 tries left.');
+        expect((await capped.post('registeruser', registration(mobile, wrongFor(mobile)))).message).toBe(
+          'The OTP is not correct. 4 tries left.',
+        );
       }
       const blocked = 'Too many wrong OTPs from this device. Please try again in a few minutes.';
       const last = numbers[3] ?? '';
-      expect(await capped.post('registeruser', registration(last, capped.otpFor(last)))).toMatchObject({ status: 'failure', message: blocked });
+      expect(await capped.post('registeruser', registration(last, capped.otpFor(last)))).toMatchObject({
+        status: 'failure',
+        message: blocked,
+      });
       // A refusal for the cap is not a try of that number's code.
       expect(capped.sql('SELECT tries FROM otp_codes WHERE mobile = ?', last)).toEqual([{ tries: 0 }]);
       capped.clock.ms += 10 * 60_000 + 1;
@@ -159,10 +172,25 @@ describe('registeruser and the one-time code', () => {
     expect(reply.message).toBe('Welcome to Orvana Car Wash! Your account has been created.');
     const data = record(reply.data);
     expect(Object.keys(data)).toEqual([
-      'user_id', 'user_name', 'user_mobile', 'user_email', 'user_address', 'user_state', 'user_city', 'user_zipcode',
-      'gst_number', 'user_refer_code', 'user_wallet_amount', 'session_token',
+      'user_id',
+      'user_name',
+      'user_mobile',
+      'user_email',
+      'user_address',
+      'user_state',
+      'user_city',
+      'user_zipcode',
+      'gst_number',
+      'user_refer_code',
+      'user_wallet_amount',
+      'session_token',
     ]);
-    expect(data).toMatchObject({ user_name: 'Meera Iyer', user_mobile: '9844400001', user_email: 'meera@example.com', user_wallet_amount: 0 });
+    expect(data).toMatchObject({
+      user_name: 'Meera Iyer',
+      user_mobile: '9844400001',
+      user_email: 'meera@example.com',
+      user_wallet_amount: 0,
+    });
     expect(typeof data['user_id']).toBe('number');
     expect(data['user_refer_code']).toMatch(/^ORV[A-HJ-NP-Z2-9]{5}$/);
     const token = String(data['session_token']);
@@ -220,8 +248,14 @@ describe('getProfile and updateProfile', () => {
     const reply = await server.post('getProfile', { user_id: demo.userId }, { session: demo.session });
     const data = record(reply.data);
     expect(record(data['profile_detail'])).toMatchObject({
-      user_name: 'Asha Rao', user_mobile: DEMO_MOBILE, user_email: 'asha.rao@example.com', user_state: 'Karnataka',
-      user_city: 'Bengaluru', user_zipcode: '560038', gst_number: '29ABCDE1234F1Z5', user_refer_code: 'ORVDEMO1',
+      user_name: 'Asha Rao',
+      user_mobile: DEMO_MOBILE,
+      user_email: 'asha.rao@example.com',
+      user_state: 'Karnataka',
+      user_city: 'Bengaluru',
+      user_zipcode: '560038',
+      gst_number: '29ABCDE1234F1Z5',
+      user_refer_code: 'ORVDEMO1',
     });
     expect(data['refer_message']).toContain('ORVDEMO1');
   });
@@ -229,13 +263,25 @@ describe('getProfile and updateProfile', () => {
   it('saves the profile and answers with the record after the change', async () => {
     const me = await login(server, '9877700001', { name: 'Dev' });
     const change = {
-      user_id: me.userId, user_name: 'Dev Patel', user_email: 'dev@example.com', user_mobile: '9877700001',
-      user_address: '4 Lake Road', user_city: 'Kochi', user_state: 'Kerala', user_zipcode: '682001', gst_number: '',
+      user_id: me.userId,
+      user_name: 'Dev Patel',
+      user_email: 'dev@example.com',
+      user_mobile: '9877700001',
+      user_address: '4 Lake Road',
+      user_city: 'Kochi',
+      user_state: 'Kerala',
+      user_zipcode: '682001',
+      gst_number: '',
     };
     const reply = await server.post('updateProfile', change, { session: me.session });
     expect(reply).toMatchObject({ status: 'success', message: 'Your profile has been updated.' });
     expect(record(record(reply.data)['profile_detail'])).toMatchObject({
-      user_name: 'Dev Patel', user_address: '4 Lake Road', user_city: 'Kochi', user_state: 'Kerala', user_zipcode: '682001', gst_number: '',
+      user_name: 'Dev Patel',
+      user_address: '4 Lake Road',
+      user_city: 'Kochi',
+      user_state: 'Kerala',
+      user_zipcode: '682001',
+      gst_number: '',
     });
   });
 
@@ -245,8 +291,16 @@ describe('getProfile and updateProfile', () => {
   ])('refuses %j and changes nothing', async (change, message) => {
     const me = await login(server, '9877700002', { name: 'Ira' });
     const body = {
-      user_id: me.userId, user_name: 'Ira', user_email: '', user_mobile: '9877700002', user_address: 'x', user_city: 'Pune',
-      user_state: 'Maharashtra', user_zipcode: '411001', gst_number: '', ...change,
+      user_id: me.userId,
+      user_name: 'Ira',
+      user_email: '',
+      user_mobile: '9877700002',
+      user_address: 'x',
+      user_city: 'Pune',
+      user_state: 'Maharashtra',
+      user_zipcode: '411001',
+      gst_number: '',
+      ...change,
     };
     expect(await server.post('updateProfile', body, { session: me.session })).toMatchObject({ status: 'failure', message });
     expect(server.sql('SELECT name, address FROM customers WHERE id = ?', me.userId)).toEqual([{ name: 'Ira', address: '' }]);

@@ -45,8 +45,19 @@ describe('the envelope on every endpoint', () => {
     expect(await response.json()).toEqual({ status: 'failure', message: BAD_TOKEN, data: '' });
   });
 
-  it.each(['getProfile', 'usercarlists', 'address-list', 'edit-address', 'getcart', 'ordernow', 'app-payment-success', 'orderlist',
-    'notificationlist', 'setting', 'submitFeedback'])('refuses %s without a session', async (name) => {
+  it.each([
+    'getProfile',
+    'usercarlists',
+    'address-list',
+    'edit-address',
+    'getcart',
+    'ordernow',
+    'app-payment-success',
+    'orderlist',
+    'notificationlist',
+    'setting',
+    'submitFeedback',
+  ])('refuses %s without a session', async (name) => {
     expectRefusal(await server.post(name, { user_id: demo.userId }), 'unauthorized', SESSION_ENDED);
     expectRefusal(await server.post(name, { user_id: demo.userId }, { session: 'f'.repeat(64) }), 'unauthorized', SESSION_ENDED);
   });
@@ -69,14 +80,22 @@ describe('bad input', () => {
   const cases: Array<[string, string, { raw?: string; body?: unknown; contentType?: string }, string]> = [
     ['malformed JSON', 'generateotp', { raw: '{"phoneNum": "99' }, 'The request is not valid JSON.'],
     ['a body over 64 KB', 'generateotp', { raw: big }, 'The request is too large (at most 64 KB).'],
-    ['a body that is not JSON', 'generateotp', { raw: 'phoneNum=9999999999', contentType: 'application/x-www-form-urlencoded' },
-      'Please send the request as JSON (Content-Type: application/json).'],
+    [
+      'a body that is not JSON',
+      'generateotp',
+      { raw: 'phoneNum=9999999999', contentType: 'application/x-www-form-urlencoded' },
+      'Please send the request as JSON (Content-Type: application/json).',
+    ],
     ['a list instead of a record', 'generateotp', { raw: '[]' }, 'The request must be a JSON object.'],
     ['a JSON null for an endpoint without keys', 'slider', { raw: 'null' }, 'The request must be a JSON object.'],
     ['a missing key', 'generateotp', { body: {} }, 'The request lacks "phoneNum".'],
     ['a number where a text belongs', 'generateotp', { body: { phoneNum: 9999999999 } }, '"phoneNum" must be a text.'],
-    ['a text where a number belongs', 'getcitybystate', { body: { state_id: 'Karnataka' } },
-      '"state_id" must be an id (a whole number, as a number or a text).'],
+    [
+      'a text where a number belongs',
+      'getcitybystate',
+      { body: { state_id: 'Karnataka' } },
+      '"state_id" must be an id (a whole number, as a number or a text).',
+    ],
     ['an unknown endpoint', 'nosuchthing', { body: {} }, 'Unknown endpoint "nosuchthing".'],
     ['a prototype name as endpoint', 'constructor', { body: {} }, 'Unknown endpoint "constructor".'],
   ];
@@ -92,15 +111,50 @@ describe('bad input', () => {
 
   const typed: Array<[string, string, Record<string, unknown>, string]> = [
     ['rating as text', 'submitFeedback', { order_id: 5, rating: '5', remark: '' }, '"rating" must be a number.'],
-    ['payment_type as number', 'ordernow', {
-      user_name: 'a', user_email: 'b', user_mobile: 'c', user_state: 'd', user_city: 'e', user_zipcode: 'f', user_address: 'g',
-      total_amount: 1, gst: 0.18, amount_with_gst: 1.18, payment_type: 2, wallet_amount: 0,
-    }, '"payment_type" must be one of "1", "2".'],
-    ['a negative wallet amount', 'ordernow', {
-      user_name: 'a', user_email: 'b', user_mobile: 'c', user_state: 'd', user_city: 'e', user_zipcode: 'f', user_address: 'g',
-      total_amount: 1, gst: 0.18, amount_with_gst: 1.18, payment_type: '2', wallet_amount: '-5',
-    }, '"wallet_amount" must be an amount of rupees (a number or a numeric text, 0 or more).'],
-    ['an id as a record', 'deletecar', { user_cars_id: { id: 1 } }, '"user_cars_id" must be an id (a whole number, as a number or a text).'],
+    [
+      'payment_type as number',
+      'ordernow',
+      {
+        user_name: 'a',
+        user_email: 'b',
+        user_mobile: 'c',
+        user_state: 'd',
+        user_city: 'e',
+        user_zipcode: 'f',
+        user_address: 'g',
+        total_amount: 1,
+        gst: 0.18,
+        amount_with_gst: 1.18,
+        payment_type: 2,
+        wallet_amount: 0,
+      },
+      '"payment_type" must be one of "1", "2".',
+    ],
+    [
+      'a negative wallet amount',
+      'ordernow',
+      {
+        user_name: 'a',
+        user_email: 'b',
+        user_mobile: 'c',
+        user_state: 'd',
+        user_city: 'e',
+        user_zipcode: 'f',
+        user_address: 'g',
+        total_amount: 1,
+        gst: 0.18,
+        amount_with_gst: 1.18,
+        payment_type: '2',
+        wallet_amount: '-5',
+      },
+      '"wallet_amount" must be an amount of rupees (a number or a numeric text, 0 or more).',
+    ],
+    [
+      'an id as a record',
+      'deletecar',
+      { user_cars_id: { id: 1 } },
+      '"user_cars_id" must be an id (a whole number, as a number or a text).',
+    ],
     ['notification_status as text', 'setting', { notification_status: '1' }, '"notification_status" must be a number.'],
     ['a missing key of the add-on form', 'addtocart', { service_id: 9, plan_id: '', user_id: '1' }, 'The request lacks "amount".'],
   ];
@@ -136,14 +190,33 @@ describe("another customer's records", () => {
 
   it('refuses record ids of the demo customer from another session and changes nothing', async () => {
     const demoIds = {
-      car: list(record((await server.post('usercarlists', { user_id: demo.userId }, { session: demo.session })).data)['allCarList'])[0]?.['id'],
-      address: list(record((await server.post('address-list', { user_id: demo.userId }, { session: demo.session })).data)['address_list'])[0]?.['address_id'],
-      notification: list(record((await server.post('notificationlist', { user_id: demo.userId }, { session: demo.session })).data)['notification'])[0]?.['id'],
+      car: list(record((await server.post('usercarlists', { user_id: demo.userId }, { session: demo.session })).data)['allCarList'])[0]?.[
+        'id'
+      ],
+      address: list(
+        record((await server.post('address-list', { user_id: demo.userId }, { session: demo.session })).data)['address_list'],
+      )[0]?.['address_id'],
+      notification: list(
+        record((await server.post('notificationlist', { user_id: demo.userId }, { session: demo.session })).data)['notification'],
+      )[0]?.['id'],
     };
-    const cart = await server.post('addtocart', {
-      service_id: 1, plan_id: '', user_id: demo.userId, amount: 329, vehicle_type_id: '1', brand_id: '1', model_id: '1',
-      date_time: bookingText(server.clock.ms + 24 * HOUR), state_name: 'Karnataka', city_id: '1', address: 'Indiranagar',
-    }, { session: demo.session });
+    const cart = await server.post(
+      'addtocart',
+      {
+        service_id: 1,
+        plan_id: '',
+        user_id: demo.userId,
+        amount: 329,
+        vehicle_type_id: '1',
+        brand_id: '1',
+        model_id: '1',
+        date_time: bookingText(server.clock.ms + 24 * HOUR),
+        state_name: 'Karnataka',
+        city_id: '1',
+        address: 'Indiranagar',
+      },
+      { session: demo.session },
+    );
     expect(cart.status).toBe('success');
     const line = list(record((await server.post('getcart', { user_id: demo.userId }, { session: demo.session })).data)['allcartitem'])[0];
     const before = server.counts();
@@ -157,9 +230,17 @@ describe("another customer's records", () => {
       ['orderdetail', { user_id: me, order_id: 4 }, 'Order not found.'],
       ['cancelorder', { user_id: me, order_id: 2 }, 'Order not found.'],
       ['submitFeedback', { order_id: 5, user_id: me, rating: 5, remark: 'x' }, 'Order not found.'],
-      ['app-payment-success', {
-        merchant_order_id: 3, merchant_trans_id: 'pay_x', merchant_product_info_id: 3, card_holder_name_id: 'x', merchant_amount: 1,
-      }, 'Order not found.'],
+      [
+        'app-payment-success',
+        {
+          merchant_order_id: 3,
+          merchant_trans_id: 'pay_x',
+          merchant_product_info_id: 3,
+          card_holder_name_id: 'x',
+          merchant_amount: 1,
+        },
+        'Order not found.',
+      ],
     ];
     for (const [name, body, message] of attempts) {
       expectRefusal(await server.post(name, body, { session: other.session }), 'failure', message);

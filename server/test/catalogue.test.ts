@@ -29,14 +29,21 @@ async function brands(type: number | string) {
 }
 async function models(brandName: string) {
   const brand = find(await brands(1), 'brd_title', brandName);
-  return { brandId: brand['brd_id'], models: list(record((await server.post('getmodel', { brand_id: String(brand['brd_id']) })).data)['allmodel']) };
+  return {
+    brandId: brand['brd_id'],
+    models: list(record((await server.post('getmodel', { brand_id: String(brand['brd_id']) })).data)['allmodel']),
+  };
 }
 async function searchFor(city: { state: string; city: string }, brandName: string, modelName: string) {
   const cityId = find(await cities(city.state), 'city_title', city.city)['city_id'];
   const { brandId, models: list } = await models(brandName);
   const modelId = find(list, 'model_title', modelName)['model_id'];
   return server.post('search', {
-    vehicle_type_id: '1', brand_id: String(brandId), model_id: String(modelId), state_name: city.state, city_id: String(cityId),
+    vehicle_type_id: '1',
+    brand_id: String(brandId),
+    model_id: String(modelId),
+    state_name: city.state,
+    city_id: String(cityId),
     address: 'Somewhere 1',
   });
 }
@@ -64,7 +71,9 @@ describe('vehicles', () => {
   it('has the car as vehicle type 1', async () => {
     const reply = await server.post('getvehicletype', {});
     expect(list(record(reply.data)['vehicletypelist'])).toEqual([
-      { id: 1, vichel_title: 'Car' }, { id: 2, vichel_title: 'SUV' }, { id: 3, vichel_title: 'Bike' },
+      { id: 1, vichel_title: 'Car' },
+      { id: 2, vichel_title: 'SUV' },
+      { id: 3, vichel_title: 'Bike' },
     ]);
   });
 
@@ -95,8 +104,12 @@ describe('search', () => {
     expect(reply.status).toBe('success');
     const services = list(record(reply.data)['allservice']);
     expect(services.map((s) => [s['sv_title'], s['sv_amount']])).toEqual([
-      ['Basic Wash', 329], ['Foam Wash', 549], ['Interior Cleaning', 769], ['Premium Detailing', 2199],
-      ['Wax & Polish', 989], ['Engine Bay Cleaning', 659],
+      ['Basic Wash', 329],
+      ['Foam Wash', 549],
+      ['Interior Cleaning', 769],
+      ['Premium Detailing', 2199],
+      ['Wax & Polish', 989],
+      ['Engine Bay Cleaning', 659],
     ]);
     for (const s of services) {
       expect(Object.keys(s)).toEqual(['sv_id', 'sv_title', 'sv_amount', 'sv_img', 'sv_specification']);
@@ -105,7 +118,9 @@ describe('search', () => {
     }
     const plans = list(record(reply.data)['allplan']);
     expect(plans.map((p) => [p['plan_title'], p['plan_price'], p['plan_duration']])).toEqual([
-      ['Monthly Shine', '1209.00', 1], ['Quarterly Care', '3299.00', 3], ['Yearly Premium', '12099.00', 12],
+      ['Monthly Shine', '1209.00', 1],
+      ['Quarterly Care', '3299.00', 3],
+      ['Yearly Premium', '12099.00', 12],
       ['Maruti Suzuki Care Pack', '2749.00', 3],
     ]);
     const { brandId, models: maruti } = await models('Maruti Suzuki');
@@ -123,13 +138,18 @@ describe('search', () => {
     expect(list(record(reply.data)['allplan']).map((p) => p['plan_title'])).not.toContain('Maruti Suzuki Care Pack');
   });
 
-  it('prices by the model\'s own type when the booking came from the car list as type 1', async () => {
+  it("prices by the model's own type when the booking came from the car list as type 1", async () => {
     const suvs = list(record((await server.post('getbrand', { vehicle_type_id: 2 })).data)['brandlist']);
     const mahindra = find(suvs, 'brd_title', 'Mahindra')['brd_id'];
     const thar = find(list(record((await server.post('getmodel', { brand_id: mahindra })).data)['allmodel']), 'model_title', 'Thar');
     const pune = find(await cities('Maharashtra'), 'city_title', 'Pune')['city_id'];
     const reply = await server.post('search', {
-      vehicle_type_id: 1, brand_id: mahindra, model_id: thar['model_id'], state_name: 'Maharashtra', city_id: pune, address: 'x',
+      vehicle_type_id: 1,
+      brand_id: mahindra,
+      model_id: thar['model_id'],
+      state_name: 'Maharashtra',
+      city_id: pune,
+      address: 'x',
     });
     expect(list(record(reply.data)['allservice']).map((s) => s['sv_title'])).toContain('SUV Deep Wash');
   });
@@ -143,8 +163,12 @@ describe('search', () => {
     const { brandId } = await models('Honda');
     const { models: maruti } = await models('Maruti Suzuki');
     const reply = await server.post('search', {
-      vehicle_type_id: '1', brand_id: brandId, model_id: find(maruti, 'model_title', 'Swift')['model_id'], state_name: 'Karnataka',
-      city_id: '1', address: 'x',
+      vehicle_type_id: '1',
+      brand_id: brandId,
+      model_id: find(maruti, 'model_title', 'Swift')['model_id'],
+      state_name: 'Karnataka',
+      city_id: '1',
+      address: 'x',
     });
     expect(reply).toMatchObject({ status: 'failure', message: 'This model is not made by the chosen manufacturer.' });
   });
@@ -159,7 +183,10 @@ describe('servicename, slider, addonlist, getFaq', () => {
     const addons = list(record((await server.post('addonlist', { user_id: demo.userId }, { session: demo.session })).data)['addonList']);
     const addon = await server.post('servicename', { service_id: addons[0]?.['sv_id'], pro_type: 3 });
     expect(record(addon.data)['service_description']).toContain('tyres');
-    expect(await server.post('servicename', { service_id: 1, pro_type: 3 })).toMatchObject({ status: 'failure', message: 'Service not found.' });
+    expect(await server.post('servicename', { service_id: 1, pro_type: 3 })).toMatchObject({
+      status: 'failure',
+      message: 'Service not found.',
+    });
   });
 
   it('gives the banners as full addresses, one of them a video', async () => {
@@ -186,8 +213,10 @@ describe('servicename, slider, addonlist, getFaq', () => {
     const reply = await server.post('addonlist', { user_id: demo.userId }, { session: demo.session });
     const addons = list(record(reply.data)['addonList']);
     expect(addons.map((a) => [a['sv_title'], a['sv_amount'], a['sv_img']])).toEqual([
-      ['Tyre Shine', 149.5, 'tyre-shine.png'], ['Air Freshener', 99, 'air-freshener.png'],
-      ['Glass Coating', 599, 'glass-coating.png'], ['Dashboard Polish', 199, 'dashboard-polish.png'],
+      ['Tyre Shine', 149.5, 'tyre-shine.png'],
+      ['Air Freshener', 99, 'air-freshener.png'],
+      ['Glass Coating', 599, 'glass-coating.png'],
+      ['Dashboard Polish', 199, 'dashboard-polish.png'],
     ]);
     for (const a of addons) expect(a['sv_created']).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });

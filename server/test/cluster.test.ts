@@ -9,12 +9,48 @@ import { TOO_MANY_REQUESTS } from '../app.js';
 import { SharedCounts } from '../cluster.js';
 import { TOKEN } from './harness.js';
 
-describe('the primary\'s request counts', () => {
+describe("the primary's request counts", () => {
   it.each([
     ['the first request opens a window', [[0, 'a']], [[1, 60_000]]],
-    ['later ones count on with the time left', [[0, 'a'], [1_000, 'a'], [59_999, 'a']], [[1, 60_000], [2, 59_000], [3, 1]]],
-    ['a window ends after its length', [[0, 'a'], [1, 'a'], [60_000, 'a']], [[1, 60_000], [2, 59_999], [1, 60_000]]],
-    ['each key counts alone', [[0, 'a'], [5, 'b'], [6, 'a']], [[1, 60_000], [1, 60_000], [2, 59_994]]],
+    [
+      'later ones count on with the time left',
+      [
+        [0, 'a'],
+        [1_000, 'a'],
+        [59_999, 'a'],
+      ],
+      [
+        [1, 60_000],
+        [2, 59_000],
+        [3, 1],
+      ],
+    ],
+    [
+      'a window ends after its length',
+      [
+        [0, 'a'],
+        [1, 'a'],
+        [60_000, 'a'],
+      ],
+      [
+        [1, 60_000],
+        [2, 59_999],
+        [1, 60_000],
+      ],
+    ],
+    [
+      'each key counts alone',
+      [
+        [0, 'a'],
+        [5, 'b'],
+        [6, 'a'],
+      ],
+      [
+        [1, 60_000],
+        [1, 60_000],
+        [2, 59_994],
+      ],
+    ],
   ] as const)('%s', (_name, asks, expected) => {
     let nowMs = 0;
     const counts = new SharedCounts(() => nowMs);
@@ -29,11 +65,33 @@ describe('the primary\'s request counts', () => {
   it('answers a batch of questions in the order asked, and nothing else', () => {
     const counts = new SharedCounts(() => 0);
     const replies: unknown[] = [];
-    expect(counts.answer({ orvana: 'count', windowMs: 1000, asks: [[7, 'x'], [8, 'x'], [9, 'y']] }, (r) => replies.push(r))).toBe(true);
+    expect(
+      counts.answer(
+        {
+          orvana: 'count',
+          windowMs: 1000,
+          asks: [
+            [7, 'x'],
+            [8, 'x'],
+            [9, 'y'],
+          ],
+        },
+        (r) => replies.push(r),
+      ),
+    ).toBe(true);
     expect(counts.answer({ orvana: 'listening', port: 1 }, (r) => replies.push(r))).toBe(false);
     expect(counts.answer('count', (r) => replies.push(r))).toBe(false);
     counts.close();
-    expect(replies).toEqual([{ orvana: 'counted', counts: [[7, 1, 1000], [8, 2, 1000], [9, 1, 1000]] }]);
+    expect(replies).toEqual([
+      {
+        orvana: 'counted',
+        counts: [
+          [7, 1, 1000],
+          [8, 2, 1000],
+          [9, 1, 1000],
+        ],
+      },
+    ]);
   });
 });
 
@@ -74,8 +132,14 @@ function postAlone(endpoint: string, body: unknown): Promise<{ body: Record<stri
   const url = new URL(`/api/${endpoint}`, origin);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent: false,
-        headers: { 'Content-Type': 'application/json', Authorization: TOKEN } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        agent: false,
+        headers: { 'Content-Type': 'application/json', Authorization: TOKEN },
+      },
       (res) => {
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
@@ -95,9 +159,16 @@ beforeAll(async () => {
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: fileURLToPath(new URL('../..', import.meta.url)),
     env: {
-      ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_DATA_DIR: dataDir, ORVANA_WWW_DIR: join(dataDir, 'www'),
-      ORVANA_SERVER_WORKERS: String(WORKERS), ORVANA_FIXED_OTP: '2468', ORVANA_RATE_LIMIT: String(RATE_LIMIT),
-      ORVANA_OTP_IP_LIMIT: String(OTP_IP_LIMIT), ORVANA_OTP_RESEND_SECONDS: '0',
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ORVANA_DATA_DIR: dataDir,
+      ORVANA_WWW_DIR: join(dataDir, 'www'),
+      ORVANA_SERVER_WORKERS: String(WORKERS),
+      ORVANA_FIXED_OTP: '2468',
+      ORVANA_RATE_LIMIT: String(RATE_LIMIT),
+      ORVANA_OTP_IP_LIMIT: String(OTP_IP_LIMIT),
+      ORVANA_OTP_RESEND_SECONDS: '0',
     },
   });
   child.stdout.setEncoding('utf8');
@@ -122,10 +193,14 @@ describe(`the backend in ${WORKERS} worker processes`, () => {
   });
 
   it('holds the per-address one-time code limit for the whole server: concurrent asks from many connections get it once', async () => {
-    const replies = await Promise.all(Array.from({ length: OTP_IP_LIMIT + 4 }, (_, i) => postAlone('generateotp', { phoneNum: `98110${String(i).padStart(5, '0')}` })));
+    const replies = await Promise.all(
+      Array.from({ length: OTP_IP_LIMIT + 4 }, (_, i) => postAlone('generateotp', { phoneNum: `98110${String(i).padStart(5, '0')}` })),
+    );
     const granted = replies.filter((r) => r.body['status'] === 'success');
     expect(granted).toHaveLength(OTP_IP_LIMIT);
-    expect(replies.filter((r) => r.body['message'] === 'Too many OTP requests from this device. Please try again in a few minutes.')).toHaveLength(4);
+    expect(
+      replies.filter((r) => r.body['message'] === 'Too many OTP requests from this device. Please try again in a few minutes.'),
+    ).toHaveLength(4);
     // Whichever worker answered, the demo's code reached the console.
     for (let i = 0; i < OTP_IP_LIMIT + 4; i++) {
       if (replies[i]?.body['status'] === 'success') expect(out).toContain(`OTP for 98110${String(i).padStart(5, '0')}: 2468`);

@@ -6,9 +6,24 @@ describe('settings from the environment', () => {
   it('has the demo defaults', () => {
     const config = configFromEnv({});
     expect(config).toMatchObject({
-      port: 8080, host: 'localhost', workers: Math.min(4, availableParallelism()), dataDir: '.data', apiToken: DEMO_API_TOKEN, fixedOtp: undefined, demoMobile: '9999999999',
-      wwwDir: 'www', publicUrl: undefined, otpTtlSeconds: 300, otpMaxTries: 5, otpResendSeconds: 30, otpIpLimit: 20,
-      otpIpWindowSeconds: 600, otpNumberLimit: 10, otpNumberWindowSeconds: 3600, otpFailIpLimit: 30, otpFailIpWindowSeconds: 600,
+      port: 8080,
+      host: 'localhost',
+      workers: Math.min(4, availableParallelism()),
+      dataDir: '.data',
+      apiToken: DEMO_API_TOKEN,
+      fixedOtp: undefined,
+      demoMobile: '9999999999',
+      wwwDir: 'www',
+      publicUrl: undefined,
+      otpTtlSeconds: 300,
+      otpMaxTries: 5,
+      otpResendSeconds: 30,
+      otpIpLimit: 20,
+      otpIpWindowSeconds: 600,
+      otpNumberLimit: 10,
+      otpNumberWindowSeconds: 3600,
+      otpFailIpLimit: 30,
+      otpFailIpWindowSeconds: 600,
       rateLimitPerMinute: 300,
     });
     expect(DEMO_API_TOKEN).toMatch(/^[0-9a-f]{32}$/);
@@ -16,15 +31,36 @@ describe('settings from the environment', () => {
 
   it('takes every setting from its variable', () => {
     const config = configFromEnv({
-      PORT: '9090', HOST: '0.0.0.0', ORVANA_SERVER_WORKERS: '6', ORVANA_DATA_DIR: 'elsewhere', ORVANA_API_TOKEN: 'b'.repeat(32), ORVANA_FIXED_OTP: '1234',
-      ORVANA_DEMO_MOBILE: '9000000000', ORVANA_WWW_DIR: 'dist', ORVANA_PUBLIC_URL: 'https://wash.example.com/',
-      ORVANA_OTP_RESEND_SECONDS: '0', ORVANA_OTP_IP_LIMIT: '10000', ORVANA_RATE_LIMIT: '5000',
-      ORVANA_OTP_NUMBER_LIMIT: '50', ORVANA_OTP_FAIL_IP_LIMIT: '60',
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      ORVANA_SERVER_WORKERS: '6',
+      ORVANA_DATA_DIR: 'elsewhere',
+      ORVANA_API_TOKEN: 'b'.repeat(32),
+      ORVANA_FIXED_OTP: '1234',
+      ORVANA_DEMO_MOBILE: '9000000000',
+      ORVANA_WWW_DIR: 'dist',
+      ORVANA_PUBLIC_URL: 'https://wash.example.com/',
+      ORVANA_OTP_RESEND_SECONDS: '0',
+      ORVANA_OTP_IP_LIMIT: '10000',
+      ORVANA_RATE_LIMIT: '5000',
+      ORVANA_OTP_NUMBER_LIMIT: '50',
+      ORVANA_OTP_FAIL_IP_LIMIT: '60',
     });
     expect(config).toMatchObject({
-      port: 9090, host: '0.0.0.0', workers: 6, dataDir: 'elsewhere', apiToken: 'b'.repeat(32), fixedOtp: '1234', demoMobile: '9000000000',
-      wwwDir: 'dist', publicUrl: 'https://wash.example.com', otpResendSeconds: 0, otpIpLimit: 10000,
-      rateLimitPerMinute: 5000, otpNumberLimit: 50, otpFailIpLimit: 60,
+      port: 9090,
+      host: '0.0.0.0',
+      workers: 6,
+      dataDir: 'elsewhere',
+      apiToken: 'b'.repeat(32),
+      fixedOtp: '1234',
+      demoMobile: '9000000000',
+      wwwDir: 'dist',
+      publicUrl: 'https://wash.example.com',
+      otpResendSeconds: 0,
+      otpIpLimit: 10000,
+      rateLimitPerMinute: 5000,
+      otpNumberLimit: 50,
+      otpFailIpLimit: 60,
     });
     expect(config.now).toBe(DEFAULT_CONFIG.now);
   });

@@ -14,8 +14,14 @@ function postFrom(localAddress: string, origin: string, endpoint: string): Promi
   const url = new URL(`/api/${endpoint}`, origin);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress,
-        headers: { 'Content-Type': 'application/json', Authorization: TOKEN } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json', Authorization: TOKEN },
+      },
       (res) => {
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));

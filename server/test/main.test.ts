@@ -12,7 +12,14 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 it('starts from the environment, prints its address and how to log in, and closes on SIGTERM', async () => {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: fileURLToPath(new URL('../..', import.meta.url)),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_DATA_DIR: dataDir, ORVANA_FIXED_OTP: '4321', ORVANA_API_TOKEN: 'a'.repeat(32) },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ORVANA_DATA_DIR: dataDir,
+      ORVANA_FIXED_OTP: '4321',
+      ORVANA_API_TOKEN: 'a'.repeat(32),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -30,9 +37,14 @@ it('starts from the environment, prints its address and how to log in, and close
   const origin = await started;
   const post = (token: string) =>
     fetch(`${origin}/api/generateotp`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: '{"phoneNum":"9812345678"}',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: token },
+      body: '{"phoneNum":"9812345678"}',
     }).then((r) => r.json());
-  expect(await post(TOKEN)).toMatchObject({ status: 'failure', message: 'This app may not use the service: its API token is missing or wrong.' });
+  expect(await post(TOKEN)).toMatchObject({
+    status: 'failure',
+    message: 'This app may not use the service: its API token is missing or wrong.',
+  });
   expect(await post('a'.repeat(32))).toMatchObject({ status: 'success' });
 
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));

@@ -35,17 +35,29 @@ async function booking(state: string, city: string, type: number, brand: string,
   const models = list(record((await server.post('getmodel', { brand_id: String(brandId) })).data)['allmodel']);
   const modelId = models.find((m) => m['model_title'] === model)?.['model_id'];
   const keys = {
-    vehicle_type_id: String(type), brand_id: String(brandId), model_id: String(modelId), state_name: state,
-    city_id: String(cityId), address: `12 Test Street, ${city}`,
+    vehicle_type_id: String(type),
+    brand_id: String(brandId),
+    model_id: String(modelId),
+    state_name: state,
+    city_id: String(cityId),
+    address: `12 Test Street, ${city}`,
   };
   const searched = (await server.post('search', keys)).data;
   const found = searched === '' ? { allservice: [], allplan: [] } : record(searched);
   return {
     keys,
     services: new Map(list(found['allservice']).map((s) => [String(s['sv_title']), { id: s['sv_id'], amount: s['sv_amount'] }])),
-    plans: new Map(list(found['allplan']).map((p) => [String(p['plan_title']), {
-      id: p['plan_id'], price: p['plan_price'], brand: p['plan_brand_id'], model: p['plan_model_id'],
-    }])),
+    plans: new Map(
+      list(found['allplan']).map((p) => [
+        String(p['plan_title']),
+        {
+          id: p['plan_id'],
+          price: p['plan_price'],
+          brand: p['plan_brand_id'],
+          model: p['plan_model_id'],
+        },
+      ]),
+    ),
   };
 }
 
@@ -54,18 +66,34 @@ const when = () => bookingText(server.clock.ms + 26 * HOUR);
 function serviceLine(who: LoggedIn, b: Booking, title: string) {
   const service = b.services.get(title);
   return {
-    service_id: service?.id, plan_id: '', user_id: who.userId, amount: service?.amount, vehicle_type_id: b.keys.vehicle_type_id,
-    brand_id: b.keys.brand_id, model_id: b.keys.model_id, date_time: when(), state_name: b.keys.state_name,
-    city_id: b.keys.city_id, address: b.keys.address,
+    service_id: service?.id,
+    plan_id: '',
+    user_id: who.userId,
+    amount: service?.amount,
+    vehicle_type_id: b.keys.vehicle_type_id,
+    brand_id: b.keys.brand_id,
+    model_id: b.keys.model_id,
+    date_time: when(),
+    state_name: b.keys.state_name,
+    city_id: b.keys.city_id,
+    address: b.keys.address,
   };
 }
 
 function planLine(who: LoggedIn, b: Booking, title: string) {
   const plan = b.plans.get(title);
   return {
-    service_id: '', plan_id: plan?.id, user_id: who.userId, amount: plan?.price, address: b.keys.address,
-    vehicle_type_id: b.keys.vehicle_type_id, brand_id: plan?.brand, model_id: plan?.model, date_time: when(),
-    state_name: b.keys.state_name, city_id: b.keys.city_id,
+    service_id: '',
+    plan_id: plan?.id,
+    user_id: who.userId,
+    amount: plan?.price,
+    address: b.keys.address,
+    vehicle_type_id: b.keys.vehicle_type_id,
+    brand_id: plan?.brand,
+    model_id: plan?.model,
+    date_time: when(),
+    state_name: b.keys.state_name,
+    city_id: b.keys.city_id,
   };
 }
 
@@ -73,8 +101,15 @@ async function addonLine(who: LoggedIn, title: string, b: Booking) {
   const addons = list(record((await server.post('addonlist', { user_id: who.userId }, as(who))).data)['addonList']);
   const addon = addons.find((a) => a['sv_title'] === title);
   return {
-    service_id: addon?.['sv_id'], plan_id: '', user_id: who.userId, amount: addon?.['sv_amount'], brand_id: b.keys.brand_id,
-    model_id: b.keys.model_id, date_time: addon?.['sv_created'], city_id: b.keys.city_id, address: b.keys.address,
+    service_id: addon?.['sv_id'],
+    plan_id: '',
+    user_id: who.userId,
+    amount: addon?.['sv_amount'],
+    brand_id: b.keys.brand_id,
+    model_id: b.keys.model_id,
+    date_time: addon?.['sv_created'],
+    city_id: b.keys.city_id,
+    address: b.keys.address,
   };
 }
 
@@ -88,17 +123,31 @@ async function amountsOf(who: LoggedIn) {
 
 function billing(who: LoggedIn) {
   return {
-    user_id: who.userId, user_name: 'Test Customer', user_email: 'test@example.com', user_mobile: String(mobiles),
-    user_state: 'Karnataka', user_city: 'Bengaluru', user_zipcode: '560001', user_address: '12 Test Street, Bengaluru',
+    user_id: who.userId,
+    user_name: 'Test Customer',
+    user_email: 'test@example.com',
+    user_mobile: String(mobiles),
+    user_state: 'Karnataka',
+    user_city: 'Bengaluru',
+    user_zipcode: '560001',
+    user_address: '12 Test Street, Bengaluru',
   };
 }
 
 async function order(who: LoggedIn, paymentType: '1' | '2', wallet = 0) {
   const sums = await amountsOf(who);
-  const reply = await server.post('ordernow', {
-    ...billing(who), total_amount: sums.total, gst: sums.gst, amount_with_gst: sums.withGst, payment_type: paymentType,
-    wallet_amount: wallet,
-  }, as(who));
+  const reply = await server.post(
+    'ordernow',
+    {
+      ...billing(who),
+      total_amount: sums.total,
+      gst: sums.gst,
+      amount_with_gst: sums.withGst,
+      payment_type: paymentType,
+      wallet_amount: wallet,
+    },
+    as(who),
+  );
   return { reply, sums, orderId: record(reply.data)['order_id'] };
 }
 
@@ -120,18 +169,25 @@ beforeAll(async () => {
 describe('cart', () => {
   it('takes a service, a plan and an add-on, each in its own form', async () => {
     const me = await newCustomer();
-    for (const line of [serviceLine(me, bengaluru, 'Basic Wash'), planLine(me, bengaluru, 'Monthly Shine'), await addonLine(me, 'Tyre Shine', bengaluru)]) {
+    for (const line of [
+      serviceLine(me, bengaluru, 'Basic Wash'),
+      planLine(me, bengaluru, 'Monthly Shine'),
+      await addonLine(me, 'Tyre Shine', bengaluru),
+    ]) {
       const reply = await server.post('addtocart', line, as(me));
       expect(reply.status, String(reply.message)).toBe('success');
     }
     const cart = record((await server.post('getcart', { user_id: me.userId }, as(me))).data);
     expect(list(cart['allcartitem']).map((l) => [l['item_service_title'], l['item_amount']])).toEqual([
-      ['Basic Wash', '329.00'], ['Monthly Shine', '1209.00'], ['Tyre Shine', '149.50'],
+      ['Basic Wash', '329.00'],
+      ['Monthly Shine', '1209.00'],
+      ['Tyre Shine', '149.50'],
     ]);
     expect(cart['wallet_amount']).toBe(0);
     expect(record((await server.post('countcartitem', { user_id: me.userId }, as(me))).data)['allcartitem']).toBe('3');
     const rows = server.sql<{ kind: number; city_id: number; service_at: string }>(
-      'SELECT kind, city_id, service_at FROM cart_items WHERE customer_id = ? ORDER BY id', me.userId,
+      'SELECT kind, city_id, service_at FROM cart_items WHERE customer_id = ? ORDER BY id',
+      me.userId,
     );
     expect(rows.map((r) => r.kind)).toEqual([1, 2, 3]);
     // The extra goes with the booking before it, not with the date-time text the add-on form carries.
@@ -140,7 +196,9 @@ describe('cart', () => {
 
   it('says what was added', async () => {
     const me = await newCustomer();
-    expect((await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me))).message).toBe('Foam Wash has been added to your cart.');
+    expect((await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me))).message).toBe(
+      'Foam Wash has been added to your cart.',
+    );
   });
 
   it('refuses lines that do not fit, and writes nothing', async () => {
@@ -153,7 +211,10 @@ describe('cart', () => {
       [{ ...basic, date_time: '2031-02-30 10:00' }, 'Please choose a valid day and time (YYYY-MM-DD HH:MM).'],
       [{ ...basic, address: '  ' }, 'Please enter address'],
       [{ ...basic, city_id: nagpur.keys.city_id }, 'This service is not offered for this vehicle in this city.'],
-      [{ ...planLine(me, bengaluru, 'Monthly Shine'), city_id: nagpur.keys.city_id }, 'This plan is not offered for this vehicle in this city.'],
+      [
+        { ...planLine(me, bengaluru, 'Monthly Shine'), city_id: nagpur.keys.city_id },
+        'This plan is not offered for this vehicle in this city.',
+      ],
       [{ ...planLine(me, bengaluru, 'Monthly Shine'), amount: 1 }, 'The price has changed. Please search for services again.'],
       [{ ...basic, service_id: 999 }, 'Service not found.'],
       [{ ...basic, plan_id: 1 }, 'Please choose one service or one plan.'],
@@ -174,7 +235,11 @@ describe('cart', () => {
     const [line] = list(record((await server.post('getcart', { user_id: me.userId }, as(me))).data)['allcartitem']);
     const removed = await server.post('deletecartitem', { user_id: me.userId, item_id: line?.['item_id'] }, as(me));
     expect(removed).toMatchObject({ status: 'success', message: 'The item has been removed from your cart.' });
-    expect((await server.post('getcart', { user_id: me.userId }, as(me))).body).toEqual({ status: 'success', message: 'Your cart is empty.', data: '' });
+    expect((await server.post('getcart', { user_id: me.userId }, as(me))).body).toEqual({
+      status: 'success',
+      message: 'Your cart is empty.',
+      data: '',
+    });
     expect(record((await server.post('countcartitem', { user_id: me.userId }, as(me))).data)['allcartitem']).toBe('0');
   });
 });
@@ -182,17 +247,33 @@ describe('cart', () => {
 describe('ordernow', () => {
   it('refuses an empty cart', async () => {
     const me = await newCustomer();
-    const reply = await server.post('ordernow', {
-      ...billing(me), total_amount: 0, gst: 0, amount_with_gst: 0, payment_type: '1', wallet_amount: 0,
-    }, as(me));
+    const reply = await server.post(
+      'ordernow',
+      {
+        ...billing(me),
+        total_amount: 0,
+        gst: 0,
+        amount_with_gst: 0,
+        payment_type: '1',
+        wallet_amount: 0,
+      },
+      as(me),
+    );
     expect(reply.body).toEqual({ status: 'failure', message: 'Your cart is empty.', data: '' });
   });
 
-  it('refuses amounts that are not the cart\'s, a wallet with cash on delivery and more wallet than there is', async () => {
+  it("refuses amounts that are not the cart's, a wallet with cash on delivery and more wallet than there is", async () => {
     const me = await newCustomer('ORVDEMO1');
     await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
     const sums = await amountsOf(me);
-    const base = { ...billing(me), total_amount: sums.total, gst: sums.gst, amount_with_gst: sums.withGst, payment_type: '2', wallet_amount: 0 };
+    const base = {
+      ...billing(me),
+      total_amount: sums.total,
+      gst: sums.gst,
+      amount_with_gst: sums.withGst,
+      payment_type: '2',
+      wallet_amount: 0,
+    };
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ total_amount: 300 }, 'Your cart has changed: it now comes to Rs. 388.22 with GST. Please check your cart and try again.'],
       [{ gst: 0 }, 'Your cart has changed: it now comes to Rs. 388.22 with GST. Please check your cart and try again.'],
@@ -219,24 +300,56 @@ describe('ordernow', () => {
 
     const row = await orderRow(me, orderId);
     expect(row).toMatchObject({
-      order_amount_with_tax: '1814.84', payment_status: 'Cash on Delivery', order_status: '1', order_address: '12 Test Street, Bengaluru',
-      is_track: '0', track_detail: '',
+      order_amount_with_tax: '1814.84',
+      payment_status: 'Cash on Delivery',
+      order_status: '1',
+      order_address: '12 Test Street, Bengaluru',
+      is_track: '0',
+      track_detail: '',
     });
     expect(Object.keys(row)).toEqual([
-      'order_id', 'order_unique_code', 'order_amount_with_tax', 'order_created', 'payment_status', 'order_status', 'order_address',
-      'is_track', 'track_detail', 'orderItem',
+      'order_id',
+      'order_unique_code',
+      'order_amount_with_tax',
+      'order_created',
+      'payment_status',
+      'order_status',
+      'order_address',
+      'is_track',
+      'track_detail',
+      'orderItem',
     ]);
     expect(list(row['orderItem'])).toEqual([
-      { service_id: bengaluru.services.get('Basic Wash')?.id, pro_type: 1, sv_title: 'Basic Wash', total_amount: '329.00', gst: '59.22',
-        amount_with_tax: '388.22', service_date_time: `${when()}:00` },
-      { service_id: bengaluru.plans.get('Monthly Shine')?.id, pro_type: 2, sv_title: 'Monthly Shine', total_amount: '1209.00',
-        gst: '217.62', amount_with_tax: '1426.62', service_date_time: `${when()}:00` },
+      {
+        service_id: bengaluru.services.get('Basic Wash')?.id,
+        pro_type: 1,
+        sv_title: 'Basic Wash',
+        total_amount: '329.00',
+        gst: '59.22',
+        amount_with_tax: '388.22',
+        service_date_time: `${when()}:00`,
+      },
+      {
+        service_id: bengaluru.plans.get('Monthly Shine')?.id,
+        pro_type: 2,
+        sv_title: 'Monthly Shine',
+        total_amount: '1209.00',
+        gst: '217.62',
+        amount_with_tax: '1426.62',
+        service_date_time: `${when()}:00`,
+      },
     ]);
     const detail = record((await server.post('orderdetail', { user_id: me.userId, order_id: String(orderId) }, as(me))).data);
     expect(detail).toMatchObject({ is_track: '0', track_detail: '', orderdetail: { order_id: orderId, order_status: '1' } });
     expect(list(detail['orderItem'])).toHaveLength(2);
     expect((await server.post('getbillingaddress', { user_id: me.userId }, as(me))).data).toEqual({
-      billingdetail: { user_name: 'Test Customer', user_email: 'test@example.com', user_mobile: String(mobiles), user_city: 'Bengaluru', user_zipcode: '560001' },
+      billingdetail: {
+        user_name: 'Test Customer',
+        user_email: 'test@example.com',
+        user_mobile: String(mobiles),
+        user_city: 'Bengaluru',
+        user_zipcode: '560001',
+      },
     });
   });
 });
@@ -250,7 +363,8 @@ describe('lines priced with paise', () => {
     expect([sums.total, sums.gst, sums.withGst]).toEqual([478, 86.04, 564.04]);
     const exact = { ...billing(me), total_amount: 478.5, gst: 86.13, amount_with_gst: 564.63, payment_type: '2', wallet_amount: 0 };
     expect(await server.post('ordernow', exact, as(me))).toMatchObject({
-      status: 'failure', message: 'Your cart has changed: it now comes to Rs. 564.04 with GST. Please check your cart and try again.',
+      status: 'failure',
+      message: 'Your cart has changed: it now comes to Rs. 564.04 with GST. Please check your cart and try again.',
     });
 
     const { reply, orderId } = await order(me, '2');
@@ -258,12 +372,20 @@ describe('lines priced with paise', () => {
     const row = await orderRow(me, orderId);
     expect(row).toMatchObject({ order_amount_with_tax: '564.04', payment_status: 'Pending' });
     expect(list(row['orderItem']).map((i) => [i['sv_title'], i['total_amount'], i['gst'], i['amount_with_tax']])).toEqual([
-      ['Basic Wash', '329.00', '59.22', '388.22'], ['Tyre Shine', '149.00', '26.82', '175.82'],
+      ['Basic Wash', '329.00', '59.22', '388.22'],
+      ['Tyre Shine', '149.00', '26.82', '175.82'],
     ]);
-    const paid = await server.post('app-payment-success', {
-      merchant_order_id: orderId, merchant_trans_id: 'pay_paise1', merchant_product_info_id: orderId, card_holder_name_id: 'Test Customer',
-      merchant_amount: sums.withGst,
-    }, as(me));
+    const paid = await server.post(
+      'app-payment-success',
+      {
+        merchant_order_id: orderId,
+        merchant_trans_id: 'pay_paise1',
+        merchant_product_info_id: orderId,
+        card_holder_name_id: 'Test Customer',
+        merchant_amount: sums.withGst,
+      },
+      as(me),
+    );
     expect(paid.status, String(paid.message)).toBe('success');
   });
 });
@@ -279,17 +401,26 @@ describe('online payment and the wallet', () => {
     expect(await walletOf(me)).toBe(50);
 
     const report = (amount: number, transId: string | null = 'pay_TEST12345') => ({
-      merchant_order_id: orderId, merchant_trans_id: transId, merchant_product_info_id: orderId, card_holder_name_id: 'Test Customer',
+      merchant_order_id: orderId,
+      merchant_trans_id: transId,
+      merchant_product_info_id: orderId,
+      card_holder_name_id: 'Test Customer',
       merchant_amount: amount,
     });
     expect(await server.post('app-payment-success', report(sums.withGst), as(me))).toMatchObject({
-      status: 'failure', message: 'The amount paid does not match the order: Rs. 597.82 is due.',
+      status: 'failure',
+      message: 'The amount paid does not match the order: Rs. 597.82 is due.',
     });
     expect(await server.post('app-payment-success', report(sums.withGst - 50, ''), as(me))).toMatchObject({
-      status: 'failure', message: 'The payment id is missing.',
+      status: 'failure',
+      message: 'The payment id is missing.',
     });
     const paid = await server.post('app-payment-success', report(sums.withGst - 50), as(me));
-    expect(paid.body).toEqual({ status: 'success', message: expect.stringMatching(/^Payment received\. Your order ORV\d{10} is confirmed\.$/), data: '' });
+    expect(paid.body).toEqual({
+      status: 'success',
+      message: expect.stringMatching(/^Payment received\. Your order ORV\d{10} is confirmed\.$/),
+      data: '',
+    });
     expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Paid' });
     expect(await walletOf(me)).toBe(0);
     const [latest] = list(record((await server.post('transaction-list', { user_id: me.userId }, as(me))).data)['amount_transaction']);
@@ -298,7 +429,8 @@ describe('online payment and the wallet', () => {
     const before = server.counts();
     for (const endpoint of ['app-payment-success', 'app-payment-failure']) {
       expect(await server.post(endpoint, report(sums.withGst - 50), as(me))).toMatchObject({
-        status: 'failure', message: 'The payment for this order has already been recorded.',
+        status: 'failure',
+        message: 'The payment for this order has already been recorded.',
       });
     }
     expect(server.counts()).toEqual(before);
@@ -315,14 +447,18 @@ describe('online payment and the wallet', () => {
     await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
     const { orderId, sums } = await order(me, '2', 50);
     const report = {
-      merchant_order_id: orderId, merchant_trans_id: null, merchant_product_info_id: orderId, card_holder_name_id: 'Test Customer',
+      merchant_order_id: orderId,
+      merchant_trans_id: null,
+      merchant_product_info_id: orderId,
+      card_holder_name_id: 'Test Customer',
       merchant_amount: Math.round(sums.withGst - 50),
     };
     expect((await server.post('app-payment-failure', report, as(me))).status).toBe('success');
     expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Failed', order_status: '1' });
     expect(await walletOf(me)).toBe(50);
     expect(await server.post('app-payment-failure', report, as(me))).toMatchObject({
-      status: 'failure', message: 'The payment for this order has already been recorded.',
+      status: 'failure',
+      message: 'The payment for this order has already been recorded.',
     });
   });
 
@@ -334,7 +470,9 @@ describe('online payment and the wallet', () => {
     expect(sums.withGst).toBeCloseTo(152.22, 6);
     expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Pending', order_amount_with_tax: '152.22' });
     expect(await walletOf(me)).toBe(50);
-    expect((await server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me))).message).toBe('Your order has been cancelled.');
+    expect((await server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me))).message).toBe(
+      'Your order has been cancelled.',
+    );
     expect(await walletOf(me)).toBe(50);
   });
 
@@ -349,9 +487,15 @@ describe('online payment and the wallet', () => {
     expect(await orderRow(demo, orderId)).toMatchObject({ payment_status: 'Paid', order_amount_with_tax: '152.22' });
     expect(await walletOf(demo)).toBeCloseTo(wallet - sums.withGst, 6);
     const report = {
-      merchant_order_id: orderId, merchant_trans_id: 'pay_X', merchant_product_info_id: orderId, card_holder_name_id: 'Asha', merchant_amount: 0,
+      merchant_order_id: orderId,
+      merchant_trans_id: 'pay_X',
+      merchant_product_info_id: orderId,
+      card_holder_name_id: 'Asha',
+      merchant_amount: 0,
     };
-    expect((await server.post('app-payment-success', report, as(demo))).message).toBe('The payment for this order has already been recorded.');
+    expect((await server.post('app-payment-success', report, as(demo))).message).toBe(
+      'The payment for this order has already been recorded.',
+    );
   });
 });
 
@@ -366,8 +510,10 @@ describe('cancelorder', () => {
       [2, 'success', 'Your order has been cancelled.'],
     ];
     for (const [orderId, status, message] of cases) {
-      expect(await server.post('cancelorder', { user_id: demo.userId, order_id: orderId }, as(demo)), `order ${orderId}`)
-        .toMatchObject({ status, message });
+      expect(await server.post('cancelorder', { user_id: demo.userId, order_id: orderId }, as(demo)), `order ${orderId}`).toMatchObject({
+        status,
+        message,
+      });
     }
     expect(await orderRow(demo, 2)).toMatchObject({ order_status: '0' });
   });
@@ -380,13 +526,26 @@ describe('the demo orders and tracking', () => {
       const demo = await login(fresh, DEMO_MOBILE);
       const rows = list(record((await fresh.post('orderlist', { user_id: demo.userId }, as(demo))).data)['orderlist']);
       expect(rows.map((r) => [r['order_id'], r['order_status'], r['is_track']])).toEqual([
-        [5, '4', '0'], [4, '3', '1'], [3, '2', '0'], [2, '1', '0'], [1, '0', '0'],
+        [5, '4', '0'],
+        [4, '3', '1'],
+        [3, '2', '0'],
+        [2, '1', '0'],
+        [1, '0', '0'],
       ]);
       expect(record(rows[1]?.['track_detail'])).toEqual({
-        cureent_lat: expect.any(Number), cureent_long: expect.any(Number), driver_id: expect.any(Number), van_id: expect.any(Number),
-        driver_name: 'Ravi Kumar', driver_mobile: expect.stringMatching(/^\d{10}$/), van_name: 'Orvana Van 1', van_register_num: 'KA-01-EV-2041',
+        cureent_lat: expect.any(Number),
+        cureent_long: expect.any(Number),
+        driver_id: expect.any(Number),
+        van_id: expect.any(Number),
+        driver_name: 'Ravi Kumar',
+        driver_mobile: expect.stringMatching(/^\d{10}$/),
+        van_name: 'Orvana Van 1',
+        van_register_num: 'KA-01-EV-2041',
       });
-      expect(list(rows[0]?.['orderItem']).map((i) => i['service_date_time'])).toEqual(['0000-00-00 00:00:00', expect.stringMatching(/^\d{4}-/)]);
+      expect(list(rows[0]?.['orderItem']).map((i) => i['service_date_time'])).toEqual([
+        '0000-00-00 00:00:00',
+        expect.stringMatching(/^\d{4}-/),
+      ]);
     } finally {
       await fresh.close();
     }
@@ -403,18 +562,34 @@ describe('the demo orders and tracking', () => {
       const odd = [
         { address: 'Flat "7\\B",\n\t\u0001 \u007f \u2028 😀 नेहरू </script>', total_paise: -150, items: [] },
         {
-          address: '', total_paise: 12.5,
+          address: '',
+          total_paise: 12.5,
           items: [
-            { title: '"quoted"\r\u001f', service_id: null, plan_id: null, service_at: null, subtotal_paise: 2 ** 53 + 2, gst_paise: 1e21, total_paise: 0.5 },
+            {
+              title: '"quoted"\r\u001f',
+              service_id: null,
+              plan_id: null,
+              service_at: null,
+              subtotal_paise: 2 ** 53 + 2,
+              gst_paise: 1e21,
+              total_paise: 0.5,
+            },
             { title: 'Plan', service_id: null, plan_id: 7, service_at: '\\', subtotal_paise: 5, gst_paise: 99, total_paise: 104 },
           ],
         },
       ];
       for (const [n, { items, ...fields }] of odd.entries()) {
         const { id: _id, ...copy } = base;
-        const inserted = await opened.db.insertInto('orders').values({ ...copy, ...fields, unique_code: `ODD-${n}-"\\` })
-          .returning('id').executeTakeFirstOrThrow();
-        for (const item of items) await opened.db.insertInto('order_items').values({ order_id: inserted.id, kind: 2, ...item }).execute();
+        const inserted = await opened.db
+          .insertInto('orders')
+          .values({ ...copy, ...fields, unique_code: `ODD-${n}-"\\` })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const item of items)
+          await opened.db
+            .insertInto('order_items')
+            .values({ order_id: inserted.id, kind: 2, ...item })
+            .execute();
       }
 
       const response = await fetch(`${fresh.base}orderlist`, {
@@ -424,7 +599,13 @@ describe('the demo orders and tracking', () => {
       });
       const records = orderList(opened.reads, Number(demo.userId), fresh.clock.ms, DEFAULT_CONFIG.trackLoopSeconds * 1000);
       expect(records.map((r) => [r.is_track, r.orderItem?.length])).toEqual([
-        ['0', 2], ['0', 0], ['0', 2], ['1', 1], ['0', 1], ['0', 2], ['0', 1],
+        ['0', 2],
+        ['0', 0],
+        ['0', 2],
+        ['1', 1],
+        ['0', 1],
+        ['0', 2],
+        ['0', 1],
       ]);
       expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(await response.text()).toBe(JSON.stringify({ status: 'success', message: 'Your orders', data: { orderlist: records } }));
@@ -443,8 +624,15 @@ describe('the demo orders and tracking', () => {
         Object.entries(value).map(([key, v]) => `${key}:${Array.isArray(v) ? 'array' : v === null ? 'null' : typeof v}`);
       for (const row of rows) {
         expect(shape(row)).toEqual([
-          'order_id:number', 'order_unique_code:string', 'order_amount_with_tax:string', 'order_created:string', 'payment_status:string',
-          'order_status:string', 'order_address:string', 'is_track:string', `track_detail:${row['is_track'] === '1' ? 'object' : 'string'}`,
+          'order_id:number',
+          'order_unique_code:string',
+          'order_amount_with_tax:string',
+          'order_created:string',
+          'payment_status:string',
+          'order_status:string',
+          'order_address:string',
+          'is_track:string',
+          `track_detail:${row['is_track'] === '1' ? 'object' : 'string'}`,
           'orderItem:array',
         ]);
         expect(row['order_amount_with_tax']).toMatch(/^\d+\.\d{2}$/);
@@ -452,7 +640,12 @@ describe('the demo orders and tracking', () => {
         expect(items.length).toBeGreaterThan(0);
         for (const item of items) {
           expect(shape(item)).toEqual([
-            'service_id:number', 'pro_type:number', 'sv_title:string', 'total_amount:string', 'gst:string', 'amount_with_tax:string',
+            'service_id:number',
+            'pro_type:number',
+            'sv_title:string',
+            'total_amount:string',
+            'gst:string',
+            'amount_with_tax:string',
             'service_date_time:string',
           ]);
         }
@@ -477,14 +670,18 @@ describe('the demo orders and tracking', () => {
     const demo = await login(server, DEMO_MOBILE);
     for (const who of [me, demo]) {
       const listed = list(record((await server.post('orderlist', { user_id: who.userId }, as(who))).data)['orderlist']);
-      const stored = server.sql<{ id: number; total_paise: number }>('SELECT id, total_paise FROM orders WHERE customer_id = ? ORDER BY id DESC', who.userId);
+      const stored = server.sql<{ id: number; total_paise: number }>(
+        'SELECT id, total_paise FROM orders WHERE customer_id = ? ORDER BY id DESC',
+        who.userId,
+      );
       expect(listed.map((r) => [r['order_id'], r['order_amount_with_tax']])).toEqual(stored.map((o) => [o.id, rupeesText(o.total_paise)]));
       const items = server.sql<{ subtotal_paise: number; gst_paise: number; total_paise: number; title: string }>(
         'SELECT i.subtotal_paise, i.gst_paise, i.total_paise, i.title FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.customer_id = ? ORDER BY o.id DESC, i.id',
         who.userId,
       );
-      expect(listed.flatMap((r) => list(r['orderItem']).map((i) => [i['sv_title'], i['total_amount'], i['gst'], i['amount_with_tax']])))
-        .toEqual(items.map((i) => [i.title, rupeesText(i.subtotal_paise), rupeesText(i.gst_paise), rupeesText(i.total_paise)]));
+      expect(
+        listed.flatMap((r) => list(r['orderItem']).map((i) => [i['sv_title'], i['total_amount'], i['gst'], i['amount_with_tax']])),
+      ).toEqual(items.map((i) => [i.title, rupeesText(i.subtotal_paise), rupeesText(i.gst_paise), rupeesText(i.total_paise)]));
     }
   });
 
@@ -493,15 +690,24 @@ describe('the demo orders and tracking', () => {
     const detail = record((await server.post('orderdetail', { user_id: demo.userId, order_id: '4' }, as(demo))).data);
     expect(detail['is_track']).toBe('1');
     const track = record(detail['track_detail']);
-    const where = async () => record(record((await server.post('getdriverlocation', { driver_id: track['driver_id'], van_id: track['van_id'] })).data)['lastLocation']);
+    const where = async () =>
+      record(
+        record((await server.post('getdriverlocation', { driver_id: track['driver_id'], van_id: track['van_id'] })).data)['lastLocation'],
+      );
 
     const first = await where();
-    expect(first).toEqual({ latitude: String(Number(track['cureent_lat']).toFixed(6)), longitude: String(Number(track['cureent_long']).toFixed(6)) });
+    expect(first).toEqual({
+      latitude: String(Number(track['cureent_lat']).toFixed(6)),
+      longitude: String(Number(track['cureent_long']).toFixed(6)),
+    });
     expect(first['latitude']).toMatch(/^\d+\.\d{6}$/);
     server.clock.ms += 60_000;
     const later = await where();
     expect(later).not.toEqual(first);
-    const distance = Math.hypot(Number(later['latitude']) - Number(first['latitude']), Number(later['longitude']) - Number(first['longitude']));
+    const distance = Math.hypot(
+      Number(later['latitude']) - Number(first['latitude']),
+      Number(later['longitude']) - Number(first['longitude']),
+    );
     expect(distance).toBeLessThan(0.05);
     server.clock.ms += 9 * 60_000;
     expect(await where()).toEqual(first);
@@ -509,7 +715,9 @@ describe('the demo orders and tracking', () => {
 
   it('answers without a position for a van that is not on its way', async () => {
     expect((await server.post('getdriverlocation', { driver_id: 2, van_id: 2 })).body).toEqual({
-      status: 'success', message: 'This van is not on the way right now.', data: '',
+      status: 'success',
+      message: 'This van is not on the way right now.',
+      data: '',
     });
   });
 });
@@ -521,7 +729,9 @@ describe('the operator command', () => {
     const { orderId } = await order(me, '1');
     const root = fileURLToPath(new URL('../..', import.meta.url));
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', String(orderId), '3'], {
-      cwd: root, env: { ...process.env, ORVANA_DATA_DIR: server.dataDir }, encoding: 'utf8',
+      cwd: root,
+      env: { ...process.env, ORVANA_DATA_DIR: server.dataDir },
+      encoding: 'utf8',
     });
     expect(run.stderr).toBe('');
     expect(run.stdout).toMatch(new RegExp(`^Order ${orderId} \\(ORV\\d{10}\\): status 1 -> 3, Orvana Van 1 \\(KA-01-EV-2041\\)\\.\\n$`));
@@ -532,7 +742,9 @@ describe('the operator command', () => {
     expect(notes[0]).toMatchObject({ order_id: orderId, message_title: 'Van on the way' });
 
     const usage = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', String(orderId), '9'], {
-      cwd: root, env: { ...process.env, ORVANA_DATA_DIR: server.dataDir }, encoding: 'utf8',
+      cwd: root,
+      env: { ...process.env, ORVANA_DATA_DIR: server.dataDir },
+      encoding: 'utf8',
     });
     expect(usage.status).toBe(2);
     expect(usage.stderr).toMatch(/^Usage: npm run operator -- <order_id> <status>/);
@@ -551,18 +763,37 @@ describe('the operator command', () => {
 
       const notes = list(record((await server.post('notificationlist', { user_id: me.userId }, as(me))).data)['notification']);
       expect(notes.filter((n) => n['order_id'] === orderId).map((n) => n['message_title'])).toEqual([
-        'Order completed', 'Van on the way', 'Van assigned', 'Order placed',
+        'Order completed',
+        'Van on the way',
+        'Van assigned',
+        'Order placed',
       ]);
       expect(await orderRow(me, orderId)).toMatchObject({ order_status: '4', is_track: '0', payment_status: 'Paid' });
 
-      const refused: Array<[number, string]> = [[0, ''], [0, '   '], [6, 'x'], [-1, 'x'], [2.5, 'x']];
+      const refused: Array<[number, string]> = [
+        [0, ''],
+        [0, '   '],
+        [6, 'x'],
+        [-1, 'x'],
+        [2.5, 'x'],
+      ];
       for (const [rating, remark] of refused) {
         const reply = await server.post('submitFeedback', { ...feedback, rating, remark }, as(me));
-        expect(reply.body, `${rating} "${remark}"`).toEqual({ status: 'failure', message: 'Please choose a rating from 1 to 5 stars.', data: '' });
+        expect(reply.body, `${rating} "${remark}"`).toEqual({
+          status: 'failure',
+          message: 'Please choose a rating from 1 to 5 stars.',
+          data: '',
+        });
       }
-      expect((await server.post('submitFeedback', feedback, as(me))).body).toEqual({ status: 'success', message: 'Thank you for your feedback!', data: '' });
+      expect((await server.post('submitFeedback', feedback, as(me))).body).toEqual({
+        status: 'success',
+        message: 'Thank you for your feedback!',
+        data: '',
+      });
       expect((await server.post('submitFeedback', { ...feedback, rating: 5 }, as(me))).message).toBe('You have already rated this order.');
-      expect(server.sql('SELECT rating, remark FROM feedback WHERE order_id = ?', orderId)).toEqual([{ rating: 4, remark: 'Spotless, thank you' }]);
+      expect(server.sql('SELECT rating, remark FROM feedback WHERE order_id = ?', orderId)).toEqual([
+        { rating: 4, remark: 'Spotless, thank you' },
+      ]);
     } finally {
       await opened.close();
     }
@@ -577,7 +808,11 @@ describe('the operator command', () => {
     } finally {
       await opened.close();
     }
-    const reply = await server.post('submitFeedback', { order_id: orderId, user_id: me.userId, rating: 0, remark: ' Late but fine ' }, as(me));
+    const reply = await server.post(
+      'submitFeedback',
+      { order_id: orderId, user_id: me.userId, rating: 0, remark: ' Late but fine ' },
+      as(me),
+    );
     expect(reply.body).toEqual({ status: 'success', message: 'Thank you for your feedback!', data: '' });
     expect(server.sql('SELECT rating, remark FROM feedback WHERE order_id = ?', orderId)).toEqual([{ rating: 0, remark: 'Late but fine' }]);
   });

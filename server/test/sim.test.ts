@@ -9,16 +9,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const SIM_DIR = join(fileURLToPath(import.meta.url), '..', '..', 'sim');
 const source = (file: string) => readFileSync(join(SIM_DIR, file), 'utf8');
 
-interface LatLngLike { lat(): number; lng(): number }
-interface MarkerLike { setMap(map: unknown): void; setPosition(p: unknown): void; getPosition(): LatLngLike }
+interface LatLngLike {
+  lat(): number;
+  lng(): number;
+}
+interface MarkerLike {
+  setMap(map: unknown): void;
+  setPosition(p: unknown): void;
+  getPosition(): LatLngLike;
+}
 interface MapsNamespace {
-  Map: new (el: HTMLElement, options: Record<string, unknown>) => { fitBounds(b: unknown): void; getZoom(): number; getCenter(): LatLngLike };
+  Map: new (
+    el: HTMLElement,
+    options: Record<string, unknown>,
+  ) => { fitBounds(b: unknown): void; getZoom(): number; getCenter(): LatLngLike };
   Marker: new (options: Record<string, unknown>) => MarkerLike;
   LatLng: new (lat: number, lng: number) => LatLngLike;
   LatLngBounds: new () => { extend(p: unknown): unknown; contains(p: unknown): boolean };
   MapTypeId: { ROADMAP: string };
   Geocoder: new () => {
-    geocode(request: unknown, callback?: (results: Array<{ formatted_address: string }>, status: string) => void): Promise<{ results: unknown[] }>;
+    geocode(
+      request: unknown,
+      callback?: (results: Array<{ formatted_address: string }>, status: string) => void,
+    ): Promise<{ results: unknown[] }>;
   };
 }
 interface SimWindow {
@@ -53,10 +66,13 @@ describe('the simulated maps script', () => {
   let fetched: string[];
   beforeEach(() => {
     fetched = [];
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-      fetched.push(url);
-      return new Response(JSON.stringify(LOCALITIES), { headers: { 'Content-Type': 'application/json' } });
-    }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        fetched.push(url);
+        return new Response(JSON.stringify(LOCALITIES), { headers: { 'Content-Type': 'application/json' } });
+      }),
+    );
   });
 
   it('calls the callback named in its address, and does not throw when there is none', async () => {
@@ -80,7 +96,10 @@ describe('the simulated maps script', () => {
     const element = document.createElement('div');
     document.body.appendChild(element);
     const map = new maps.Map(element, {
-      center: new maps.LatLng(12.97, 77.59), zoom: 15, mapTypeId: maps.MapTypeId.ROADMAP, disableDefaultUI: true,
+      center: new maps.LatLng(12.97, 77.59),
+      zoom: 15,
+      mapTypeId: maps.MapTypeId.ROADMAP,
+      disableDefaultUI: true,
     });
     const van = new maps.Marker({ position: { lat: 12.97, lng: 77.59 }, map, icon: 'assets/imgs/map-marker-2.png', title: 'Track' });
     const track = element.querySelector('[data-marker-title="Track"]');
@@ -94,7 +113,12 @@ describe('the simulated maps script', () => {
     expect(track?.getAttribute('data-lat')).toBe('12.975');
     expect(van.getPosition().lng()).toBe(77.6);
 
-    const me = new maps.Marker({ position: new maps.LatLng(12.93, 77.62), map, icon: 'assets/imgs/map-marker-1.png', title: 'My Location' });
+    const me = new maps.Marker({
+      position: new maps.LatLng(12.93, 77.62),
+      map,
+      icon: 'assets/imgs/map-marker-1.png',
+      title: 'My Location',
+    });
     const bounds = new maps.LatLngBounds();
     bounds.extend(van.getPosition());
     bounds.extend(me.getPosition());
@@ -137,9 +161,16 @@ describe('the simulated maps script', () => {
 
 describe('the simulated checkout script', () => {
   const options = (handler: (r: { razorpay_payment_id: string }) => void, ondismiss: () => void) => ({
-    key: 'rzp_live_demo', amount: 58882, currency: 'INR', name: 'Orvana Car Wash', description: 'Payment to Orvana Car Wash',
-    image: 'http://localhost:8080/api/uploads/logo.png', prefill: { email: 'a@example.com', contact: '9999999999', name: 'Asha Rao' },
-    theme: { color: '#00A858' }, handler, modal: { ondismiss },
+    key: 'rzp_live_demo',
+    amount: 58882,
+    currency: 'INR',
+    name: 'Orvana Car Wash',
+    description: 'Payment to Orvana Car Wash',
+    image: 'http://localhost:8080/api/uploads/logo.png',
+    prefill: { email: 'a@example.com', contact: '9999999999', name: 'Asha Rao' },
+    theme: { color: '#00A858' },
+    handler,
+    modal: { ondismiss },
   });
 
   it('shows the sheet with the merchant, the amount and the contact', () => {

@@ -82,7 +82,11 @@ describe('CORS', () => {
   it('answers preflights for /api/ and marks API replies as readable from any origin', async () => {
     const preflight = await fetch(`${server.origin}/api/getcart`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://elsewhere.test', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,x-session-token' },
+      headers: {
+        Origin: 'http://elsewhere.test',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,x-session-token',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
@@ -90,7 +94,9 @@ describe('CORS', () => {
     expect(preflight.headers.get('access-control-allow-headers')).toBe('Accept, Content-Type, Authorization, X-Session-Token');
 
     const reply = await fetch(`${server.origin}/api/slider`, {
-      method: 'POST', headers: { Origin: 'http://elsewhere.test', Authorization: TOKEN, 'Content-Type': 'application/json' }, body: '{}',
+      method: 'POST',
+      headers: { Origin: 'http://elsewhere.test', Authorization: TOKEN, 'Content-Type': 'application/json' },
+      body: '{}',
     });
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');
   });

@@ -9,7 +9,12 @@ import { MyApp } from './app.component';
 async function start(stored: Record<string, string> = {}) {
   const { providers, kit } = screenTestProviders(stored);
   let emit: (link: DeepLink) => void = () => undefined;
-  const shell = { isNative: false, ready: async () => undefined, styleStatusBarDefault: vi.fn(async () => undefined), hideSplash: vi.fn(async () => undefined) };
+  const shell = {
+    isNative: false,
+    ready: async () => undefined,
+    styleStatusBarDefault: vi.fn(async () => undefined),
+    hideSplash: vi.fn(async () => undefined),
+  };
   TestBed.configureTestingModule({
     imports: [MyApp],
     providers: [
@@ -108,18 +113,38 @@ describe('MyApp', () => {
     await openMenu();
     const items = [...root.querySelectorAll('ion-menu ion-item')] as HTMLElement[];
     expect(items.map((i) => i.textContent?.trim())).toEqual([
-      'Home', 'Book a Service', 'Order History', 'View Car', 'Notifications', 'Edit Profile',
-      'Get Free Wash', 'Settings', 'FAQ', 'Support', 'Wallet Amount: Rs. 0',
+      'Home',
+      'Book a Service',
+      'Order History',
+      'View Car',
+      'Notifications',
+      'Edit Profile',
+      'Get Free Wash',
+      'Settings',
+      'FAQ',
+      'Support',
+      'Wallet Amount: Rs. 0',
     ]);
     expect(items.slice(0, 10).map((i) => i.querySelector('img')?.getAttribute('src'))).toEqual([
-      'assets/imgs/HOME.png', 'assets/imgs/Book-Your-Service.png', 'assets/imgs/Order-History-menu.png',
-      'assets/imgs/car.png', 'assets/imgs/notification.png', 'assets/imgs/Edit-profile-menu.png',
-      'assets/imgs/referal.png', 'assets/imgs/setting.png', 'assets/imgs/faq.png', 'assets/imgs/support.png',
+      'assets/imgs/HOME.png',
+      'assets/imgs/Book-Your-Service.png',
+      'assets/imgs/Order-History-menu.png',
+      'assets/imgs/car.png',
+      'assets/imgs/notification.png',
+      'assets/imgs/Edit-profile-menu.png',
+      'assets/imgs/referal.png',
+      'assets/imgs/setting.png',
+      'assets/imgs/faq.png',
+      'assets/imgs/support.png',
     ]);
     items[0].click();
     items[0].click();
     items[10].click();
-    expect(kit.nav.calls.map((c) => [c.op, c.page])).toEqual([['push', 'HomePage'], ['push', 'HomePage'], ['push', 'WalletPage']]);
+    expect(kit.nav.calls.map((c) => [c.op, c.page])).toEqual([
+      ['push', 'HomePage'],
+      ['push', 'HomePage'],
+      ['push', 'WalletPage'],
+    ]);
   });
 
   it('styles the status bar and hides the splash once the platform is ready', async () => {

@@ -91,24 +91,22 @@ export class MyApp implements OnInit {
   }
 
   getOrderDetail(orderId: string): void {
-    this.http
-      .makeHttpRequest('orderdetail', { user_id: this.keyStore.read('user_id'), order_id: orderId })
-      .subscribe((reply) => {
-        const data = reply.data;
-        const track = data && typeof data === 'object' ? data.track_detail : undefined;
-        this.trackingInfo = track && typeof track === 'object' ? track : '';
-        if (track && typeof track === 'object' && !isEmptyData(track) && Object.keys(track).length > 0) {
-          void this.appNav.push('MapScreenPage', { track_detail: track });
-        } else {
-          void this.http.presentToast("Can't find proper tracking details");
-        }
-      });
+    this.http.makeHttpRequest('orderdetail', { user_id: this.keyStore.read('user_id'), order_id: orderId }).subscribe((reply) => {
+      const data = reply.data;
+      const track = data && typeof data === 'object' ? data.track_detail : undefined;
+      this.trackingInfo = track && typeof track === 'object' ? track : '';
+      if (track && typeof track === 'object' && !isEmptyData(track) && Object.keys(track).length > 0) {
+        void this.appNav.push('MapScreenPage', { track_detail: track });
+      } else {
+        void this.http.presentToast("Can't find proper tracking details");
+      }
+    });
   }
 
   private onDeepLink(link: DeepLink): void {
     const parts = link.path.split(ORDER_TRACKING);
     if (parts.length < 2) {
-      if (this.settings.debugLog) console.log('Got a deeplink that didn\'t match', link.url);
+      if (this.settings.debugLog) console.log("Got a deeplink that didn't match", link.url);
       return;
     }
     if (parts[1] !== '') this.getOrderDetail(parts[1]);

@@ -1,8 +1,7 @@
 import type { ShareService, ShareSheetOptions } from '../providers/platform/share/share';
 
 export type ShareCall =
-  | { op: 'shareViaWhatsApp'; message: string; image: string; url: string }
-  | { op: 'shareWithOptions'; options: ShareSheetOptions };
+  { op: 'shareViaWhatsApp'; message: string; image: string; url: string } | { op: 'shareWithOptions'; options: ShareSheetOptions };
 
 /** Records what would have been shared; provide it as `{ provide: SHARE, useValue: new FakeShare() }`. */
 export class FakeShare implements ShareService {

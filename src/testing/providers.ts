@@ -51,7 +51,10 @@ export interface ScreenTestKit {
  * Providers for a screen test: fake backend client, navigation and platform services, the real
  * key store over memory. Pre-fill `stored` to simulate keys from an earlier run.
  */
-export function screenTestProviders(stored: Record<string, string> = {}): { providers: (Provider | EnvironmentProviders)[]; kit: ScreenTestKit } {
+export function screenTestProviders(stored: Record<string, string> = {}): {
+  providers: (Provider | EnvironmentProviders)[];
+  kit: ScreenTestKit;
+} {
   const kit: ScreenTestKit = {
     backend: new FakeBackend(),
     nav: new FakeNav(),

@@ -4,13 +4,26 @@ if (!('part' in el)) {
   Object.defineProperty(Element.prototype, 'part', {
     get(this: Element & { _part?: Set<string> }) {
       const set = (this._part ??= new Set<string>());
-      return { add: (...t: string[]) => t.forEach((x) => set.add(x)), remove: (...t: string[]) => t.forEach((x) => set.delete(x)), contains: (t: string) => set.has(t) };
+      return {
+        add: (...t: string[]) => t.forEach((x) => set.add(x)),
+        remove: (...t: string[]) => t.forEach((x) => set.delete(x)),
+        contains: (t: string) => set.has(t),
+      };
     },
   });
 }
 if (!window.matchMedia) {
   window.matchMedia = (query: string) =>
-    ({ matches: false, media: query, onchange: null, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false }) as MediaQueryList;
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addListener() {},
+      removeListener() {},
+      addEventListener() {},
+      removeEventListener() {},
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
 }
 for (const name of ['ResizeObserver', 'IntersectionObserver'] as const) {
   if (!(name in window)) {

@@ -15,11 +15,24 @@ import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
     </ion-button>
   `,
   styles: `
-    .cart-button { position: relative; }
-    img { height: 26px; }
+    .cart-button {
+      position: relative;
+    }
+    img {
+      height: 26px;
+    }
     .cart-badge {
-      position: absolute; top: 0; right: -4px; min-width: 17px; height: 17px; border-radius: 50%;
-      padding: 2px 4px; font-size: 11px; line-height: 13px; --background: #fff; --color: var(--ion-color-primary);
+      position: absolute;
+      top: 0;
+      right: -4px;
+      min-width: 17px;
+      height: 17px;
+      border-radius: 50%;
+      padding: 2px 4px;
+      font-size: 11px;
+      line-height: 13px;
+      --background: #fff;
+      --color: var(--ion-color-primary);
     }
   `,
 })

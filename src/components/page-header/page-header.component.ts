@@ -36,8 +36,12 @@ defineBackButton();
     </ion-header>
   `,
   styles: `
-    :host { display: contents; }
-    .menu-icon { height: 30px; }
+    :host {
+      display: contents;
+    }
+    .menu-icon {
+      height: 30px;
+    }
   `,
 })
 export class PageHeaderComponent {

@@ -5,7 +5,13 @@ import { StarRatingComponent } from './star-rating.component';
 
 @Component({
   imports: [StarRatingComponent],
-  template: `<app-star-rating [rating]="rating()" [readonly]="locked()" activeColor="#00A858" defaultColor="grey" (ratingChange)="told.push($event)" />`,
+  template: `<app-star-rating
+    [rating]="rating()"
+    [readonly]="locked()"
+    activeColor="#00A858"
+    defaultColor="grey"
+    (ratingChange)="told.push($event)"
+  />`,
 })
 class HostComponent {
   readonly rating = signal(0);
@@ -16,7 +22,9 @@ class HostComponent {
 function setup() {
   const fixture = TestBed.createComponent(HostComponent);
   const announced: number[] = [];
-  TestBed.inject(AppEvents).subscribe('star-rating:changed').subscribe((n) => announced.push(n));
+  TestBed.inject(AppEvents)
+    .subscribe('star-rating:changed')
+    .subscribe((n) => announced.push(n));
   fixture.detectChanges();
   const root: HTMLElement = fixture.nativeElement;
   const stars = () => [...root.querySelectorAll<HTMLButtonElement>('button.star')];
@@ -34,13 +42,7 @@ describe('StarRatingComponent', () => {
     expect(look()).toEqual(Array(5).fill('star-outline/grey'));
     fixture.componentInstance.rating.set(2);
     fixture.detectChanges();
-    expect(look()).toEqual([
-      'star/rgb(0, 168, 88)',
-      'star/rgb(0, 168, 88)',
-      'star-outline/grey',
-      'star-outline/grey',
-      'star-outline/grey',
-    ]);
+    expect(look()).toEqual(['star/rgb(0, 168, 88)', 'star/rgb(0, 168, 88)', 'star-outline/grey', 'star-outline/grey', 'star-outline/grey']);
   });
 
   it('announces every tap on the event bus and to its own listener, and lights the stars tapped', () => {

@@ -32,15 +32,33 @@ import { AppEvents } from '../../providers/platform/app-events/app-events';
     </div>
   `,
   styles: `
-    :host { display: block; }
-    .stars { display: flex; gap: 6px; }
+    :host {
+      display: block;
+    }
+    .stars {
+      display: flex;
+      gap: 6px;
+    }
     .star {
-      background: none; border: 0; padding: 4px; margin: 0; line-height: 0; cursor: pointer;
+      background: none;
+      border: 0;
+      padding: 4px;
+      margin: 0;
+      line-height: 0;
+      cursor: pointer;
       -webkit-tap-highlight-color: transparent;
     }
-    .star:disabled { cursor: default; }
-    .star:focus-visible { outline: 2px solid #00a858; outline-offset: 2px; border-radius: 4px; }
-    ion-icon { font-size: var(--star-size, 34px); }
+    .star:disabled {
+      cursor: default;
+    }
+    .star:focus-visible {
+      outline: 2px solid #00a858;
+      outline-offset: 2px;
+      border-radius: 4px;
+    }
+    ion-icon {
+      font-size: var(--star-size, 34px);
+    }
   `,
 })
 export class StarRatingComponent {

@@ -29,14 +29,21 @@ async function open() {
     [...select(cls).querySelectorAll('ion-select-option')].map((o) => [(o as HTMLIonSelectOptionElement).value, o.textContent?.trim()]);
   const submit = () => (root.querySelector('.submit-button') as HTMLElement).click();
   const published: string[] = [];
-  TestBed.inject(AppEvents).subscribe('UpdateCarList').subscribe(() => published.push('UpdateCarList'));
+  TestBed.inject(AppEvents)
+    .subscribe('UpdateCarList')
+    .subscribe(() => published.push('UpdateCarList'));
   return { fixture, kit, root, page: fixture.componentInstance, settle, choose, type, options, submit, published };
 }
 
 /** Opens the screen and answers the three lists, choosing type 1, maker 3 and model 31. */
 async function openChosen() {
   const screen = await open();
-  screen.kit.backend.succeed('getvehicletype', { vehicletypelist: [{ id: 1, vichel_title: 'Car' }, { id: 2, vichel_title: 'SUV' }] });
+  screen.kit.backend.succeed('getvehicletype', {
+    vehicletypelist: [
+      { id: 1, vichel_title: 'Car' },
+      { id: 2, vichel_title: 'SUV' },
+    ],
+  });
   await screen.settle();
   await screen.choose('type-select', '1');
   screen.kit.backend.succeed('getbrand', { brandlist: [{ brd_id: 3, brd_title: 'Maruti' }] });
@@ -52,9 +59,17 @@ describe('AddCarPage', () => {
   it('loads the vehicle types with an empty record and offers them by title, valued by id as text', async () => {
     const screen = await open();
     expect(screen.kit.backend.only('getvehicletype').json).toBe('{}');
-    screen.kit.backend.succeed('getvehicletype', { vehicletypelist: [{ id: 1, vichel_title: 'Car' }, { id: '2', vichel_title: 'SUV' }] });
+    screen.kit.backend.succeed('getvehicletype', {
+      vehicletypelist: [
+        { id: 1, vichel_title: 'Car' },
+        { id: '2', vichel_title: 'SUV' },
+      ],
+    });
     await screen.settle();
-    expect(screen.options('type-select')).toEqual([['1', 'Car'], ['2', 'SUV']]);
+    expect(screen.options('type-select')).toEqual([
+      ['1', 'Car'],
+      ['2', 'SUV'],
+    ]);
     expect(screen.page.vehcileTypeId()).toBe('');
   });
 
@@ -63,9 +78,17 @@ describe('AddCarPage', () => {
     await screen.choose('type-select', '2');
     expect(screen.page.vehcileTypeId()).toBe('2');
     expect(screen.kit.backend.only('getbrand').json).toBe('{"vehicle_type_id":"2"}');
-    screen.kit.backend.succeed('getbrand', { brandlist: [{ brd_id: 3, brd_title: 'Maruti' }, { brd_id: 4, brd_title: 'Tata' }] });
+    screen.kit.backend.succeed('getbrand', {
+      brandlist: [
+        { brd_id: 3, brd_title: 'Maruti' },
+        { brd_id: 4, brd_title: 'Tata' },
+      ],
+    });
     await screen.settle();
-    expect(screen.options('brand-select')).toEqual([['3', 'Maruti'], ['4', 'Tata']]);
+    expect(screen.options('brand-select')).toEqual([
+      ['3', 'Maruti'],
+      ['4', 'Tata'],
+    ]);
 
     await screen.choose('brand-select', '4');
     expect(screen.kit.backend.only('getmodel').json).toBe('{"brand_id":"4"}');
@@ -147,7 +170,12 @@ describe('AddCarPage', () => {
     await screen.settle();
     expect(screen.kit.nav.calls).toEqual([]);
     expect(screen.published).toEqual([]);
-    expect([screen.page.vehcileTypeId(), screen.page.brandId(), screen.page.modelId(), screen.page.vehicleNo()]).toEqual(['1', '3', '31', 'KA01']);
+    expect([screen.page.vehcileTypeId(), screen.page.brandId(), screen.page.modelId(), screen.page.vehicleNo()]).toEqual([
+      '1',
+      '3',
+      '31',
+      'KA01',
+    ]);
   });
 
   it('lists missing from a reply leave no choices and nothing fails', async () => {

@@ -49,9 +49,7 @@ export class AddCarPage {
   protected readonly typeChoices = computed(() =>
     (this.vehicleType() ?? []).map((t) => ({ value: text(t.id), label: t.vichel_title ?? '' })),
   );
-  protected readonly brandChoices = computed(() =>
-    (this.Brands() ?? []).map((b) => ({ value: text(b.brd_id), label: b.brd_title ?? '' })),
-  );
+  protected readonly brandChoices = computed(() => (this.Brands() ?? []).map((b) => ({ value: text(b.brd_id), label: b.brd_title ?? '' })));
   protected readonly modelChoices = computed(() =>
     (this.Models() ?? []).map((m) => ({ value: text(m.model_id), label: m.model_title ?? '' })),
   );
@@ -92,11 +90,15 @@ export class AddCarPage {
 
   submit(): void {
     const problem =
-      this.vehcileTypeId() === '' ? 'Please select vehicle type'
-      : this.brandId() === '' ? 'Please select vehicle manufacturer'
-      : this.modelId() === '' ? 'Please select vehicle model'
-      : (this.vehicleNo() ?? '') === '' ? 'Please enter vehicle number'
-      : undefined;
+      this.vehcileTypeId() === ''
+        ? 'Please select vehicle type'
+        : this.brandId() === ''
+          ? 'Please select vehicle manufacturer'
+          : this.modelId() === ''
+            ? 'Please select vehicle model'
+            : (this.vehicleNo() ?? '') === ''
+              ? 'Please enter vehicle number'
+              : undefined;
     if (problem) {
       void this.http.showMessage('Alert', problem);
       return;

@@ -112,7 +112,13 @@ describe('AddressPage', () => {
       await vi.advanceTimersByTimeAsync(CLOSE_AFTER_SAVE_MS - 1);
       expect(page.addEditAddress()).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
-      expect([page.addEditAddress(), page.case(), page.label(), page.user_address(), page.editId()]).toEqual([false, 'add', 'Add Address', '', '']);
+      expect([page.addEditAddress(), page.case(), page.label(), page.user_address(), page.editId()]).toEqual([
+        false,
+        'add',
+        'Add Address',
+        '',
+        '',
+      ]);
     });
 
     it('edits without the customer id, also with the text unchanged', async () => {
@@ -188,7 +194,10 @@ describe('AddressPage', () => {
       await page.presentConfirm('2', 0);
       kit.backend.succeed('address-delete', '');
       await render(fixture);
-      expect(kit.backend.sent('address-delete').map((r) => r.json)).toEqual(['{"user_id":"42","address_id":1}', '{"user_id":"42","address_id":"2"}']);
+      expect(kit.backend.sent('address-delete').map((r) => r.json)).toEqual([
+        '{"user_id":"42","address_id":1}',
+        '{"user_id":"42","address_id":"2"}',
+      ]);
       expect(root.querySelector('p.no-data')?.textContent?.trim()).toBe('No address found!');
       expect(kit.backend.sent('address-list').length).toBe(1);
     });

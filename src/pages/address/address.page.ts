@@ -72,16 +72,14 @@ export class AddressPage implements OnInit {
 
   /** Takes the one row out without reloading the list. */
   deleteAddress(addressId: Id, index: number): void {
-    this.http
-      .makeHttpRequest('address-delete', { user_id: this.store.read('user_id'), address_id: addressId })
-      .subscribe(() => {
-        const rest = (this.addressList() ?? []).filter((_, i) => i !== index);
-        this.addressList.set(rest);
-        if (rest.length === 0) {
-          this.noData.set(true);
-          this.noDataMessage.set(NO_ADDRESS);
-        }
-      });
+    this.http.makeHttpRequest('address-delete', { user_id: this.store.read('user_id'), address_id: addressId }).subscribe(() => {
+      const rest = (this.addressList() ?? []).filter((_, i) => i !== index);
+      this.addressList.set(rest);
+      if (rest.length === 0) {
+        this.noData.set(true);
+        this.noDataMessage.set(NO_ADDRESS);
+      }
+    });
   }
 
   /** Opens the empty add box, or closes whatever box is open. */

@@ -83,14 +83,33 @@ describe('BookServicePage', () => {
 
     it('fills the lists from their replies and shows their texts with text values', async () => {
       const { fixture, page, kit, root } = await open();
-      kit.backend.succeed('getstate', { statelist: [{ state_id: 7, state_name: 'Jammu-Kashmir' }, { state_id: '8', state_name: 'Kerala' }] });
-      kit.backend.succeed('getvehicletype', { vehicletypelist: [{ id: 1, vichel_title: 'Car' }, { id: 2, vichel_title: 'SUV' }] });
+      kit.backend.succeed('getstate', {
+        statelist: [
+          { state_id: 7, state_name: 'Jammu-Kashmir' },
+          { state_id: '8', state_name: 'Kerala' },
+        ],
+      });
+      kit.backend.succeed('getvehicletype', {
+        vehicletypelist: [
+          { id: 1, vichel_title: 'Car' },
+          { id: 2, vichel_title: 'SUV' },
+        ],
+      });
       await settle(fixture);
       expect(page.stateList().length).toBe(2);
       const options = (selector: string) =>
-        [...root.querySelectorAll(`${selector} ion-select-option`)].map((o) => [(o as HTMLIonSelectOptionElement).value, o.textContent?.trim()]);
-      expect(options('.vehicle-type')).toEqual([['1', 'Car'], ['2', 'SUV']]);
-      expect(options('.state')).toEqual([['7-Jammu-Kashmir', 'Jammu-Kashmir'], ['8-Kerala', 'Kerala']]);
+        [...root.querySelectorAll(`${selector} ion-select-option`)].map((o) => [
+          (o as HTMLIonSelectOptionElement).value,
+          o.textContent?.trim(),
+        ]);
+      expect(options('.vehicle-type')).toEqual([
+        ['1', 'Car'],
+        ['2', 'SUV'],
+      ]);
+      expect(options('.state')).toEqual([
+        ['7-Jammu-Kashmir', 'Jammu-Kashmir'],
+        ['8-Kerala', 'Kerala'],
+      ]);
     });
 
     it.each([
@@ -109,7 +128,10 @@ describe('BookServicePage', () => {
       const { root } = await open();
       expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Book a Service');
       expect([...root.querySelectorAll('.section-label')].map((e) => e.textContent?.trim())).toEqual(['Address', 'Choose Day and Time']);
-      expect([...root.querySelectorAll('.address-mode ion-radio')].map((e) => e.textContent?.trim())).toEqual(['Auto Select', 'Saved Address']);
+      expect([...root.querySelectorAll('.address-mode ion-radio')].map((e) => e.textContent?.trim())).toEqual([
+        'Auto Select',
+        'Saved Address',
+      ]);
       expect((root.querySelector('.date-field') as HTMLIonInputElement).placeholder).toBe('Date');
       expect((root.querySelector('.time-field') as HTMLIonInputElement).placeholder).toBe('Time');
       expect(root.querySelector('.locate img')?.getAttribute('src')).toBe('assets/imgs/locate-bold.png');
@@ -192,7 +214,7 @@ describe('BookServicePage', () => {
   });
 
   describe('a car from the car list', () => {
-    it('marks type 1, loads the manufacturers of type 1 and the models of the car\'s manufacturer', async () => {
+    it("marks type 1, loads the manufacturers of type 1 and the models of the car's manufacturer", async () => {
       const { page, kit } = await open({ car: { id: 4, brand: 'Tata', model: 'Nexon', brand_id: 5, model_id: '9' } });
       expect(kit.backend.requests.map((r) => [r.name, r.json])).toEqual([
         ['getstate', undefined],
@@ -203,10 +225,20 @@ describe('BookServicePage', () => {
       expect([page.carId(), page.vehcileTypeId(), page.brandId(), page.modelId()]).toEqual(['1', 1, 5, '9']);
     });
 
-    it('shows type 1, the car\'s manufacturer and model as chosen once the lists arrive', async () => {
+    it("shows type 1, the car's manufacturer and model as chosen once the lists arrive", async () => {
       const { fixture, kit, root } = await open({ car: { brand_id: 5, model_id: 9 } });
-      kit.backend.succeed('getvehicletype', { vehicletypelist: [{ id: 1, vichel_title: 'Car' }, { id: 2, vichel_title: 'SUV' }] });
-      kit.backend.succeed('getbrand', { brandlist: [{ brd_id: 4, brd_title: 'Honda' }, { brd_id: 5, brd_title: 'Tata' }] });
+      kit.backend.succeed('getvehicletype', {
+        vehicletypelist: [
+          { id: 1, vichel_title: 'Car' },
+          { id: 2, vichel_title: 'SUV' },
+        ],
+      });
+      kit.backend.succeed('getbrand', {
+        brandlist: [
+          { brd_id: 4, brd_title: 'Honda' },
+          { brd_id: 5, brd_title: 'Tata' },
+        ],
+      });
       kit.backend.succeed('getmodel', { allmodel: [{ model_id: 9, model_title: 'Nexon' }] });
       await settle(fixture);
       const value = (selector: string) => (root.querySelector(selector) as HTMLIonSelectElement).value;
@@ -249,7 +281,9 @@ describe('BookServicePage', () => {
       expect(kit.maps.geocoded).toEqual([{ lat: 12.97, lng: 77.64 }]);
       expect(page.address()).toBe('80 Feet Road, Indiranagar, Bengaluru');
       expect(kit.backend.loadingShown).toBe(false);
-      expect((fixture.nativeElement.querySelector('.address-input') as HTMLIonInputElement).value).toBe('80 Feet Road, Indiranagar, Bengaluru');
+      expect((fixture.nativeElement.querySelector('.address-input') as HTMLIonInputElement).value).toBe(
+        '80 Feet Road, Indiranagar, Bengaluru',
+      );
     });
 
     it('replaces what was typed meanwhile', async () => {
@@ -361,7 +395,12 @@ describe('BookServicePage', () => {
     it('a chosen row sets the address; switching the mode back keeps it', async () => {
       const { fixture, page, kit, root } = await open({ stored: { user_address: 'Home' } });
       page.ionViewWillEnter();
-      kit.backend.succeed('address-list', { address_list: [{ address_id: 1, address: 'Home' }, { address_id: 2, address: 'Office, MG Road' }] });
+      kit.backend.succeed('address-list', {
+        address_list: [
+          { address_id: 1, address: 'Home' },
+          { address_id: 2, address: 'Office, MG Road' },
+        ],
+      });
       choose(root.querySelector('.address-mode'), 'savedAddress');
       await settle(fixture);
       const rows = [...root.querySelectorAll('.saved-address')];
@@ -445,15 +484,18 @@ describe('BookServicePage', () => {
       ['Please select time 3 hour from now', (p) => p.time.set('14:05')],
     ];
 
-    it.each(steps.map(([text], i) => [i + 1, text, i] as const))('check %i stops at "%s" while it and every later check fail', async (_n, text, i) => {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(new Date(2027, 2, 7, 9, 0));
-      const { page, kit } = await open();
-      for (const [, fill] of steps.slice(0, i)) fill(page);
-      page.submit();
-      expect(kit.backend.messages).toEqual([{ title: 'Alert', text }]);
-      expect(kit.nav.calls).toEqual([]);
-    });
+    it.each(steps.map(([text], i) => [i + 1, text, i] as const))(
+      'check %i stops at "%s" while it and every later check fail',
+      async (_n, text, i) => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(new Date(2027, 2, 7, 9, 0));
+        const { page, kit } = await open();
+        for (const [, fill] of steps.slice(0, i)) fill(page);
+        page.submit();
+        expect(kit.backend.messages).toEqual([{ title: 'Alert', text }]);
+        expect(kit.nav.calls).toEqual([]);
+      },
+    );
 
     it.each([
       [new Date(2027, 2, 7, 11, 5, 0, 0), true],

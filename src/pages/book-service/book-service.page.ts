@@ -150,23 +150,17 @@ export class BookServicePage implements OnInit {
   }
 
   getVehicleType(): void {
-    this.http
-      .makeHttpRequest('getvehicletype', {})
-      .subscribe((reply) => this.vehicleType.set(listOf(reply.data, 'vehicletypelist')));
+    this.http.makeHttpRequest('getvehicletype', {}).subscribe((reply) => this.vehicleType.set(listOf(reply.data, 'vehicletypelist')));
   }
 
   getBrand(id: Id): void {
     this.vehcileTypeId.set(id);
-    this.http
-      .makeHttpRequest('getbrand', { vehicle_type_id: id })
-      .subscribe((reply) => this.Brands.set(listOf(reply.data, 'brandlist')));
+    this.http.makeHttpRequest('getbrand', { vehicle_type_id: id }).subscribe((reply) => this.Brands.set(listOf(reply.data, 'brandlist')));
   }
 
   getModel(id: Id): void {
     this.brandId.set(id);
-    this.http
-      .makeHttpRequest('getmodel', { brand_id: id })
-      .subscribe((reply) => this.Models.set(listOf(reply.data, 'allmodel')));
+    this.http.makeHttpRequest('getmodel', { brand_id: id }).subscribe((reply) => this.Models.set(listOf(reply.data, 'allmodel')));
   }
 
   onModelChange(id: Id): void {

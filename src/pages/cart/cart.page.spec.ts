@@ -45,17 +45,25 @@ describe('CartPage', () => {
 
   it('shows the lines in order with their prices, and the sum of the whole rupees', async () => {
     const { kit, render, texts, cells, root } = await open();
-    kit.backend.succeed('getcart', { allcartitem: [line(1, 'Foam Wash', 100), line(2, 'Interior', '250.75'), line(3, 'Wax', '49')], wallet_amount: 0 });
+    kit.backend.succeed('getcart', {
+      allcartitem: [line(1, 'Foam Wash', 100), line(2, 'Interior', '250.75'), line(3, 'Wax', '49')],
+      wallet_amount: 0,
+    });
     await render();
     expect(texts('thead th')).toEqual(['S.No.', 'Name', 'Price', 'Action']);
     expect(texts('tbody tr').length).toBe(3);
-    expect([...root.querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].slice(0, 3).map((td) => td.textContent?.trim()))).toEqual([
+    expect(
+      [...root.querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].slice(0, 3).map((td) => td.textContent?.trim())),
+    ).toEqual([
       ['1', 'Foam Wash', 'Rs. 100/-'],
       ['2', 'Interior', 'Rs. 250.75/-'],
       ['3', 'Wax', 'Rs. 49/-'],
     ]);
     expect(texts('.summary h2')).toEqual(['Order Summary']);
-    expect(cells('.summary .row')).toEqual([['Subtotal', 'Rs. 399/-'], ['Total Amount', 'Rs. 399/-']]);
+    expect(cells('.summary .row')).toEqual([
+      ['Subtotal', 'Rs. 399/-'],
+      ['Total Amount', 'Rs. 399/-'],
+    ]);
     expect(texts('ion-button')).toEqual(['CHECKOUT', 'Shop More']);
     expect(root.querySelector('.no-data')).toBeNull();
   });
@@ -71,7 +79,7 @@ describe('CartPage', () => {
     expect(page.total()).toBe(sum);
   });
 
-  it.each([[''], [[]], [{ allcartitem: [] }]])('an empty cart (%j) shows the reply\'s message alone, even with add-ons', async (data) => {
+  it.each([[''], [[]], [{ allcartitem: [] }]])("an empty cart (%j) shows the reply's message alone, even with add-ons", async (data) => {
     const { kit, render, root, texts, cells } = await open();
     kit.backend.succeed('addonlist', { addonList: [ADDON] });
     kit.backend.succeed('getcart', data, 'Your cart is empty');
@@ -86,7 +94,12 @@ describe('CartPage', () => {
     await render();
     expect(root.querySelector('swiper-container')).toBeNull();
     const hostile = ADDON.sv_specification + '<script>window.hacked = 1</script><img src="x" onerror="window.hacked = 2">';
-    kit.backend.succeed('addonlist', { addonList: [{ ...ADDON, sv_specification: hostile }, { ...ADDON, sv_id: 22, sv_title: 'Glass Coat', sv_amount: 300 }] });
+    kit.backend.succeed('addonlist', {
+      addonList: [
+        { ...ADDON, sv_specification: hostile },
+        { ...ADDON, sv_id: 22, sv_title: 'Glass Coat', sv_amount: 300 },
+      ],
+    });
     await render();
     expect(texts('.addon-title')).toEqual(['Tyre Shine', 'Glass Coat']);
     expect(texts('.addon-price')).toEqual(['Rs. 149/-', 'Rs. 300/-']);
@@ -170,14 +183,21 @@ describe('CartPage', () => {
     });
 
     it('takes the line out without reading the cart again and counts one less', async () => {
-      const { kit, render, root, texts, cells } = await withLines(3, [line(1, 'Foam Wash', 100), line(2, 'Interior', '250.75'), line(3, 'Wax', 49)]);
+      const { kit, render, root, texts, cells } = await withLines(3, [
+        line(1, 'Foam Wash', 100),
+        line(2, 'Interior', '250.75'),
+        line(3, 'Wax', 49),
+      ]);
       await tapDelete(root, 1);
       expect(kit.backend.only('deletecartitem').json).toBe('{"user_id":"7","item_id":2}');
       kit.backend.succeed('deletecartitem', '');
       await render();
       expect(texts('tbody .name')).toEqual(['Foam Wash', 'Wax']);
       expect(texts('tbody .no')).toEqual(['1', '2']);
-      expect(cells('.summary .row')).toEqual([['Subtotal', 'Rs. 149/-'], ['Total Amount', 'Rs. 149/-']]);
+      expect(cells('.summary .row')).toEqual([
+        ['Subtotal', 'Rs. 149/-'],
+        ['Total Amount', 'Rs. 149/-'],
+      ]);
       expect(kit.backend.CART_COUNT()).toBe(2);
       expect(kit.backend.sent('getcart').length).toBe(1);
       expect(kit.backend.messages).toEqual([]);
@@ -201,7 +221,10 @@ describe('CartPage', () => {
       expect(kit.backend.CART_COUNT()).toBe(1);
       expect(texts('thead th')).toEqual(['S.No.', 'Name', 'Price', 'Action']);
       expect(root.querySelectorAll('tbody tr').length).toBe(0);
-      expect(cells('.summary .row')).toEqual([['Subtotal', 'Rs. 0/-'], ['Total Amount', 'Rs. 0/-']]);
+      expect(cells('.summary .row')).toEqual([
+        ['Subtotal', 'Rs. 0/-'],
+        ['Total Amount', 'Rs. 0/-'],
+      ]);
       expect(texts('ion-button')).toEqual(['CHECKOUT', 'Shop More']);
       expect(root.querySelector('swiper-container')).not.toBeNull();
       expect(root.querySelector('.no-data')).toBeNull();

@@ -95,19 +95,17 @@ export class CartPage {
   }
 
   deleteItem(itemId: Id | undefined, position: number): void {
-    this.http
-      .makeHttpRequest('deletecartitem', { user_id: this.keyStore.read('user_id'), item_id: itemId ?? '' })
-      .subscribe(() => {
-        this.cartList.update((lines) => lines.filter((_, index) => index !== position));
-        this.updateTotal();
-        this.http.CART_COUNT.update((count) => count - 1);
-        // The shared counter, not the list, says whether anything is left.
-        if (this.http.CART_COUNT() === 0) {
-          this.loaded.set(false);
-          this.noData.set(true);
-          this.noDataMessage.set(CART_EMPTY_TEXT);
-        }
-      });
+    this.http.makeHttpRequest('deletecartitem', { user_id: this.keyStore.read('user_id'), item_id: itemId ?? '' }).subscribe(() => {
+      this.cartList.update((lines) => lines.filter((_, index) => index !== position));
+      this.updateTotal();
+      this.http.CART_COUNT.update((count) => count - 1);
+      // The shared counter, not the list, says whether anything is left.
+      if (this.http.CART_COUNT() === 0) {
+        this.loaded.set(false);
+        this.noData.set(true);
+        this.noDataMessage.set(CART_EMPTY_TEXT);
+      }
+    });
   }
 
   updateTotal(): void {

@@ -54,7 +54,7 @@ describe('ContactUsPage', () => {
     ]);
   });
 
-  it('after it arrives both pass the backend\'s message unchanged, without the code added', async () => {
+  it("after it arrives both pass the backend's message unchanged, without the code added", async () => {
     const screen = await open();
     screen.kit.backend.succeed('getProfile', { profile_detail: { user_refer_code: 'ASHA10' }, refer_message: 'Wash free with Orvana!' });
     await screen.settle();
@@ -62,7 +62,10 @@ describe('ContactUsPage', () => {
     screen.tapShare();
     expect(screen.share.calls).toEqual([
       { op: 'shareViaWhatsApp', message: 'Wash free with Orvana!', image: '', url: STORE },
-      { op: 'shareWithOptions', options: { message: 'Wash free with Orvana!', files: ['', ''], url: STORE, chooserTitle: 'Share with...' } },
+      {
+        op: 'shareWithOptions',
+        options: { message: 'Wash free with Orvana!', files: ['', ''], url: STORE, chooserTitle: 'Share with...' },
+      },
     ]);
   });
 

@@ -65,7 +65,12 @@ describe('FeedbackPage', () => {
     await fixture.whenStable();
     await type('Fine');
     await submit();
-    expect(JSON.parse(kit.backend.only('submitFeedback').json ?? '')).toEqual({ order_id: 'OR-9', user_id: '7', rating: 2, remark: 'Fine' });
+    expect(JSON.parse(kit.backend.only('submitFeedback').json ?? '')).toEqual({
+      order_id: 'OR-9',
+      user_id: '7',
+      rating: 2,
+      remark: 'Fine',
+    });
   });
 
   it("shows the backend's own message as a toast and goes back", async () => {

@@ -89,9 +89,7 @@ describe('LoginPage', () => {
     tapLogin();
     kit.backend.succeed('generateotp', '');
     await Promise.resolve();
-    expect(JSON.stringify((kit.nav.last?.params as { registerData: object }).registerData)).toBe(
-      recordJson('9876543210', 'fcm-token-1'),
-    );
+    expect(JSON.stringify((kit.nav.last?.params as { registerData: object }).registerData)).toBe(recordJson('9876543210', 'fcm-token-1'));
   });
 
   it('asks for no push token in a plain browser', async () => {

@@ -57,7 +57,7 @@ describe('MapScreenPage', () => {
     expect(call.querySelector('img')?.getAttribute('src')).toBe('assets/imgs/call.png');
   });
 
-  it('draws the van at the record\'s position 500 ms after opening, centred at zoom 15, then asks the phone once', async () => {
+  it("draws the van at the record's position 500 ms after opening, centred at zoom 15, then asks the phone once", async () => {
     open();
     await later(499);
     expect(kit.maps.maps).toEqual([]);
@@ -81,10 +81,7 @@ describe('MapScreenPage', () => {
     expect(kit.maps.maps).toHaveLength(2);
     const drawn = kit.maps.latest!;
     expect(drawn.center).toEqual({ lat: 22.5726, lng: 88.3639 });
-    expect(drawn.markers).toEqual([
-      van(22.5726, 88.3639),
-      { position: { lat: 22.58, lng: 88.4 }, icon: MY_ICON, title: 'My Location' },
-    ]);
+    expect(drawn.markers).toEqual([van(22.5726, 88.3639), { position: { lat: 22.58, lng: 88.4 }, icon: MY_ICON, title: 'My Location' }]);
     expect(drawn.fitted).toEqual([
       { lat: 22.5726, lng: 88.3639 },
       { lat: 22.58, lng: 88.4 },
@@ -159,7 +156,10 @@ describe('MapScreenPage', () => {
     { what: 'no data at all', envelope: { status: 'success', message: '' } },
     { what: 'data without lastLocation', envelope: { status: 'success', message: '', data: {} } },
     { what: 'an empty lastLocation', envelope: { status: 'success', message: '', data: { lastLocation: '' } } },
-    { what: 'text that is not a number', envelope: { status: 'success', message: '', data: { lastLocation: { latitude: 'north', longitude: '88.3' } } } },
+    {
+      what: 'text that is not a number',
+      envelope: { status: 'success', message: '', data: { lastLocation: { latitude: 'north', longitude: '88.3' } } },
+    },
     { what: 'empty coordinates', envelope: { status: 'success', message: '', data: { lastLocation: { latitude: '', longitude: '' } } } },
     { what: 'a failed poll', envelope: { status: 'failure', message: 'Van not found' } },
   ])('a poll reply with $what changes nothing and shows nothing', async ({ envelope }) => {

@@ -1,14 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  OnInit,
-  computed,
-  inject,
-  input,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, computed, inject, input, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Empty, TrackingRecord } from '../../providers/http-manager/endpoints';
@@ -119,17 +109,15 @@ export class MapScreenPage implements OnInit, OnDestroy {
 
   getTrackData(): void {
     const record = this.record();
-    this.http
-      .makeHttpRequest1('getdriverlocation', { driver_id: record?.driver_id, van_id: record?.van_id })
-      .subscribe((reply) => {
-        const last = asRecord(asRecord(reply.data)?.lastLocation);
-        const latitude = degrees(last?.latitude);
-        const longitude = degrees(last?.longitude);
-        if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
-        this.latitude = latitude;
-        this.longitude = longitude;
-        this.showMap();
-      });
+    this.http.makeHttpRequest1('getdriverlocation', { driver_id: record?.driver_id, van_id: record?.van_id }).subscribe((reply) => {
+      const last = asRecord(asRecord(reply.data)?.lastLocation);
+      const latitude = degrees(last?.latitude);
+      const longitude = degrees(last?.longitude);
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+      this.latitude = latitude;
+      this.longitude = longitude;
+      this.showMap();
+    });
   }
 
   private place(map: MapView, marker: MarkerSpec): void {

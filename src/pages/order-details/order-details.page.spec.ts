@@ -8,8 +8,24 @@ import { OrderDetailsPage } from './order-details.page';
 const track = { cureent_lat: 22.57, cureent_long: 88.36, driver_id: 3, van_id: 9 };
 
 const items: OrderItem[] = [
-  { service_id: 5, pro_type: '1', sv_title: 'Foam Wash', total_amount: 500, gst: 90, amount_with_tax: 590, service_date_time: '2026-01-12 11:00:00' },
-  { service_id: '8', pro_type: '2', sv_title: 'Monthly Plan', total_amount: '999.00', gst: '179.82', amount_with_tax: '1178.82', service_date_time: '0000-00-00 00:00:00' },
+  {
+    service_id: 5,
+    pro_type: '1',
+    sv_title: 'Foam Wash',
+    total_amount: 500,
+    gst: 90,
+    amount_with_tax: 590,
+    service_date_time: '2026-01-12 11:00:00',
+  },
+  {
+    service_id: '8',
+    pro_type: '2',
+    sv_title: 'Monthly Plan',
+    total_amount: '999.00',
+    gst: '179.82',
+    amount_with_tax: '1178.82',
+    service_date_time: '0000-00-00 00:00:00',
+  },
 ];
 
 const detail: OrderRecord = {
@@ -55,10 +71,19 @@ describe('OrderDetailsPage', () => {
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Order Details');
     expect(root.querySelector('.menu-icon')?.getAttribute('src')).toBe('assets/imgs/arrow_order_page.png');
     expect([...root.querySelectorAll('.heading span')].map((s) => s.textContent?.trim())).toEqual([
-      'Order ID', 'Amount', 'Booking Date', 'Service Date', 'Payment Status', 'Action',
+      'Order ID',
+      'Amount',
+      'Booking Date',
+      'Service Date',
+      'Payment Status',
+      'Action',
     ]);
     expect([...root.querySelectorAll('.item-heading span')].map((s) => s.textContent?.trim())).toEqual([
-      'Sr.No.', 'Service/Plan', 'Amount', 'GST', 'Total',
+      'Sr.No.',
+      'Service/Plan',
+      'Amount',
+      'GST',
+      'Total',
     ]);
     expect(cells()).toEqual(['', 'Rs.', '', '', '', '']);
     expect(rows()).toEqual([]);

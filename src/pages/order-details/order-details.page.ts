@@ -52,9 +52,7 @@ export class OrderDetailsPage implements OnInit {
       .subscribe((reply) => {
         const data = asRecord(reply.data) ?? {};
         const detail = asRecord(data.orderdetail) ?? {};
-        const items = Array.isArray(data.orderItem)
-          ? data.orderItem.filter((item) => typeof item === 'object' && item !== null)
-          : [];
+        const items = Array.isArray(data.orderItem) ? data.orderItem.filter((item) => typeof item === 'object' && item !== null) : [];
         this.order.set({ ...detail, orderItem: items });
         this.tracking_details.set(data.track_detail ?? '');
         this.is_track.set(data.is_track === undefined || data.is_track === null ? '' : String(data.is_track));
@@ -66,12 +64,10 @@ export class OrderDetailsPage implements OnInit {
   }
 
   showServiceDetail(serviceId: Id | undefined, proType: Id | undefined, row: number): void {
-    this.http
-      .makeHttpRequest('servicename', { service_id: serviceId ?? '', pro_type: proType ?? '' })
-      .subscribe((reply) => {
-        this.serviceDetail.set(asRecord(reply.data) ?? {});
-        this.presentPopover(row);
-      });
+    this.http.makeHttpRequest('servicename', { service_id: serviceId ?? '', pro_type: proType ?? '' }).subscribe((reply) => {
+      this.serviceDetail.set(asRecord(reply.data) ?? {});
+      this.presentPopover(row);
+    });
   }
 
   presentPopover(row: number): void {
@@ -112,4 +108,3 @@ export class OrderDetailsPage implements OnInit {
     void this.nav.push('CartPage');
   }
 }
-

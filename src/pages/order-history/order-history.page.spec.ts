@@ -66,10 +66,18 @@ describe('OrderHistoryPage', () => {
   });
 
   it('shows the heading card and one card per order with its six cells and its address', async () => {
-    const { root, cards, cells } = await open([order(), order({ order_id: 13, order_unique_code: 'ORV1013', order_amount_with_tax: '499.00' })]);
+    const { root, cards, cells } = await open([
+      order(),
+      order({ order_id: 13, order_unique_code: 'ORV1013', order_amount_with_tax: '499.00' }),
+    ]);
     expect(root.querySelector('.no-data')).toBeNull();
     expect([...root.querySelectorAll('.heading span')].map((s) => s.textContent?.trim())).toEqual([
-      'Order ID', 'Amount', 'Booking Date', 'Service Date', 'Payment Status', 'Action',
+      'Order ID',
+      'Amount',
+      'Booking Date',
+      'Service Date',
+      'Payment Status',
+      'Action',
     ]);
     expect(cards()).toHaveLength(2);
     expect(cells(cards()[0])).toEqual(['ORV1012', 'Rs.588.82', '2026-01-10 09:15:00', '2026-01-12 11:00:00', 'Pending', 'Cancel']);

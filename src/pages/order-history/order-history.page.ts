@@ -85,15 +85,11 @@ export class OrderHistoryPage {
   }
 
   cancelOrder(orderId: Id | undefined, position: number): void {
-    this.http
-      .makeHttpRequest('cancelorder', { user_id: this.keyStore.read('user_id'), order_id: orderId ?? '' })
-      .subscribe((reply) => {
-        void this.http.showMessage('Success', reply.message);
-        // The row changes in place; the list is not read again.
-        this.orderList.update((list) =>
-          list.map((order, i) => (i === position ? { ...order, order_status: '0' } : order)),
-        );
-      });
+    this.http.makeHttpRequest('cancelorder', { user_id: this.keyStore.read('user_id'), order_id: orderId ?? '' }).subscribe((reply) => {
+      void this.http.showMessage('Success', reply.message);
+      // The row changes in place; the list is not read again.
+      this.orderList.update((list) => list.map((order, i) => (i === position ? { ...order, order_status: '0' } : order)));
+    });
   }
 
   goToCart(): void {

@@ -151,7 +151,7 @@ describe('OtpPage', () => {
     expect((kit.backend.only('registeruser').body as RegistrationRecord).otp).toBe('12');
   });
 
-  it('a refused resend shows only the backend client\'s alert', async () => {
+  it("a refused resend shows only the backend client's alert", async () => {
     const { kit, tapResend } = await open();
     tapResend();
     kit.backend.only('generateotp').reply({ status: 'error', message: 'Please wait 30 seconds before asking for a new OTP.' });

@@ -39,10 +39,7 @@ interface Opened {
   root: HTMLElement;
 }
 
-async function open(
-  stored: Record<string, string> = { user_id: '42' },
-  params: Record<string, unknown> = BOOKING,
-): Promise<Opened> {
+async function open(stored: Record<string, string> = { user_id: '42' }, params: Record<string, unknown> = BOOKING): Promise<Opened> {
   const { providers, kit } = screenTestProviders(stored);
   TestBed.configureTestingModule({ providers });
   await TestBed.inject(KeyStore).load();
@@ -61,7 +58,10 @@ async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
 
 async function openWithCatalogue(stored?: Record<string, string>): Promise<Opened> {
   const opened = await open(stored);
-  opened.kit.backend.succeed('search', { allservice: [SERVICE, { ...SERVICE, sv_id: 12, sv_title: 'Free Rinse', sv_amount: 0 }], allplan: [PLAN] });
+  opened.kit.backend.succeed('search', {
+    allservice: [SERVICE, { ...SERVICE, sv_id: 12, sv_title: 'Free Rinse', sv_amount: 0 }],
+    allplan: [PLAN],
+  });
   await settle(opened.fixture);
   return opened;
 }
@@ -75,7 +75,7 @@ describe('OurServicePage', () => {
     );
   });
 
-  it('sends a car\'s vehicle type 1 as a number', async () => {
+  it("sends a car's vehicle type 1 as a number", async () => {
     const { kit } = await open(undefined, { ...BOOKING, vehicle_type_id: 1, brandId: 5 });
     expect(JSON.parse(kit.backend.only('search').json ?? '')).toMatchObject({ vehicle_type_id: 1, brand_id: 5 });
   });
@@ -94,7 +94,9 @@ describe('OurServicePage', () => {
   it('shows each service with its price, picture and description, in the order received', async () => {
     const { root } = await openWithCatalogue();
     const cards = [...root.querySelectorAll('.service-card')];
-    expect(cards.map((c) => [c.querySelector('.offer-title')?.textContent?.trim(), c.querySelector('.offer-price')?.textContent?.trim()])).toEqual([
+    expect(
+      cards.map((c) => [c.querySelector('.offer-title')?.textContent?.trim(), c.querySelector('.offer-price')?.textContent?.trim()]),
+    ).toEqual([
       ['Foam Wash', 'Rs. 499/-'],
       ['Free Rinse', 'Rs. 0/-'],
     ]);
@@ -109,7 +111,7 @@ describe('OurServicePage', () => {
     ]);
   });
 
-  it('shows each plan with its price and months; its description keeps the slide\'s centring', async () => {
+  it("shows each plan with its price and months; its description keeps the slide's centring", async () => {
     const { root } = await openWithCatalogue();
     const card = root.querySelector('.plan-card') as HTMLElement;
     expect(card.querySelector('.offer-title')?.textContent?.trim()).toBe('Quarterly Care');
@@ -122,9 +124,13 @@ describe('OurServicePage', () => {
 
   it('HTML in a description never runs script: scripts and event handlers are stripped', async () => {
     const { fixture, kit, root } = await open();
-    const hostile = '<img src="x.png" onerror="window.hacked = 1"><script>window.hacked = 2</script><a href="javascript:window.hacked=3">x</a><ul><li>Safe</li></ul>';
+    const hostile =
+      '<img src="x.png" onerror="window.hacked = 1"><script>window.hacked = 2</script><a href="javascript:window.hacked=3">x</a><ul><li>Safe</li></ul>';
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    kit.backend.succeed('search', { allservice: [{ ...SERVICE, sv_specification: hostile }], allplan: [{ ...PLAN, plan_details: hostile }] });
+    kit.backend.succeed('search', {
+      allservice: [{ ...SERVICE, sv_specification: hostile }],
+      allplan: [{ ...PLAN, plan_details: hostile }],
+    });
     await settle(fixture);
     warn.mockRestore();
     for (const description of root.querySelectorAll('.offer-description')) {
@@ -136,7 +142,7 @@ describe('OurServicePage', () => {
     expect((window as Window & { hacked?: number }).hacked).toBeUndefined();
   });
 
-  it('a search without data shows the backend\'s message on the services slide only', async () => {
+  it("a search without data shows the backend's message on the services slide only", async () => {
     const { fixture, page, kit, root } = await open();
     kit.backend.succeed('search', '', 'No service available for this location');
     await settle(fixture);
@@ -174,7 +180,7 @@ describe('OurServicePage', () => {
       expect(kit.storage.values.get('brandId')).toBe('5');
     });
 
-    it('on success: the toast with the reply\'s message and one more in the cart; add to cart stays', async () => {
+    it("on success: the toast with the reply's message and one more in the cart; add to cart stays", async () => {
       const { page, kit } = await openWithCatalogue();
       kit.backend.CART_COUNT.set(2);
       page.addToCartService(SERVICE, false);
@@ -213,7 +219,7 @@ describe('OurServicePage', () => {
   });
 
   describe('adding a plan', () => {
-    it('sends the plan form byte for byte, with the plan\'s own manufacturer and model', async () => {
+    it("sends the plan form byte for byte, with the plan's own manufacturer and model", async () => {
       const { kit, root } = await openWithCatalogue();
       (root.querySelector('.plan-card .add-to-cart') as HTMLElement).click();
       expect(kit.backend.only('addtocart').json).toBe(

@@ -45,9 +45,7 @@ async function open() {
     await settle();
   };
   const viewLines = () =>
-    [...root.querySelectorAll('.view-line')].map((line) =>
-      [...line.querySelectorAll('span')].map((s) => s.textContent?.trim()).join(''),
-    );
+    [...root.querySelectorAll('.view-line')].map((line) => [...line.querySelectorAll('span')].map((s) => s.textContent?.trim()).join(''));
   return { fixture, kit, root, page: fixture.componentInstance, settle, buttonNamed, input, type, choose, viewLines };
 }
 
@@ -122,7 +120,12 @@ describe('ProfilePage', () => {
     const screen = await openLoaded();
     screen.buttonNamed('Edit')!.click();
     await screen.settle();
-    screen.kit.backend.succeed('getcitybystate', { city_list: [{ city_id: 9, city_title: 'Srinagar' }, { city_id: 10, city_title: 'Jammu' }] });
+    screen.kit.backend.succeed('getcitybystate', {
+      city_list: [
+        { city_id: 9, city_title: 'Srinagar' },
+        { city_id: 10, city_title: 'Jammu' },
+      ],
+    });
     await screen.type('Name', 'Asha R. Menon');
     await screen.type('Address', '  9 Hill Road ');
     await screen.type('GST', '22AAAAA0000A1Z5');
@@ -138,7 +141,13 @@ describe('ProfilePage', () => {
 
     const published: ProfileRecord[] = [];
     screen.kit.backend.getuserData().subscribe((p) => published.push(p));
-    const saved = { ...PROFILE, user_name: 'Asha R. Menon', user_address: '9 Hill Road', user_city: 'Jammu', gst_number: '22AAAAA0000A1Z5' };
+    const saved = {
+      ...PROFILE,
+      user_name: 'Asha R. Menon',
+      user_address: '9 Hill Road',
+      user_city: 'Jammu',
+      gst_number: '22AAAAA0000A1Z5',
+    };
     screen.kit.backend.succeed('updateProfile', { profile_detail: saved });
     await screen.settle();
     expect(screen.page.editMode()).toBe(false);
@@ -149,16 +158,19 @@ describe('ProfilePage', () => {
     expect(published.at(-1)).toEqual(saved);
   });
 
-  it.each(['Name', 'Mobile', 'Email', 'Address', 'Postal Code'])('an empty %s gives "Please fill all details" and sends nothing', async (field) => {
-    const screen = await openLoaded();
-    screen.buttonNamed('Edit')!.click();
-    await screen.settle();
-    await screen.type(field, '');
-    screen.buttonNamed('Update')!.click();
-    expect(screen.kit.backend.toasts).toEqual(['Please fill all details']);
-    expect(screen.kit.backend.sent('updateProfile')).toEqual([]);
-    expect(screen.page.editMode()).toBe(true);
-  });
+  it.each(['Name', 'Mobile', 'Email', 'Address', 'Postal Code'])(
+    'an empty %s gives "Please fill all details" and sends nothing',
+    async (field) => {
+      const screen = await openLoaded();
+      screen.buttonNamed('Edit')!.click();
+      await screen.settle();
+      await screen.type(field, '');
+      screen.buttonNamed('Update')!.click();
+      expect(screen.kit.backend.toasts).toEqual(['Please fill all details']);
+      expect(screen.kit.backend.sent('updateProfile')).toEqual([]);
+      expect(screen.page.editMode()).toBe(true);
+    },
+  );
 
   it('blanks count as content, an empty GST is accepted, a missing state or city is not', async () => {
     const screen = await openLoaded({ ...PROFILE, user_city: undefined });
@@ -178,7 +190,14 @@ describe('ProfilePage', () => {
     await screen.settle();
     screen.buttonNamed('Update')!.click();
     expect(Object.keys(JSON.parse(screen.kit.backend.only('updateProfile').json!))).toEqual([
-      'user_id', 'user_name', 'user_email', 'user_mobile', 'user_address', 'user_city', 'user_zipcode', 'gst_number',
+      'user_id',
+      'user_name',
+      'user_email',
+      'user_mobile',
+      'user_address',
+      'user_city',
+      'user_zipcode',
+      'gst_number',
     ]);
   });
 

@@ -229,7 +229,10 @@ describe('ReviewCheckoutPage', () => {
       expect(order).toMatchObject({ amount_with_gst: 588.8199999999999, payment_type: '2', wallet_amount: 100 });
       expect(kit.payment.options?.amount).toBe(48882);
       kit.payment.pay('pay_1');
-      expect((JSON.parse(kit.backend.only('app-payment-success').json ?? '') as { merchant_amount: number }).merchant_amount).toBeCloseTo(488.82, 10);
+      expect((JSON.parse(kit.backend.only('app-payment-success').json ?? '') as { merchant_amount: number }).merchant_amount).toBeCloseTo(
+        488.82,
+        10,
+      );
     });
 
     it.each([
@@ -287,7 +290,9 @@ describe('ReviewCheckoutPage', () => {
       expect(kit.backend.sent('ordernow').length).toBe(1);
       expect(kit.payment.options).toEqual(first);
       kit.payment.pay('pay_2');
-      expect((JSON.parse(kit.backend.only('app-payment-success').json ?? '') as { merchant_order_id: string }).merchant_order_id).toBe('ORD-9');
+      expect((JSON.parse(kit.backend.only('app-payment-success').json ?? '') as { merchant_order_id: string }).merchant_order_id).toBe(
+        'ORD-9',
+      );
     });
 
     it.each([

@@ -216,7 +216,11 @@ export class ReviewCheckoutPage {
   }
 
   private amounts(): Amounts {
-    return orderAmounts(sumOfWholeRupees(this.cartList()), this.paymentType() === '2' && this.useWallet(), Number(this.walletAmount()) || 0);
+    return orderAmounts(
+      sumOfWholeRupees(this.cartList()),
+      this.paymentType() === '2' && this.useWallet(),
+      Number(this.walletAmount()) || 0,
+    );
   }
 }
 

@@ -68,12 +68,10 @@ export class ViewCarPage {
   }
 
   deleteItem(id: Id | undefined, index: number): void {
-    this.http
-      .makeHttpRequest('deletecar', { user_id: this.keyStore.read('user_id'), user_cars_id: id ?? '' })
-      .subscribe(() => {
-        this.carList.update((list) => list?.filter((_, i) => i !== index));
-        if ((this.carList() ?? []).length === 0) this.showNoCar();
-      });
+    this.http.makeHttpRequest('deletecar', { user_id: this.keyStore.read('user_id'), user_cars_id: id ?? '' }).subscribe(() => {
+      this.carList.update((list) => list?.filter((_, i) => i !== index));
+      if ((this.carList() ?? []).length === 0) this.showNoCar();
+    });
   }
 
   add(): void {

@@ -57,7 +57,7 @@ describe('WalletPage', () => {
     ['empty data', ''],
     ['an empty list as data', []],
     ['no data', undefined],
-  ])('%s shows only the backend\'s message', async (_case, data) => {
+  ])("%s shows only the backend's message", async (_case, data) => {
     const screen = await open();
     screen.kit.backend.succeed('transaction-list', data, 'No transactions yet.');
     await screen.settle();

@@ -8,8 +8,16 @@ describe('endpoint catalogue', () => {
   });
 
   it.each<[unknown, boolean]>([
-    ['', true], [[], true], [0, true], [false, true], [null, true], [undefined, true],
-    [{}, false], ['x', false], [[1], false], [1, false],
+    ['', true],
+    [[], true],
+    [0, true],
+    [false, true],
+    [null, true],
+    [undefined, true],
+    [{}, false],
+    ['x', false],
+    [[1], false],
+    [1, false],
   ])('counts %j as empty: %s', (data, empty) => {
     expect(isEmptyData(data)).toBe(empty);
   });

@@ -39,11 +39,26 @@ export interface ProfileRecord {
   user_wallet_amount?: Amount;
 }
 
-export interface StateRecord { state_id?: Id; state_name?: string }
-export interface CityRecord { city_id?: Id; city_title?: string }
-export interface VehicleTypeRecord { id?: Id; vichel_title?: string }
-export interface ManufacturerRecord { brd_id?: Id; brd_title?: string }
-export interface ModelRecord { model_id?: Id; model_title?: string }
+export interface StateRecord {
+  state_id?: Id;
+  state_name?: string;
+}
+export interface CityRecord {
+  city_id?: Id;
+  city_title?: string;
+}
+export interface VehicleTypeRecord {
+  id?: Id;
+  vichel_title?: string;
+}
+export interface ManufacturerRecord {
+  brd_id?: Id;
+  brd_title?: string;
+}
+export interface ModelRecord {
+  model_id?: Id;
+  model_title?: string;
+}
 
 export interface CarRecord {
   id?: Id;
@@ -54,9 +69,15 @@ export interface CarRecord {
   model_id?: Id;
 }
 
-export interface SavedAddressRecord { address_id?: Id; address?: string }
+export interface SavedAddressRecord {
+  address_id?: Id;
+  address?: string;
+}
 
-export interface BannerRecord { media_type?: string; image_name?: string }
+export interface BannerRecord {
+  media_type?: string;
+  image_name?: string;
+}
 
 export interface ServiceRecord {
   sv_id?: Id;
@@ -77,7 +98,11 @@ export interface PlanRecord {
   plan_model_id?: Id;
 }
 
-export interface CartLine { item_id?: Id; item_service_title?: string; item_amount?: Amount }
+export interface CartLine {
+  item_id?: Id;
+  item_service_title?: string;
+  item_amount?: Amount;
+}
 
 export interface BillingDetailsRecord {
   user_name?: string;
@@ -179,7 +204,9 @@ export interface PaymentReport {
   merchant_amount: number;
 }
 
-export interface UserOnly { user_id: Stored }
+export interface UserOnly {
+  user_id: Stored;
+}
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export type NoKeys = Record<string, never>;
 
@@ -304,12 +331,14 @@ export interface PostEndpoints {
   orderlist: { request: UserOnly; data: { orderlist?: OrderRecord[] } | Empty };
   orderdetail: {
     request: { user_id: Stored; order_id: Id };
-    data: {
-      orderdetail?: OrderRecord;
-      orderItem?: OrderItem[];
-      track_detail?: TrackingRecord | Empty;
-      is_track?: string;
-    } | Empty;
+    data:
+      | {
+          orderdetail?: OrderRecord;
+          orderItem?: OrderItem[];
+          track_detail?: TrackingRecord | Empty;
+          is_track?: string;
+        }
+      | Empty;
   };
   cancelorder: { request: { user_id: Stored; order_id: Id }; data: unknown };
   getdriverlocation: {
@@ -343,20 +372,48 @@ export type GetReplyOf<E extends GetEndpoint> = Envelope<GetEndpoints[E]['data']
 
 /** Every endpoint name, for the backend's route table and the catalogue's own test. */
 export const POST_ENDPOINTS = [
-  'generateotp', 'registeruser', 'getProfile', 'updateProfile', 'getcitybystate', 'getvehicletype',
-  'getbrand', 'getmodel', 'usercarlists', 'submitusercar', 'deletecar', 'address-list', 'add-address',
-  'edit-address', 'address-delete', 'slider', 'countcartitem', 'search', 'servicename', 'addtocart',
-  'getcart', 'deletecartitem', 'addonlist', 'getbillingaddress', 'ordernow', 'app-payment-success',
-  'app-payment-failure', 'orderlist', 'orderdetail', 'cancelorder', 'getdriverlocation',
-  'submitFeedback', 'transaction-list', 'notificationlist', 'deletenotification', 'getsetting',
-  'setting', 'getFaq',
+  'generateotp',
+  'registeruser',
+  'getProfile',
+  'updateProfile',
+  'getcitybystate',
+  'getvehicletype',
+  'getbrand',
+  'getmodel',
+  'usercarlists',
+  'submitusercar',
+  'deletecar',
+  'address-list',
+  'add-address',
+  'edit-address',
+  'address-delete',
+  'slider',
+  'countcartitem',
+  'search',
+  'servicename',
+  'addtocart',
+  'getcart',
+  'deletecartitem',
+  'addonlist',
+  'getbillingaddress',
+  'ordernow',
+  'app-payment-success',
+  'app-payment-failure',
+  'orderlist',
+  'orderdetail',
+  'cancelorder',
+  'getdriverlocation',
+  'submitFeedback',
+  'transaction-list',
+  'notificationlist',
+  'deletenotification',
+  'getsetting',
+  'setting',
+  'getFaq',
 ] as const satisfies readonly PostEndpoint[];
 export const GET_ENDPOINTS = ['getstate'] as const satisfies readonly GetEndpoint[];
 
 /** "Empty" as the backend client's callers test it: "", [], 0, false, null or missing. */
 export function isEmptyData(data: unknown): boolean {
-  return (
-    data === undefined || data === null || data === '' || data === 0 || data === false ||
-    (Array.isArray(data) && data.length === 0)
-  );
+  return data === undefined || data === null || data === '' || data === 0 || data === false || (Array.isArray(data) && data.length === 0);
 }

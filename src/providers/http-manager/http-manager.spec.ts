@@ -206,9 +206,7 @@ describe('HttpManagerProvider', () => {
     backend.expectOne(BASE + 'getProfile').flush(gone);
     backend.expectOne(BASE + 'countcartitem').flush(gone);
     await settle();
-    expect(overlays.alerts).toEqual([
-      { header: 'Alert', subHeader: 'Your session has ended. Please log in again.', buttons: ['Dismiss'] },
-    ]);
+    expect(overlays.alerts).toEqual([{ header: 'Alert', subHeader: 'Your session has ended. Please log in again.', buttons: ['Dismiss'] }]);
     expect(storage.values.get('IsLogin')).toBe('false');
     expect(nav.calls).toEqual([{ op: 'setRoot', page: 'LoginPage', params: undefined }]);
   });
@@ -251,7 +249,9 @@ describe('HttpManagerProvider debug log', () => {
         { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, debugLog } },
       ],
     });
-    const spies = (['log', 'info', 'debug', 'warn', 'error'] as const).map((name) => vi.spyOn(console, name).mockImplementation(() => undefined));
+    const spies = (['log', 'info', 'debug', 'warn', 'error'] as const).map((name) =>
+      vi.spyOn(console, name).mockImplementation(() => undefined),
+    );
     const lines = () => spies.flatMap((spy) => spy.mock.calls.map((call) => call.map(String).join(' '))).join('\n');
     return { client: TestBed.inject(HttpManagerProvider), backend: TestBed.inject(HttpTestingController), lines };
   }
@@ -261,8 +261,13 @@ describe('HttpManagerProvider debug log', () => {
     await TestBed.inject(KeyStore).load();
     client
       .makeHttpRequest('registeruser', {
-        user_name: '', user_email: '', user_mobile: '9811100001', 'refer_code ': '', user_password: TEST_SETTINGS.placeholderPassword,
-        fcm_token: '', otp: CODE,
+        user_name: '',
+        user_email: '',
+        user_mobile: '9811100001',
+        'refer_code ': '',
+        user_password: TEST_SETTINGS.placeholderPassword,
+        fcm_token: '',
+        otp: CODE,
       })
       .subscribe();
     const request = backend.expectOne(BASE + 'registeruser');

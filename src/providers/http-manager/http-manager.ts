@@ -4,15 +4,7 @@ import { AsyncSubject, BehaviorSubject, Observable, TimeoutError, timeout } from
 import { AppNav } from '../../app/app-nav';
 import { KeyStore } from '../key-store/key-store';
 import { APP_SETTINGS } from '../settings/app-settings';
-import {
-  Envelope,
-  GetEndpoint,
-  GetReplyOf,
-  PostEndpoint,
-  ProfileRecord,
-  ReplyOf,
-  RequestOf,
-} from './endpoints';
+import { Envelope, GetEndpoint, GetReplyOf, PostEndpoint, ProfileRecord, ReplyOf, RequestOf } from './endpoints';
 import type { OverlayControllers } from './overlay-controllers';
 
 /** How long a request may go unanswered before it counts as a transport failure. */
@@ -78,16 +70,12 @@ export class HttpManagerProvider {
   /** The silent POST: no overlay, no alert. */
   makeHttpRequest1<E extends PostEndpoint>(name: E, body: RequestOf<E>): Observable<ReplyOf<E>> {
     this.debug('postData ', body);
-    return this.send<ReplyOf<E>>(this.http.post(this.BASE_URL + name, body, { responseType: 'text' }), (outcome) =>
-      this.silently(outcome),
-    );
+    return this.send<ReplyOf<E>>(this.http.post(this.BASE_URL + name, body, { responseType: 'text' }), (outcome) => this.silently(outcome));
   }
 
   /** The silent GET without a body. */
   getHttpRequest<E extends GetEndpoint>(name: E): Observable<GetReplyOf<E>> {
-    return this.send<GetReplyOf<E>>(this.http.get(this.BASE_URL + name, { responseType: 'text' }), (outcome) =>
-      this.silently(outcome),
-    );
+    return this.send<GetReplyOf<E>>(this.http.get(this.BASE_URL + name, { responseType: 'text' }), (outcome) => this.silently(outcome));
   }
 
   // ---- messages and overlay -----------------------------------------------------------------

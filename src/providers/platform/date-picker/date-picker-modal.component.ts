@@ -24,8 +24,16 @@ export type PickerPresentation = 'date' | 'time';
     />
   `,
   styles: `
-    :host.ion-page, :host { position: relative; display: block; contain: content; }
-    ion-datetime { --background: #fff; color: #222; }
+    :host.ion-page,
+    :host {
+      position: relative;
+      display: block;
+      contain: content;
+    }
+    ion-datetime {
+      --background: #fff;
+      color: #222;
+    }
   `,
 })
 export class DatePickerModalComponent {

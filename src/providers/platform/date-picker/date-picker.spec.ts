@@ -48,7 +48,7 @@ describe('IonicDatePicker', () => {
   });
 
   it.each([
-    ['the datetime\'s cancel', { data: undefined, role: 'datetime-cancel' }],
+    ["the datetime's cancel", { data: undefined, role: 'datetime-cancel' }],
     ['the backdrop', { data: undefined, role: 'backdrop' }],
     ['a confirm without a value', { data: undefined, role: 'confirm' }],
   ])('closing by %s is a cancel', async (_case, result) => {

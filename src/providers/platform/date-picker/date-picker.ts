@@ -40,10 +40,7 @@ export class IonicDatePicker implements DatePickerService {
     return match ? { hours: Number(match[1]), minutes: Number(match[2]) } : undefined;
   }
 
-  private async open(
-    presentation: PickerPresentation,
-    props: { value: string; min?: string; max?: string },
-  ): Promise<string | undefined> {
+  private async open(presentation: PickerPresentation, props: { value: string; min?: string; max?: string }): Promise<string | undefined> {
     const modal = await this.modals.create({
       component: DatePickerModalComponent,
       componentProps: { presentation, ...props },
