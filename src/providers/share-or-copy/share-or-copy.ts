@@ -13,10 +13,10 @@ export class ShareOrCopy {
   private readonly clipboard = inject(CLIPBOARD);
   private readonly http = inject(HttpManagerProvider);
 
-  /** Without a sheet the message and link are copied, and a toast says so. */
-  async share(options: ShareSheetOptions): Promise<void> {
+  /** Without a sheet the message and link are copied, and a toast (`copiedToast`) says so. */
+  async share(options: ShareSheetOptions, copiedToast = SHARE_COPIED): Promise<void> {
     if (this.sharer.hasShareSheet()) return this.sharer.shareWithOptions(options);
-    await this.copy(whatsappText(options.message, options.url), SHARE_COPIED);
+    await this.copy(whatsappText(options.message, options.url), copiedToast);
   }
 
   /** Copies the text and tells the customer in a toast whether it worked. */
