@@ -111,7 +111,7 @@ describe('booking', () => {
 
     const added = await addFirstServiceAndPlan(page);
     const when = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 11:30`;
-    expect(additions.map((b) => Object.keys(JSON.parse(b)))).toEqual([
+    expect(additions.map((b) => Object.keys(JSON.parse(b) as object))).toEqual([
       [
         'service_id',
         'plan_id',
@@ -139,7 +139,7 @@ describe('booking', () => {
         'city_id',
       ],
     ]);
-    expect(additions.map((b) => JSON.parse(b).date_time)).toEqual([when, when]);
+    expect(additions.map((b) => (JSON.parse(b) as { date_time: unknown }).date_time)).toEqual([when, when]);
 
     // Buy now lands on the cart with both lines; the counter behind it reads 2.
     await expect.poll(() => bookingScreens.cart(page).locator('tbody .name').allTextContents()).toEqual([added.service, added.plan]);
