@@ -3,17 +3,8 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, phone } from './browser';
 import { E2E_API, E2E_API_TOKEN } from './config';
 import { api, registerCustomer, storeLogin, type Customer } from './session';
-import {
-  addFirstServiceAndPlan,
-  addressField,
-  bookingScreens,
-  catalogue,
-  choose,
-  overlayGone,
-  pickDay,
-  pickTime,
-  tomorrow,
-} from './pages/booking';
+import { addFirstServiceAndPlan, addressField, bookingScreens, catalogue, choose, overlayGone, pickDay, pickTime } from './pages/booking';
+import { tomorrow } from './moment';
 
 afterAll(closeBrowser);
 
