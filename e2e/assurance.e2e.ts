@@ -5,7 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { distanceKm, type Point } from '../server/domain/tracking';
 import { closeBrowser, phone } from './browser';
 import { E2E_API } from './config';
-import { addFirstServiceAndPlan, bookFromDashboard, tomorrow } from './pages/booking';
+import { addFirstServiceAndPlan, bookFromDashboard } from './pages/booking';
+import { tomorrow } from './moment';
 import { openOrderHistory, orderCard, orderScreens, placeOrder, settled, toastText, trackingMap } from './pages/orders';
 import { cart, checkout, fillCart, referAFriend, review, walletBalance } from './pages/payment';
 import { STORE_URL, openFromMenu, recordScreens } from './pages/records';
@@ -262,7 +263,7 @@ describe('the receipt', () => {
     expect(await pairs('.receipt-facts > div')).toEqual([
       ['Order number', orderdetail.order_unique_code],
       ['Booked on', orderdetail.order_created],
-      ['Service date', orderItem[0]!.service_date_time],
+      ['Service date', orderItem[0].service_date_time],
       ['Address', orderdetail.order_address],
     ]);
     expect(await pairs('.receipt-items tbody tr')).toEqual(
