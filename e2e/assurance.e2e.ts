@@ -283,6 +283,11 @@ describe('the receipt', () => {
     await modalShown(page, 'receipt-modal');
     await shot(page, 'receipt');
 
+    expect(await page.getByRole('dialog', { name: 'Receipt' }).count()).toBe(1);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, 'receipt-wide');
+    await page.setViewportSize({ width: 390, height: 844 });
+
     // On paper: the receipt alone, without the screens behind it, its toolbar or its buttons.
     await page.emulateMedia({ media: 'print' });
     expect(await receipt.locator('.receipt').isVisible()).toBe(true);

@@ -13,6 +13,7 @@ export class ReceiptSheet {
       component: ReceiptComponent,
       componentProps: { order, serviceDate },
       cssClass: 'receipt-modal',
+      htmlAttributes: { 'aria-label': 'Receipt' },
     });
     await modal.present();
   }
