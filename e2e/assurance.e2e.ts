@@ -252,6 +252,9 @@ describe('the receipt', () => {
     const history = await openOrderHistory(page);
     await orderCard(history, order!.orderdetail.order_unique_code).card.locator('.code').click();
     const details = orderScreens.details(page);
+    await details.getByRole('button', { name: 'Receipt' }).waitFor();
+    await settled(page);
+    await shot(page, 'order-details-receipt');
     await details.getByRole('button', { name: 'Receipt' }).click();
 
     const receipt = page.locator('ion-modal.receipt-modal app-receipt');
