@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, phone } from './browser';
 import { E2E_API, E2E_OTP } from './config';
-import { alertBox, field, logInThroughScreens, openFromWelcome, openMenu, screens, signUpThroughScreens } from './pages/account';
+import { alertBox, field, logInThroughScreens, openFromWelcome, openMenu, screens } from './pages/account';
 import { freshMobile, registerCustomer } from './session';
 
 afterAll(closeBrowser);
