@@ -25,7 +25,7 @@ const vehicleType = (page: Page) =>
   bookingScreens
     .form(page)
     .locator('ion-select.vehicle-type')
-    .evaluate((select) => String((select as HTMLElement & { value?: unknown }).value ?? ''));
+    .evaluate((select) => JSON.stringify((select as HTMLElement & { value?: unknown }).value ?? ''));
 
 describe('back', () => {
   it('closes a picker or alert first, then pops the stack, and at the root keeps the app', async () => {
@@ -47,7 +47,7 @@ describe('back', () => {
     // An alert closes, the form stays, with what was chosen.
     await choose(page, 'vehicle-type', 'Car');
     const chosen = await vehicleType(page);
-    expect(chosen).not.toBe('');
+    expect(chosen).not.toBe('""');
     await bookingScreens.form(page).getByRole('button', { name: 'Submit', exact: true }).click();
     await page.locator('ion-alert .alert-title', { hasText: 'Alert' }).waitFor();
     await back(page);

@@ -63,7 +63,7 @@ describe('the native projects after a sync', () => {
   );
 
   it('both projects carry every Capacitor plugin the app depends on', () => {
-    const dependencies = Object.keys(JSON.parse(read('package.json')).dependencies as Record<string, string>);
+    const dependencies = Object.keys((JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies);
     const plugins = dependencies.filter(
       (name) =>
         (name.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name)) ||

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { BackButtonEvent, BackButtonEventDetail } from '@ionic/core';
+import type { BackButtonEventDetail } from '@ionic/core';
 import { BACK_BUTTON } from '../providers/platform/back-button/back-button';
 import { FakeNav } from '../testing/fake-nav';
 import { AppNav } from './app-nav';
@@ -47,7 +47,7 @@ describe('BackNavigation', () => {
     expect(backButton.listen).toHaveBeenCalledTimes(1);
     const registered: { priority: number; handler: Parameters<BackButtonEventDetail['register']>[1] }[] = [];
     const detail: BackButtonEventDetail = { register: (priority, handler) => registered.push({ priority, handler }) };
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail }) as BackButtonEvent);
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
     const ours = registered.at(-1);
     expect(ours?.priority).toBe(0);
     await ours?.handler(() => undefined);

@@ -1,9 +1,12 @@
-import { BrowserBackButton, NativeBackButton } from './back-button';
+import { BrowserBackButton, NativeBackButton, type BackKeyPlugin } from './back-button';
 
 describe('NativeBackButton', () => {
   it('takes over the back key from the web view and leaves the app by going to the background', async () => {
-    const app = { addListener: vi.fn(), minimizeApp: vi.fn(async () => undefined) };
-    const source = new NativeBackButton(app as unknown as ConstructorParameters<typeof NativeBackButton>[0]);
+    const app = {
+      addListener: vi.fn<BackKeyPlugin['addListener']>(async () => ({ remove: async () => undefined })),
+      minimizeApp: vi.fn(async () => undefined),
+    };
+    const source = new NativeBackButton(app);
     source.listen();
     expect(app.addListener.mock.calls.map((call) => call[0])).toEqual(['backButton']);
     await source.leaveApp();

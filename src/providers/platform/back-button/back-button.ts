@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 
 /**
  * The platform's back requests, the phone's back key or the browser's back, delivered as the
@@ -14,11 +14,15 @@ export interface BackButtonService {
   leaveApp(): Promise<void>;
 }
 
-type AppPlugin = Pick<typeof App, 'addListener' | 'minimizeApp'>;
+/** What the back key needs of `@capacitor/app`. */
+export interface BackKeyPlugin {
+  addListener(event: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
+  minimizeApp(): Promise<void>;
+}
 
 /** The phone's back key through `@capacitor/app`. */
 export class NativeBackButton implements BackButtonService {
-  constructor(private readonly app: AppPlugin = App) {}
+  constructor(private readonly app: BackKeyPlugin = App) {}
 
   listen(): void {
     // With a listener in place the bridge no longer walks the web view's history on its own; it
