@@ -80,8 +80,20 @@ export async function pickDay(page: Page, day: Date): Promise<void> {
   await page.locator('ion-modal.date-picker-modal').waitFor({ state: 'detached' });
 }
 
-/** Taps the time field and picks the time on the wheels (12-hour wheels with a day period). */
+/**
+ * Taps the time field and picks the time on the wheels (12-hour wheels with a day period). A busy
+ * machine may close the dialog before the wheels have taken the taps: then the field stays empty
+ * and the pick is made again.
+ */
 export async function pickTime(page: Page, hours: number, minutes: number): Promise<void> {
+  const field = bookingScreens.form(page).locator('ion-input.time-field input');
+  for (let attempt = 1; ; attempt++) {
+    await pickTimeOnce(page, hours, minutes);
+    if ((await field.inputValue()) !== '' || attempt === 3) return;
+  }
+}
+
+async function pickTimeOnce(page: Page, hours: number, minutes: number): Promise<void> {
   await overlayGone(page);
   await bookingScreens.form(page).locator('ion-input.time-field').click();
   const picker = page.locator('ion-modal.date-picker-modal ion-datetime');
