@@ -108,6 +108,16 @@ function workerCount(value: string | undefined): number {
   return count;
 }
 
+/** The real clock, or one that starts at `start` (a moment Date.parse reads) and runs on at the real pace. */
+function clockFrom(start: string | undefined): () => number {
+  const given = text(start);
+  if (given === undefined) return DEFAULT_CONFIG.now;
+  const moment = Date.parse(given);
+  if (Number.isNaN(moment)) throw new Error(`ORVANA_NOW must be a moment such as 2026-12-31T21:30, not "${given}".`);
+  const offset = moment - Date.now();
+  return () => Date.now() + offset;
+}
+
 /** Settings from the environment, over the defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const fixedOtp = text(env['ORVANA_FIXED_OTP']);
@@ -131,5 +141,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     otpNumberLimit: whole('ORVANA_OTP_NUMBER_LIMIT', env['ORVANA_OTP_NUMBER_LIMIT'], DEFAULT_CONFIG.otpNumberLimit),
     otpFailIpLimit: whole('ORVANA_OTP_FAIL_IP_LIMIT', env['ORVANA_OTP_FAIL_IP_LIMIT'], DEFAULT_CONFIG.otpFailIpLimit),
     rateLimitPerMinute: whole('ORVANA_RATE_LIMIT', env['ORVANA_RATE_LIMIT'], DEFAULT_CONFIG.rateLimitPerMinute),
+    now: clockFrom(env['ORVANA_NOW']),
   };
 }

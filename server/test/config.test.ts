@@ -65,12 +65,21 @@ describe('settings from the environment', () => {
     expect(config.now).toBe(DEFAULT_CONFIG.now);
   });
 
+  it('starts its clock at ORVANA_NOW and runs on from there', () => {
+    const now = configFromEnv({ ORVANA_NOW: '2026-12-31T21:30:00Z' }).now;
+    const first = now();
+    expect(first - Date.parse('2026-12-31T21:30:00Z')).toBeGreaterThanOrEqual(0);
+    expect(first - Date.parse('2026-12-31T21:30:00Z')).toBeLessThan(1000);
+    expect(now()).toBeGreaterThanOrEqual(first);
+  });
+
   it.each([
     [{ PORT: 'eighty' }, 'PORT must be a whole number, not "eighty".'],
     [{ ORVANA_FIXED_OTP: '12345' }, 'ORVANA_FIXED_OTP must be four digits.'],
     [{ ORVANA_RATE_LIMIT: '-1' }, 'ORVANA_RATE_LIMIT must be a whole number, not "-1".'],
     [{ ORVANA_SERVER_WORKERS: '0' }, 'ORVANA_SERVER_WORKERS must be from 1 to 64, not "0".'],
     [{ ORVANA_SERVER_WORKERS: 'all' }, 'ORVANA_SERVER_WORKERS must be a whole number, not "all".'],
+    [{ ORVANA_NOW: 'new year' }, 'ORVANA_NOW must be a moment such as 2026-12-31T21:30, not "new year".'],
   ])('refuses %j', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });

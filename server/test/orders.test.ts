@@ -148,7 +148,7 @@ async function order(who: LoggedIn, paymentType: '1' | '2', wallet = 0) {
     },
     as(who),
   );
-  return { reply, sums, orderId: record(reply.data)['order_id'] };
+  return { reply, sums, orderId: record(reply.data)['order_id'] as number };
 }
 
 async function orderRow(who: LoggedIn, orderId: unknown) {
