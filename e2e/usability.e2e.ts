@@ -3,7 +3,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, phone } from './browser';
 import { E2E_API } from './config';
 import { alertBox, field, openFromWelcome, screens } from './pages/account';
-import { bookFromDashboard, bookingScreens, overlayGone, tomorrow } from './pages/booking';
+import { tomorrow } from './moment';
+import { bookFromDashboard, bookingScreens, overlayGone } from './pages/booking';
 import { openOrderHistory, orderCard, orderScreens, placeOrder, settled, trackingMap } from './pages/orders';
 import { fillCart } from './pages/payment';
 import { api, moveOrder, registerCustomer, storeLogin } from './session';
@@ -51,7 +52,6 @@ function unnamedControls(page: Page): Promise<string[]> {
 describe('the "Error" alert after a transport failure', () => {
   it('is the top overlay and is dismissed at once, while the overlay stays its 2000 ms behind it', async () => {
     const { context, page, errors } = await phone();
-    await page.clock.install();
     await page.route(E2E_API + 'generateotp', (route) => route.abort('connectionrefused'));
     await openFromWelcome(page, 'LOG IN');
     await field(screens.login(page), 'Mobile Number').fill('9876543210');
@@ -59,6 +59,8 @@ describe('the "Error" alert after a transport failure', () => {
 
     const alert = alertBox(page);
     await expect.poll(() => alert.title.textContent()).toBe('Error');
+    // From here the page's time moves only when the test says: the overlay's 2000 ms cannot run out unseen.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     const loading = page.locator('ion-loading');
     await loading.waitFor({ state: 'attached' });
     // Drawn above the overlay, and after it in the page, so that focus and the back button find it first.
