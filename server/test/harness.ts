@@ -43,6 +43,8 @@ export interface TestServer {
   /** Row counts of every table, read straight from the database file. */
   counts(): Record<string, number>;
   sql<T>(query: string, ...params: unknown[]): T[];
+  /** Changes the database file straight, for a fixture the demo data does not hold. */
+  exec(statement: string, ...params: unknown[]): void;
   close(): Promise<void>;
 }
 
@@ -90,6 +92,15 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     }
   };
 
+  const exec = (statement: string, ...params: unknown[]): void => {
+    const db = new SqliteDatabase(file);
+    try {
+      db.prepare(statement).run(...params);
+    } finally {
+      db.close();
+    }
+  };
+
   return {
     origin,
     base: `${origin}/api/`,
@@ -109,6 +120,7 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
       return Object.fromEntries(tables.map((t) => [t.name, sql<{ n: number }>(`SELECT COUNT(*) AS n FROM "${t.name}"`)[0]?.n ?? 0]));
     },
     sql,
+    exec,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -14,6 +14,8 @@ const as = (who: LoggedIn) => ({ session: who.session });
 
 beforeAll(async () => {
   server = await startServer();
+  // The demo prices every offer in whole rupees; one add-on with paise shows how a line is charged.
+  server.exec("UPDATE services SET addon_price_paise = 14950 WHERE title = 'Tyre Shine'");
 });
 afterAll(() => server.close());
 
@@ -158,7 +160,8 @@ async function orderRow(who: LoggedIn, orderId: unknown) {
 
 async function walletOf(who: LoggedIn): Promise<unknown> {
   const reply = await server.post('getProfile', { user_id: who.userId }, as(who));
-  return record(record(reply.data)['profile_detail'])['user_wallet_amount'];
+  // Sent as a text with two decimals ("50.00"), like every amount; compared here as rupees.
+  return Number(record(record(reply.data)['profile_detail'])['user_wallet_amount']);
 }
 
 let bengaluru: Booking;
@@ -183,7 +186,7 @@ describe('cart', () => {
       ['Monthly Shine', '1209.00'],
       ['Tyre Shine', '149.50'],
     ]);
-    expect(cart['wallet_amount']).toBe(0);
+    expect(cart['wallet_amount']).toBe('0.00');
     expect(record((await server.post('countcartitem', { user_id: me.userId }, as(me))).data)['allcartitem']).toBe('3');
     const rows = server.sql<{ kind: number; city_id: number; service_at: string }>(
       'SELECT kind, city_id, service_at FROM cart_items WHERE customer_id = ? ORDER BY id',
@@ -424,7 +427,7 @@ describe('online payment and the wallet', () => {
     expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Paid' });
     expect(await walletOf(me)).toBe(0);
     const [latest] = list(record((await server.post('transaction-list', { user_id: me.userId }, as(me))).data)['amount_transaction']);
-    expect(latest).toMatchObject({ transaction_debit_amount: '50.00', transaction_available_amount: 0 });
+    expect(latest).toMatchObject({ transaction_debit_amount: '50.00', transaction_available_amount: '0.00' });
 
     const before = server.counts();
     for (const endpoint of ['app-payment-success', 'app-payment-failure']) {
