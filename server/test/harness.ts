@@ -38,6 +38,8 @@ export interface TestServer {
   printed: string[];
   post(endpoint: string, body?: unknown, options?: CallOptions): Promise<Reply>;
   get(path: string, headers?: Record<string, string>): Promise<Response>;
+  /** What the simulated checkout sheet does on "Pay": a payment authorised for that many paise; its id. */
+  pay(paise: number, currency?: string): Promise<string>;
   /** The last one-time code printed for a number. */
   otpFor(mobile: string): string;
   /** Row counts of every table, read straight from the database file. */
@@ -101,6 +103,15 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     printed,
     post,
     get: (path, headers = {}) => fetch(`${origin}${path}`, { headers }),
+    async pay(paise, currency = 'INR') {
+      const response = await fetch(`${origin}/sim/payments`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ amount: paise, currency }),
+      });
+      const { id } = (await response.json()) as { id: string };
+      return id;
+    },
     otpFor(mobile) {
       const prefix = `OTP for ${mobile}: `;
       const line = [...printed].reverse().find((l) => l.startsWith(prefix));

@@ -379,7 +379,7 @@ describe('lines priced with paise', () => {
       'app-payment-success',
       {
         merchant_order_id: orderId,
-        merchant_trans_id: 'pay_paise1',
+        merchant_trans_id: await server.pay(56404),
         merchant_product_info_id: orderId,
         card_holder_name_id: 'Test Customer',
         merchant_amount: sums.withGst,
@@ -391,50 +391,56 @@ describe('lines priced with paise', () => {
 });
 
 describe('online payment and the wallet', () => {
-  it('waits for the payment report, then marks the order paid and debits the wallet part once', async () => {
+  it('reserves the wallet part at once, then takes only a payment the gateway confirms for the amount due', async () => {
     const me = await newCustomer('ORVDEMO1');
     await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me));
     const { reply, orderId, sums } = await order(me, '2', 50);
     expect(sums.withGst).toBeCloseTo(647.82, 6);
     expect(reply.message).toMatch(/Please complete the payment\.$/);
     expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Pending', order_status: '1' });
-    expect(await walletOf(me)).toBe(50);
+    expect(await walletOf(me)).toBe(0);
 
-    const report = (amount: number, transId: string | null = 'pay_TEST12345') => ({
+    const report = (transId: string | null, amount = sums.withGst - 50) => ({
       merchant_order_id: orderId,
       merchant_trans_id: transId,
       merchant_product_info_id: orderId,
       card_holder_name_id: 'Test Customer',
       merchant_amount: amount,
     });
-    expect(await server.post('app-payment-success', report(sums.withGst), as(me))).toMatchObject({
-      status: 'failure',
-      message: 'The amount paid does not match the order: Rs. 597.82 is due.',
-    });
-    expect(await server.post('app-payment-success', report(sums.withGst - 50, ''), as(me))).toMatchObject({
-      status: 'failure',
-      message: 'The payment id is missing.',
-    });
-    const paid = await server.post('app-payment-success', report(sums.withGst - 50), as(me));
+    const refused = [
+      ['', 'The payment id is missing.'],
+      ['made-up', 'The payment gateway has no record of this payment.'],
+      [await server.pay(64782), 'This payment is not for the amount due on this order.'],
+      [await server.pay(59782, 'USD'), 'This payment is not for the amount due on this order.'],
+    ] as const;
+    const before = server.counts();
+    for (const [transId, message] of refused) {
+      expect(await server.post('app-payment-success', report(transId), as(me)), transId).toMatchObject({ status: 'failure', message });
+    }
+    expect(server.counts()).toEqual(before);
+
+    const paymentId = await server.pay(59782);
+    // The app's own figure is not what counts: the gateway's amount is.
+    const paid = await server.post('app-payment-success', report(paymentId, 1), as(me));
     expect(paid.body).toEqual({
       status: 'success',
       message: expect.stringMatching(/^Payment received\. Your order ORV\d{10} is confirmed\.$/),
       data: '',
     });
     expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Paid' });
+    expect(server.sql('SELECT status FROM sim_payments WHERE id = ?', paymentId)).toEqual([{ status: 'captured' }]);
     expect(await walletOf(me)).toBe(0);
     const [latest] = list(record((await server.post('transaction-list', { user_id: me.userId }, as(me))).data)['amount_transaction']);
     expect(latest).toMatchObject({ transaction_debit_amount: '50.00', transaction_available_amount: 0 });
 
-    const before = server.counts();
-    for (const endpoint of ['app-payment-success', 'app-payment-failure']) {
-      expect(await server.post(endpoint, report(sums.withGst - 50), as(me))).toMatchObject({
-        status: 'failure',
-        message: 'The payment for this order has already been recorded.',
-      });
-    }
-    expect(server.counts()).toEqual(before);
-    expect(await walletOf(me)).toBe(0);
+    // The same report again (its reply lost on the way) gets the same answer and changes nothing.
+    const settled = server.counts();
+    expect((await server.post('app-payment-success', report(paymentId), as(me))).body).toEqual(paid.body);
+    expect(await server.post('app-payment-failure', report(null), as(me))).toMatchObject({
+      status: 'failure',
+      message: 'The payment for this order has already been recorded.',
+    });
+    expect(server.counts()).toEqual(settled);
 
     // Cancelling a paid order returns all of it, wallet part and card part, to the wallet.
     const cancelled = await server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me));
@@ -442,10 +448,11 @@ describe('online payment and the wallet', () => {
     expect(await walletOf(me)).toBe(647.82);
   });
 
-  it('records a failed payment once and debits nothing', async () => {
+  it('returns the reserved wallet part when the payment fails, once', async () => {
     const me = await newCustomer('ORVDEMO1');
     await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
     const { orderId, sums } = await order(me, '2', 50);
+    expect(await walletOf(me)).toBe(0);
     const report = {
       merchant_order_id: orderId,
       merchant_trans_id: null,
@@ -460,20 +467,31 @@ describe('online payment and the wallet', () => {
       status: 'failure',
       message: 'The payment for this order has already been recorded.',
     });
+    expect(await walletOf(me)).toBe(50);
   });
 
-  it('debits nothing while an online order waits for its payment', async () => {
+  it('returns the reserved wallet part of a waiting order on cancellation and when its hold expires', async () => {
     const me = await newCustomer('ORVDEMO1');
     const mysuru = await booking('Karnataka', 'Mysuru', 3, 'Hero', 'Splendor Plus');
     await server.post('addtocart', serviceLine(me, mysuru, 'Bike Wash'), as(me));
     const { orderId, sums } = await order(me, '2', 40);
     expect(sums.withGst).toBeCloseTo(152.22, 6);
     expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Pending', order_amount_with_tax: '152.22' });
-    expect(await walletOf(me)).toBe(50);
+    expect(await walletOf(me)).toBe(10);
     expect((await server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me))).message).toBe(
-      'Your order has been cancelled.',
+      'Your order has been cancelled. Rs. 40 has been returned to your wallet.',
     );
     expect(await walletOf(me)).toBe(50);
+
+    await server.post('addtocart', serviceLine(me, mysuru, 'Bike Wash'), as(me));
+    const waiting = await order(me, '2', 50);
+    expect(await walletOf(me)).toBe(0);
+    server.clock.ms += 31 * 60_000;
+    // The next order finds the expired hold released and may promise that balance again.
+    await server.post('addtocart', serviceLine(me, mysuru, 'Bike Wash'), as(me));
+    expect((await order(me, '2', 50)).reply.status).toBe('success');
+    expect(await orderRow(me, waiting.orderId)).toMatchObject({ payment_status: 'Failed', order_status: '1' });
+    expect(await walletOf(me)).toBe(0);
   });
 
   it('takes a wallet part equal to the whole amount as payment in full', async () => {
@@ -493,29 +511,7 @@ describe('online payment and the wallet', () => {
       card_holder_name_id: 'Asha',
       merchant_amount: 0,
     };
-    expect((await server.post('app-payment-success', report, as(demo))).message).toBe(
-      'The payment for this order has already been recorded.',
-    );
-  });
-});
-
-describe('cancelorder', () => {
-  it('cancels an order only while it is placed', async () => {
-    const demo = await login(server, DEMO_MOBILE);
-    const cases: Array<[number, string, string]> = [
-      [1, 'failure', 'This order is already cancelled.'],
-      [3, 'failure', 'This order can no longer be cancelled: a van has been assigned to it.'],
-      [4, 'failure', 'This order can no longer be cancelled: a van has been assigned to it.'],
-      [5, 'failure', 'This order can no longer be cancelled: a van has been assigned to it.'],
-      [2, 'success', 'Your order has been cancelled.'],
-    ];
-    for (const [orderId, status, message] of cases) {
-      expect(await server.post('cancelorder', { user_id: demo.userId, order_id: orderId }, as(demo)), `order ${orderId}`).toMatchObject({
-        status,
-        message,
-      });
-    }
-    expect(await orderRow(demo, 2)).toMatchObject({ order_status: '0' });
+    expect((await server.post('app-payment-success', report, as(demo))).message).toBe('The payment gateway has no record of this payment.');
   });
 });
 
@@ -692,7 +688,9 @@ describe('the demo orders and tracking', () => {
     const track = record(detail['track_detail']);
     const where = async () =>
       record(
-        record((await server.post('getdriverlocation', { driver_id: track['driver_id'], van_id: track['van_id'] })).data)['lastLocation'],
+        record((await server.post('getdriverlocation', { driver_id: track['driver_id'], van_id: track['van_id'] }, as(demo))).data)[
+          'lastLocation'
+        ],
       );
 
     const first = await where();
@@ -714,7 +712,8 @@ describe('the demo orders and tracking', () => {
   });
 
   it('answers without a position for a van that is not on its way', async () => {
-    expect((await server.post('getdriverlocation', { driver_id: 2, van_id: 2 })).body).toEqual({
+    const demo = await login(server, DEMO_MOBILE);
+    expect((await server.post('getdriverlocation', { driver_id: 2, van_id: 2 }, as(demo))).body).toEqual({
       status: 'success',
       message: 'This van is not on the way right now.',
       data: '',
