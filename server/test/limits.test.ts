@@ -1,37 +1,12 @@
-import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOO_MANY_REQUESTS } from '../app.js';
-import { login, startServer, TOKEN, type TestServer } from './harness.js';
+import { login, postFrom, startServer, TOKEN, type TestServer } from './harness.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
   await server?.close();
   server = undefined;
 });
-
-/** A POST from another loopback address, to tell client addresses apart. */
-function postFrom(localAddress: string, origin: string, endpoint: string): Promise<Record<string, unknown>> {
-  const url = new URL(`/api/${endpoint}`, origin);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress,
-        headers: { 'Content-Type': 'application/json', Authorization: TOKEN },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
-      },
-    );
-    req.on('error', reject);
-    req.end('{}');
-  });
-}
 
 describe('request rate limit per client address', () => {
   it('refuses /api calls past the limit with the envelope, counting refused ones, not pictures, nor other addresses', async () => {
@@ -49,7 +24,7 @@ describe('request rate limit per client address', () => {
     expect(await (await server.get('/api/getstate', { Authorization: TOKEN })).json()).toMatchObject({ message: TOO_MANY_REQUESTS });
 
     expect((await server.get('/api/uploads/logo.png')).status).toBe(200);
-    expect(await postFrom('127.0.0.2', server.origin, 'slider')).toMatchObject({ status: 'success' });
+    expect(await postFrom('127.0.0.2', server.origin, 'slider', {})).toMatchObject({ status: 'success' });
   });
 });
 

@@ -148,7 +148,7 @@ async function order(who: LoggedIn, paymentType: '1' | '2', wallet = 0) {
     },
     as(who),
   );
-  return { reply, sums, orderId: record(reply.data)['order_id'] };
+  return { reply, sums, orderId: reply.status === 'success' ? record(reply.data)['order_id'] : undefined };
 }
 
 async function orderRow(who: LoggedIn, orderId: unknown) {
@@ -515,6 +515,104 @@ describe('online payment and the wallet', () => {
   });
 });
 
+describe('payments the gateway never took, and payments it took that the order could not', () => {
+  const reportFor = (orderId: unknown, transId: string, amount: number) => ({
+    merchant_order_id: orderId,
+    merchant_trans_id: transId,
+    merchant_product_info_id: orderId,
+    card_holder_name_id: 'Test Customer',
+    merchant_amount: amount,
+  });
+  const transactions = async (who: LoggedIn) =>
+    list(record((await server.post('transaction-list', { user_id: who.userId }, as(who))).data)['amount_transaction']);
+  const notifications = async (who: LoggedIn) =>
+    list(record((await server.post('notificationlist', { user_id: who.userId }, as(who))).data)['notification']);
+
+  it('believes no made-up or reused payment id, so cancelling mints nothing', async () => {
+    const me = await newCustomer();
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me));
+    const first = await order(me, '2');
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me));
+    const second = await order(me, '2');
+    const due = first.sums.withGst;
+
+    expect(await server.post('app-payment-success', reportFor(first.orderId, 'made-up', due), as(me))).toMatchObject({
+      status: 'failure',
+      message: 'The payment gateway has no record of this payment.',
+    });
+    const paymentId = await server.pay(64782);
+    expect((await server.post('app-payment-success', reportFor(first.orderId, paymentId, due), as(me))).status).toBe('success');
+    const before = server.counts();
+    expect(await server.post('app-payment-success', reportFor(second.orderId, paymentId, due), as(me))).toMatchObject({
+      status: 'failure',
+      message: 'This payment has already been recorded for another order.',
+    });
+    expect(server.counts()).toEqual(before);
+    expect(await orderRow(me, second.orderId)).toMatchObject({ payment_status: 'Pending' });
+    // One order per payment id, held by the database itself.
+    expect(server.sql("SELECT pk FROM pragma_table_info('payments') WHERE name = 'payment_id'")).toEqual([{ pk: 1 }]);
+
+    await server.post('cancelorder', { user_id: me.userId, order_id: first.orderId }, as(me));
+    await server.post('cancelorder', { user_id: me.userId, order_id: second.orderId }, as(me));
+    expect(await walletOf(me)).toBe(647.82);
+  });
+
+  it('never lets two waiting orders promise the same wallet balance', async () => {
+    const me = await newCustomer('ORVDEMO1');
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    const first = await order(me, '2', 50);
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    expect((await order(me, '2', 50)).reply).toMatchObject({ status: 'failure', message: 'Your wallet balance is only Rs. 0.00.' });
+    const paymentId = await server.pay(Math.round(first.sums.withGst * 100) - 5000);
+    const paid = await server.post('app-payment-success', reportFor(first.orderId, paymentId, first.sums.withGst - 50), as(me));
+    expect(paid.message).toMatch(/^Payment received\./);
+    expect(await walletOf(me)).toBe(0);
+  });
+
+  it.each([
+    ['card only', 0],
+    ['card and wallet', 50],
+  ])('keeps a payment taken while the order was cancelled (%s), and refunds it to the wallet', async (_how, wallet) => {
+    const me = await newCustomer(wallet > 0 ? 'ORVDEMO1' : '');
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me));
+    const { orderId, sums } = await order(me, '2', wallet);
+    const cardPaise = Math.round(sums.withGst * 100) - wallet * 100;
+    // The sheet is open: the customer pays there and, meanwhile, cancels from another screen.
+    const paymentId = await server.pay(cardPaise);
+    await server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me));
+    expect(await walletOf(me)).toBe(wallet);
+
+    const reply = await server.post('app-payment-success', reportFor(orderId, paymentId, cardPaise / 100), as(me));
+    const code = String((await orderRow(me, orderId))['order_unique_code']);
+    const text = `Your order ${code} had been cancelled, so the Rs. ${rupeesText(cardPaise)} you paid has been added to your wallet.`;
+    expect(reply.body).toEqual({ status: 'success', message: text, data: '' });
+    expect(await walletOf(me)).toBeCloseTo(sums.withGst, 6);
+    expect((await transactions(me))[0]).toMatchObject({
+      transaction_credit_amount: rupeesText(cardPaise),
+      transaction_from: `Refund of payment for order ${code}`,
+    });
+    expect((await notifications(me))[0]).toMatchObject({ message_title: 'Payment refunded to your wallet', message_text: text });
+    expect(server.sql('SELECT order_id, paise FROM payments WHERE payment_id = ?', paymentId)).toEqual([{ order_id: orderId, paise: cardPaise }]);
+    // Sent again, it is the same payment: nothing more goes to the wallet.
+    expect((await server.post('app-payment-success', reportFor(orderId, paymentId, cardPaise / 100), as(me))).status).toBe('success');
+    expect(await walletOf(me)).toBeCloseTo(sums.withGst, 6);
+  });
+
+  it('refunds a second payment for an order already paid, and keeps the first on the order', async () => {
+    const me = await newCustomer();
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    const { orderId, sums } = await order(me, '2');
+    const paise = Math.round(sums.withGst * 100);
+    await server.post('app-payment-success', reportFor(orderId, await server.pay(paise), sums.withGst), as(me));
+    const twice = await server.post('app-payment-success', reportFor(orderId, await server.pay(paise), sums.withGst), as(me));
+    expect(twice.message).toMatch(/was already paid, so the Rs\. [\d.]+ you paid has been added to your wallet\.$/);
+    expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Paid' });
+    expect(await walletOf(me)).toBeCloseTo(sums.withGst, 6);
+    await server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me));
+    expect(await walletOf(me)).toBeCloseTo(2 * sums.withGst, 6);
+  });
+});
+
 describe('the demo orders and tracking', () => {
   it('has an order in every status, the one on its way trackable', async () => {
     const fresh = await startServer();
@@ -709,6 +807,24 @@ describe('the demo orders and tracking', () => {
     expect(distance).toBeLessThan(0.05);
     server.clock.ms += 9 * 60_000;
     expect(await where()).toEqual(first);
+  });
+
+  it("tells a van's position only to a customer whose order it is on its way to", async () => {
+    const demo = await login(server, DEMO_MOBILE);
+    const track = record(record((await server.post('orderdetail', { user_id: demo.userId, order_id: '4' }, as(demo))).data)['track_detail']);
+    const van = { driver_id: track['driver_id'], van_id: track['van_id'] };
+    expect((await server.post('getdriverlocation', van)).body).toEqual({
+      status: 'unauthorized',
+      message: 'Your session has ended. Please log in again.',
+      data: '',
+    });
+    const stranger = await newCustomer();
+    expect((await server.post('getdriverlocation', van, as(stranger))).body).toEqual({
+      status: 'success',
+      message: 'This van is not on the way right now.',
+      data: '',
+    });
+    expect(record((await server.post('getdriverlocation', van, as(demo))).data)['lastLocation']).toBeDefined();
   });
 
   it('answers without a position for a van that is not on its way', async () => {
