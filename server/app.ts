@@ -153,8 +153,14 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // A request must be whole within this time, so a body that never ends does not hold its socket.
+    // Node reads it when the server is created, so it goes in the server's own options as well;
+    // the headers keep their own 60 s limit when the request time-out is longer.
     requestTimeout: requestTimeoutMs,
-    http: { connectionsCheckingInterval: connectionsCheckingInterval(requestTimeoutMs) },
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      connectionsCheckingInterval: connectionsCheckingInterval(requestTimeoutMs),
+    },
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}) },
   });
   const gateway = gatewayFor(config, db);

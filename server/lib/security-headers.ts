@@ -74,6 +74,7 @@ export function contentSecurityPolicy(addresses: AppAddresses, publicUrl: string
   };
   if (within(hostOf(addresses.mapsScriptUrl), 'googleapis.com')) merge(directives, GOOGLE_MAPS);
   if (within(hostOf(addresses.paymentScriptUrl), 'razorpay.com')) merge(directives, RAZORPAY);
+  const unique = Object.fromEntries(Object.entries(directives).map(([name, sources]) => [name, [...new Set(sources)]]));
   // The demo is served over plain HTTP; upgrading its requests would break it.
-  return { ...directives, upgradeInsecureRequests: null };
+  return { ...unique, upgradeInsecureRequests: null };
 }
