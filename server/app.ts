@@ -289,7 +289,10 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
           body: {
             type: 'object',
             required: ['amount', 'currency'],
-            properties: { amount: { type: 'integer', minimum: 1, maximum: 100_000_000 }, currency: { type: 'string', pattern: '^[A-Z]{3}$' } },
+            properties: {
+              amount: { type: 'integer', minimum: 1, maximum: 100_000_000 },
+              currency: { type: 'string', pattern: '^[A-Z]{3}$' },
+            },
           },
         },
       },

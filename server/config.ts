@@ -163,7 +163,9 @@ function gatewayOf(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'paymentGateway' 
   const keyId = text(env['ORVANA_PAYMENT_KEY']) ?? DEFAULT_CONFIG.paymentKeyId;
   const secret = text(env['ORVANA_PAYMENT_KEY_SECRET']);
   if (name === 'razorpay' && secret === undefined) {
-    throw new Error('ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET (and the key id in ORVANA_PAYMENT_KEY).');
+    throw new Error(
+      'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET (and the key id in ORVANA_PAYMENT_KEY).',
+    );
   }
   return {
     paymentGateway: name,
@@ -179,7 +181,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   if (fixedOtp !== undefined && !/^\d{4}$/.test(fixedOtp)) {
     throw new Error('ORVANA_FIXED_OTP must be four digits.');
   }
-  const requestTimeoutSeconds = whole('ORVANA_REQUEST_TIMEOUT_SECONDS', env['ORVANA_REQUEST_TIMEOUT_SECONDS'], DEFAULT_CONFIG.requestTimeoutSeconds);
+  const requestTimeoutSeconds = whole(
+    'ORVANA_REQUEST_TIMEOUT_SECONDS',
+    env['ORVANA_REQUEST_TIMEOUT_SECONDS'],
+    DEFAULT_CONFIG.requestTimeoutSeconds,
+  );
   if (requestTimeoutSeconds < 1) throw new Error('ORVANA_REQUEST_TIMEOUT_SECONDS must be at least 1.');
   return {
     ...DEFAULT_CONFIG,

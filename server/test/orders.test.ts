@@ -592,7 +592,9 @@ describe('payments the gateway never took, and payments it took that the order c
       transaction_from: `Refund of payment for order ${code}`,
     });
     expect((await notifications(me))[0]).toMatchObject({ message_title: 'Payment refunded to your wallet', message_text: text });
-    expect(server.sql('SELECT order_id, paise FROM payments WHERE payment_id = ?', paymentId)).toEqual([{ order_id: orderId, paise: cardPaise }]);
+    expect(server.sql('SELECT order_id, paise FROM payments WHERE payment_id = ?', paymentId)).toEqual([
+      { order_id: orderId, paise: cardPaise },
+    ]);
     // Sent again, it is the same payment: nothing more goes to the wallet.
     expect((await server.post('app-payment-success', reportFor(orderId, paymentId, cardPaise / 100), as(me))).status).toBe('success');
     expect(await walletOf(me)).toBeCloseTo(sums.withGst, 6);
@@ -811,7 +813,9 @@ describe('the demo orders and tracking', () => {
 
   it("tells a van's position only to a customer whose order it is on its way to", async () => {
     const demo = await login(server, DEMO_MOBILE);
-    const track = record(record((await server.post('orderdetail', { user_id: demo.userId, order_id: '4' }, as(demo))).data)['track_detail']);
+    const track = record(
+      record((await server.post('orderdetail', { user_id: demo.userId, order_id: '4' }, as(demo))).data)['track_detail'],
+    );
     const van = { driver_id: track['driver_id'], van_id: track['van_id'] };
     expect((await server.post('getdriverlocation', van)).body).toEqual({
       status: 'unauthorized',
