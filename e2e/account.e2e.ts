@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, phone } from './browser';
 import { E2E_API, E2E_OTP } from './config';
-import { alertBox, field, logInThroughScreens, openFromWelcome, openMenu, screens, signUpThroughScreens } from './pages/account';
+import { alertBox, field, logInThroughScreens, openFromWelcome, openMenu, screens } from './pages/account';
 import { freshMobile, registerCustomer } from './session';
 
 afterAll(closeBrowser);
@@ -82,7 +82,8 @@ describe('account and home', () => {
 
     await page.reload();
     await screens.home(page).locator('ion-title', { hasText: 'Home' }).waitFor();
-    expect(await screens.welcome(page).count()).toBe(0);
+    // The dashboard replaces the welcome screen, which leaves the stack a moment after the dashboard shows.
+    await expect.poll(() => screens.welcome(page).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

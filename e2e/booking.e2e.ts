@@ -3,17 +3,8 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, phone } from './browser';
 import { E2E_API, E2E_API_TOKEN } from './config';
 import { api, registerCustomer, storeLogin, type Customer } from './session';
-import {
-  addFirstServiceAndPlan,
-  addressField,
-  bookingScreens,
-  catalogue,
-  choose,
-  overlayGone,
-  pickDay,
-  pickTime,
-  tomorrow,
-} from './pages/booking';
+import { addFirstServiceAndPlan, addressField, bookingScreens, catalogue, choose, overlayGone, pickDay, pickTime } from './pages/booking';
+import { tomorrow } from './moment';
 
 afterAll(closeBrowser);
 
@@ -111,7 +102,7 @@ describe('booking', () => {
 
     const added = await addFirstServiceAndPlan(page);
     const when = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 11:30`;
-    expect(additions.map((b) => Object.keys(JSON.parse(b)))).toEqual([
+    expect(additions.map((b) => Object.keys(JSON.parse(b) as object))).toEqual([
       [
         'service_id',
         'plan_id',
@@ -139,7 +130,7 @@ describe('booking', () => {
         'city_id',
       ],
     ]);
-    expect(additions.map((b) => JSON.parse(b).date_time)).toEqual([when, when]);
+    expect(additions.map((b) => (JSON.parse(b) as { date_time: unknown }).date_time)).toEqual([when, when]);
 
     // Buy now lands on the cart with both lines; the counter behind it reads 2.
     await expect.poll(() => bookingScreens.cart(page).locator('tbody .name').allTextContents()).toEqual([added.service, added.plan]);

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { QUIET_FLAGS, chromePath } from './chrome';
 import { E2E_ORIGIN } from './config';
+import { e2eNow } from './moment';
 
 let shared: Browser | undefined;
 
@@ -34,6 +35,8 @@ export async function phone(options: PhoneOptions = {}): Promise<{ context: Brow
     baseURL: E2E_ORIGIN,
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
+  // Every page sees the run's present moment; tests move it on with page.clock.fastForward.
+  await context.clock.install({ time: e2eNow() });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -1,5 +1,19 @@
-/** Where the browser tests run the built app and the reference backend. */
-export const E2E_PORT = Number(process.env['ORVANA_E2E_PORT'] ?? 18080);
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+
+/**
+ * A port of this checkout's own (from its folder), so that two checkouts run their browser tests
+ * side by side; the same for every run of one checkout, so its test build is reused.
+ */
+function checkoutPort(): number {
+  const digest = createHash('sha256')
+    .update(join(import.meta.dirname, '..'))
+    .digest();
+  return 18100 + (digest.readUInt16BE(0) % 900);
+}
+
+/** Where the browser tests run the built app and the reference backend (ORVANA_E2E_PORT, or the checkout's own). */
+export const E2E_PORT = Number(process.env['ORVANA_E2E_PORT'] || checkoutPort());
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 export const E2E_API = `${E2E_ORIGIN}/api/`;
 export const E2E_OTP = '1234';

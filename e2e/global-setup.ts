@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { APP_BUILD_INPUTS, buildUnlessCurrent } from './app-build';
 import { E2E_API_TOKEN, E2E_BUILD_ENV, E2E_OTP, E2E_PORT } from './config';
+import { e2eNow, fixRunClock } from './moment';
 
 const root = join(import.meta.dirname, '..');
 // One folder per port, so that runs on other ports (ORVANA_E2E_PORT) never share a build.
@@ -34,6 +35,7 @@ let server: FastifyInstance | undefined;
 export async function setup(): Promise<void> {
   mkdirSync(out, { recursive: true });
   buildApp();
+  fixRunClock();
   const dataDir = join(out, 'data');
   rmSync(dataDir, { recursive: true, force: true });
   process.env['ORVANA_E2E_DATA_DIR'] = dataDir;
@@ -44,6 +46,7 @@ export async function setup(): Promise<void> {
     apiToken: E2E_API_TOKEN,
     fixedOtp: E2E_OTP,
     wwwDir: www,
+    now: e2eNow,
     ...E2E_RELAXED_LIMITS,
   });
   try {

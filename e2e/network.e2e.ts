@@ -51,7 +51,6 @@ describe('a backend that fails', () => {
 
   it('a reply that never comes releases the overlay after the 30 s bound', async () => {
     const { context, page } = await phone();
-    await page.clock.install();
     // The reply is held back for good.
     await loginWith(page, () => new Promise<void>(() => undefined));
     await expect.poll(() => overlay(page).count()).toBe(1);

@@ -45,7 +45,6 @@ describe('orders', () => {
     await moveOrder(order.orderId, '3');
     const { context, page, errors } = await phone({ geolocation: { latitude: 0, longitude: 0 } });
     await storeLogin(context, customer);
-    await page.clock.install();
     await page.goto('/');
 
     const listed = answerOf(page, 'orderlist');

@@ -6,7 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, phone } from './browser';
 import { E2E_API, E2E_API_TOKEN, E2E_OTP, E2E_PORT } from './config';
 import { alertBox, logInThroughScreens, screens } from './pages/account';
-import { bookFromDashboard, bookingScreens, overlayGone, tomorrow } from './pages/booking';
+import { tomorrow } from './moment';
+import { bookFromDashboard, bookingScreens, overlayGone } from './pages/booking';
 import { registerCustomer, storeLogin, type Customer } from './session';
 
 afterAll(closeBrowser);

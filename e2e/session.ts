@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { backendClient, type Registered } from './backend-client';
 import { E2E_API, E2E_API_TOKEN, E2E_OTP } from './config';
+import { e2eNow } from './moment';
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, '..');
@@ -46,6 +47,6 @@ export async function storeLogin(context: BrowserContext, customer: Customer): P
 export async function moveOrder(orderId: string | number, status: string): Promise<void> {
   await run(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'operator.ts'), String(orderId), status], {
     cwd: root,
-    env: { ...process.env, ORVANA_DATA_DIR: process.env['ORVANA_E2E_DATA_DIR'] ?? '' },
+    env: { ...process.env, ORVANA_DATA_DIR: process.env['ORVANA_E2E_DATA_DIR'] ?? '', ORVANA_NOW: new Date(e2eNow()).toISOString() },
   });
 }

@@ -22,7 +22,7 @@ describe('app shell', () => {
     await page.waitForTimeout(600);
     // The menu may still be on its way (its code comes beside the first screen); either way it must not open.
     const menuOpen = await page.evaluate(async () => {
-      const menu = document.querySelector('ion-menu') as (Element & { isOpen(): Promise<boolean> }) | null;
+      const menu = document.querySelector<Element & { isOpen(): Promise<boolean> }>('ion-menu');
       return menu === null ? false : await menu.isOpen();
     });
     expect(menuOpen).toBe(false);

@@ -194,7 +194,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
       done(null, {});
       return;
     }
-    jsonParser(request, text, done);
+    void jsonParser(request, text, done);
   });
 
   app.setErrorHandler(async (error, request, reply) => {

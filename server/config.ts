@@ -175,6 +175,16 @@ function gatewayOf(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'paymentGateway' 
   };
 }
 
+/** The real clock, or one that starts at `start` (a moment Date.parse reads) and runs on at the real pace. */
+function clockFrom(start: string | undefined): () => number {
+  const given = text(start);
+  if (given === undefined) return DEFAULT_CONFIG.now;
+  const moment = Date.parse(given);
+  if (Number.isNaN(moment)) throw new Error(`ORVANA_NOW must be a moment such as 2026-12-31T21:30, not "${given}".`);
+  const offset = moment - Date.now();
+  return () => Date.now() + offset;
+}
+
 /** Settings from the environment, over the defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const fixedOtp = text(env['ORVANA_FIXED_OTP']);
@@ -211,5 +221,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ...gatewayOf(env),
     paymentHoldMinutes: whole('ORVANA_PAYMENT_HOLD_MINUTES', env['ORVANA_PAYMENT_HOLD_MINUTES'], DEFAULT_CONFIG.paymentHoldMinutes),
     appAddresses: appAddresses(env),
+    now: clockFrom(env['ORVANA_NOW']),
   };
 }

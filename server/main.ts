@@ -71,6 +71,7 @@ async function runAlone(): Promise<void> {
 async function runWorker(): Promise<void> {
   const send = (message: unknown) => process.send?.(message);
   // Told to close while still starting, it closes as soon as it has started.
+  // eslint-disable-next-line prefer-const -- `stop` reads it before the server exists
   let app: FastifyInstance | undefined;
   let closing = false;
   const stop = () => {

@@ -37,7 +37,7 @@ async function start(args: string[], env: NodeJS.ProcessEnv, portIn: (line: stri
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] });
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not listen in time`)), START_TIMEOUT_MS);
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => {
       const found = portIn(line);
       if (found === undefined) return;
@@ -171,7 +171,7 @@ async function main(): Promise<void> {
         if (count !== ORDERS) throw new Error(`orderlist has ${count} orders, not ${ORDERS}`);
       }
     }
-    const envelope = JSON.stringify(targets[0]!.body);
+    const envelope = JSON.stringify(targets[0].body);
     // Each figure's own warm-up runs on its own connections, which reach only some of the workers:
     // every process gets its share of traffic once before any figure is taken.
     for (const server of [ceiling, clustered])

@@ -13,7 +13,7 @@ interface Booking {
 type Id = string | number;
 
 function ids<T>(list: T[] | undefined, key: keyof T): string[] {
-  return (list ?? []).map((item) => String(item[key] as Id)).filter((value) => value !== 'undefined');
+  return (list ?? []).map((item) => String(item[key])).filter((value) => value !== 'undefined');
 }
 
 /** The first vehicle and city for which the catalogue offers services, found as the app would. */

@@ -68,7 +68,7 @@ interface Login {
 async function login(base: string, mobile: string, name: string): Promise<Login> {
   const auth = { token: DEMO_API_TOKEN };
   const asked = await send(base, 'generateotp', { phoneNum: mobile }, auth);
-  if (!isSuccess(asked)) throw new Error(`generateotp: ${String(asked.envelope?.message ?? asked.error)}`);
+  if (!isSuccess(asked)) throw new Error(`generateotp: ${JSON.stringify(asked.envelope?.message ?? asked.error)}`);
   const reply = await send(
     base,
     'registeruser',
@@ -287,7 +287,7 @@ function plan(
 
   // Random mixes up to the total: several keys at once, under any of the identities.
   const next = random(seed);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
   const identities: Auth[] = [good, { token: DEMO_API_TOKEN, session: intruder.session }, { token: DEMO_API_TOKEN }, { token: 'bogus' }];
   while (out.length < total) {
     const name = pick(POST_ENDPOINTS);
@@ -361,7 +361,7 @@ export async function runBadRequests(total: number, seed: number): Promise<BadRe
         ),
       );
       batch.forEach((r, j) => {
-        const sent = replies[j] as Sent;
+        const sent = replies[j];
         const tally = byCategory.get(r.category) as Tally;
         tally.sent++;
         const crashed =

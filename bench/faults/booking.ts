@@ -13,7 +13,7 @@ export interface BookingChoice {
 function byName(list: Record<string, unknown>[], nameKey: string, name: string, idKey: string): string {
   const found = list.find((row) => row[nameKey] === name)?.[idKey];
   if (found === undefined) throw new Error(`"${name}" is not in the catalogue`);
-  return String(found);
+  return typeof found === 'string' ? found : JSON.stringify(found);
 }
 
 export async function lookUpBooking(base: string, token: string, session: string, userId: string): Promise<BookingChoice> {

@@ -114,7 +114,7 @@ async function register(base: string, mobile: string): Promise<Customer> {
     },
     auth,
   );
-  if (!isSuccess(reply)) throw new Error(`registeruser: ${String(reply.envelope?.message ?? reply.error)}`);
+  if (!isSuccess(reply)) throw new Error(`registeruser: ${JSON.stringify(reply.envelope?.message ?? reply.error)}`);
   const data = dataRecord(reply);
   return { userId: String(data['user_id']), session: String(data['session_token']), mobile };
 }
@@ -250,7 +250,7 @@ export async function runKillRounds(rounds: number, customers: number, seed: num
   try {
     const people: Customer[] = [];
     for (let i = 0; i < customers; i++) people.push(await register(child.base, `96000000${String(i).padStart(2, '0')}`));
-    const first = people[0] as Customer;
+    const first = people[0];
     const booking = await lookUpBooking(child.base, DEMO_API_TOKEN, first.session, first.userId);
     let cycle = 0;
     const tag = () => `Load Street ${++cycle}, Bengaluru`;

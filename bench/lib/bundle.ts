@@ -79,7 +79,7 @@ export function analyse(www: string): BundleReport {
     if (url.endsWith('.js')) initialJs.add(url.replace(/^\.?\//, ''));
     if (url.endsWith('.css') && /stylesheet/.test(tag)) initialCss.add(url.replace(/^\.?\//, ''));
   }
-  const staticImports = (file: string) => [...read(file).toString('utf8').matchAll(STATIC_IMPORT)].map((m) => m[1]!.slice(2));
+  const staticImports = (file: string) => [...read(file).toString('utf8').matchAll(STATIC_IMPORT)].map((m) => m[1].slice(2));
   const closure = (start: Iterable<string>, exclude = new Set<string>()) => {
     const seen = new Set<string>();
     const queue = [...start];

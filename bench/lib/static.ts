@@ -116,7 +116,7 @@ export async function serveStatic(options: StaticOptions): Promise<StaticServer>
     }
     const extra = options.pages?.[rawPath];
     if (extra !== undefined) {
-      res.writeHead(200, { 'content-type': TYPES['.html']!, 'cache-control': 'no-store' }).end(extra);
+      res.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-store' }).end(extra);
       return;
     }
     let path: string;

@@ -12,7 +12,7 @@ function quantile(sorted: number[], q: number): number {
   const at = (sorted.length - 1) * q;
   const low = Math.floor(at);
   const high = Math.ceil(at);
-  return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
 }
 
 export function spread(values: number[]): Spread | undefined {
@@ -23,8 +23,8 @@ export function spread(values: number[]): Spread | undefined {
     median: quantile(sorted, 0.5),
     p25: quantile(sorted, 0.25),
     p75: quantile(sorted, 0.75),
-    min: sorted[0]!,
-    max: sorted[sorted.length - 1]!,
+    min: sorted[0],
+    max: sorted[sorted.length - 1],
   };
 }
 

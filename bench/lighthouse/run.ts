@@ -111,7 +111,7 @@ async function audit(url: string, login: boolean, expectLogin: () => Promise<voi
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main(): Promise<void> {
@@ -153,29 +153,29 @@ fetch('${SETUP_DONE}');
     let n = 0;
     for (let i = 0; i < runs; i++) {
       for (const [index, screen] of screens.entries()) {
-        results[index]!.push(await audit(screen.origin() + '/', screen.login, expectLogin, n++));
+        results[index].push(await audit(screen.origin() + '/', screen.login, expectLogin, n++));
         if (process.stdout.isTTY) process.stdout.write(`  ${screen.title}: run ${i + 1}/${runs} done\n`);
       }
     }
     console.log(`Lighthouse 12.2.3, mobile preset (simulated throttling), system Chromium; median of ${runs} runs each`);
     console.log(pad('', 30) + CATEGORIES.map((c) => padStart(c, 16)).join(''));
     for (const [index, screen] of screens.entries()) {
-      const list = results[index]!;
+      const list = results[index];
       const medians = CATEGORIES.map((c) => median(list.map((o) => o.scores[c])));
       console.log(
         pad(screen.title, 30) + medians.map((m) => padStart(`${m}${m >= TARGET || !screen.target ? '' : ' (<95)'}`, 16)).join(''),
       );
     }
     for (const [index, screen] of screens.entries()) {
-      const list = results[index]!;
-      const mid = [...list].sort((a, b) => a.scores.performance - b.scores.performance)[Math.floor(list.length / 2)]!;
+      const list = results[index];
+      const mid = [...list].sort((a, b) => a.scores.performance - b.scores.performance)[Math.floor(list.length / 2)];
       console.log(`${screen.title}: ${mid.metrics.join(', ')}`);
       // One line per audit, as the first run that failed it put it.
       const failing = [...new Map(list.flatMap((o) => o.failing).map((f) => [f.split(' ')[0], f] as const)).values()];
       if (failing.length > 0) console.log(`  audits below 0.9 in some run: ${failing.join('; ')}`);
     }
     const met = screens.every(
-      (screen, i) => !screen.target || CATEGORIES.every((c) => median(results[i]!.map((o) => o.scores[c])) >= TARGET),
+      (screen, i) => !screen.target || CATEGORIES.every((c) => median(results[i].map((o) => o.scores[c])) >= TARGET),
     );
     console.log(`Target (each ≥ ${TARGET} on both screens): ${met ? 'met' : 'NOT met'} (${results.flat().length} Lighthouse runs)`);
   } finally {

@@ -143,9 +143,9 @@ async function main(): Promise<void> {
         `CPU ${PHONE.cpuSlowdown}× slower, ${PHONE.latencyMs} ms RTT, 1.6 Mbit/s down, 750 kbit/s up; ${runs} runs each, interleaved`,
     );
     console.log(pad('', 40) + padStart('median', 9) + padStart('p25–p75', 13) + padStart('min–max', 13) + padStart('ratio', 8));
-    console.log(row(cases[0]!.title, s.baseline, s.baseline));
-    console.log(row(cases[1]!.title, s.welcome, s.baseline, 1.15));
-    console.log(row(cases[2]!.title, s.home, s.baseline, 1.3));
+    console.log(row(cases[0].title, s.baseline, s.baseline));
+    console.log(row(cases[1].title, s.welcome, s.baseline, 1.15));
+    console.log(row(cases[2].title, s.home, s.baseline, 1.3));
     for (const c of cases)
       if (failed[c.key] > 0) console.log(`  ${c.key}: ${failed[c.key]} of ${runs} runs never became tappable (left out)`);
   } finally {

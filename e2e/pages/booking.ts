@@ -29,13 +29,6 @@ export interface Booking {
   minutes: number;
 }
 
-/** The wash day: tomorrow, so that any time in working hours is more than 3 hours ahead. */
-export function tomorrow(): Date {
-  const day = new Date();
-  day.setDate(day.getDate() + 1);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate());
-}
-
 /** The loading overlay has gone (it takes every tap while it shows). */
 export async function overlayGone(page: Page, timeout?: number): Promise<void> {
   // Two overlays may briefly coexist while one goes and the next comes.
@@ -66,10 +59,11 @@ export async function pickDay(page: Page, day: Date): Promise<void> {
   await bookingScreens.form(page).locator('ion-input.date-field').click();
   const picker = page.locator('ion-modal.date-picker-modal ion-datetime.datetime-ready');
   await picker.waitFor();
-  const today = new Date();
-  if (day.getMonth() !== today.getMonth()) {
-    await picker.getByRole('button', { name: 'Next month' }).click();
-  }
+  // The calendar opens on the month of the day it starts at (the app's own today, not the test's).
+  const shown = await picker.evaluate((el) => (el as HTMLElement & { value?: string }).value ?? '');
+  const [shownYear, shownMonth] = shown.split('-').map(Number) as [number, number];
+  const monthsAhead = (day.getFullYear() - shownYear) * 12 + day.getMonth() + 1 - shownMonth;
+  for (let i = 0; i < monthsAhead; i++) await picker.getByRole('button', { name: 'Next month' }).click();
   const cell = picker.locator(
     `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
   );
@@ -78,6 +72,18 @@ export async function pickDay(page: Page, day: Date): Promise<void> {
   await picker.locator('.calendar-day.calendar-day-active', { hasText: String(day.getDate()) }).waitFor();
   await picker.getByRole('button', { name: 'Done', exact: true }).click();
   await page.locator('ion-modal.date-picker-modal').waitFor({ state: 'detached' });
+}
+
+/** Waits until no wheel of the picker turns: each column settles 250 ms after its scroll stops. */
+async function wheelsAtRest(picker: Locator): Promise<void> {
+  let last = '';
+  for (let look = 0; look < 40; look++) {
+    const now = JSON.stringify(await picker.locator('ion-picker-column').evaluateAll((columns) => columns.map((c) => c.scrollTop)));
+    if (now === last) return;
+    last = now;
+    await picker.page().waitForTimeout(300);
+  }
+  throw new Error('the time wheels never came to rest');
 }
 
 /** Taps the time field and picks the time on the wheels (12-hour wheels with a day period). */
@@ -94,13 +100,20 @@ export async function pickTime(page: Page, hours: number, minutes: number): Prom
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   const period = picker.locator('ion-picker-column[aria-label="Select a day period"]');
   const twelveHour = (await period.count()) > 0;
-  // Each wheel takes the tapped option (a tap by position could land on a wheel still turning).
-  if (twelveHour) await option('Select a day period', hours < 12 ? 'AM' : 'PM').dispatchEvent('click');
-  await option('Select an hour', twelveHour ? String(hour12) : String(hours).padStart(2, '0')).dispatchEvent('click');
-  await option('Select a minute', String(minutes).padStart(2, '0')).dispatchEvent('click');
-  await picker
-    .locator('ion-picker-column[aria-label="Select a minute"] .option-active', { hasText: String(minutes).padStart(2, '0') })
-    .waitFor();
+  // A wheel turned by a tap, or by a change of another wheel, takes the option it comes to rest on:
+  // each tap waits for every wheel to rest, whatever the time the picker opened at.
+  const turn = async (column: string, text: string) => {
+    await wheelsAtRest(picker);
+    await option(column, text).dispatchEvent('click');
+    await picker
+      .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option.option-active`)
+      .filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) })
+      .waitFor();
+    await wheelsAtRest(picker);
+  };
+  if (twelveHour) await turn('Select a day period', hours < 12 ? 'AM' : 'PM');
+  await turn('Select an hour', twelveHour ? String(hour12) : String(hours).padStart(2, '0'));
+  await turn('Select a minute', String(minutes).padStart(2, '0'));
   await picker.getByRole('button', { name: 'Done', exact: true }).click();
   await page.locator('ion-modal.date-picker-modal').waitFor({ state: 'detached' });
 }

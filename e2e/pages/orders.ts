@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { E2E_API, E2E_API_TOKEN } from '../config';
+import { tomorrowAt } from '../moment';
 import { api, type Customer } from '../session';
 export { alertOnTop } from './alerts';
 
@@ -36,12 +37,6 @@ async function getState(): Promise<{ state_id: number; state_name: string }[]> {
   const response = await fetch(E2E_API + 'getstate', { headers: { Accept: 'application/json', Authorization: E2E_API_TOKEN } });
   const reply = (await response.json()) as Reply<{ statelist?: { state_id: number; state_name: string }[] }>;
   return reply.data?.statelist ?? [];
-}
-
-function tomorrowAt(hour: number): string {
-  const day = new Date(Date.now() + 24 * 3600 * 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${pad(hour)}:00`;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { E2E_API, E2E_API_TOKEN, E2E_OTP } from '../config';
+import { tomorrowAt } from '../moment';
 import { api, type Customer } from '../session';
 
 interface Reply<T> {
@@ -11,13 +12,6 @@ interface Reply<T> {
 async function get<T>(name: string): Promise<Reply<T>> {
   const response = await fetch(E2E_API + name, { headers: { Accept: 'application/json', Authorization: E2E_API_TOKEN } });
   return response.json() as Promise<Reply<T>>;
-}
-
-/** A wash bookable tomorrow late in the morning, in the booking's text form. */
-function tomorrowAt(hour: number): string {
-  const day = new Date(Date.now() + 24 * 3600 * 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${pad(hour)}:00`;
 }
 
 export interface CartFill {

@@ -18,7 +18,7 @@ function idColumn(dialect: Dialect) {
 
 export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite'): Promise<void> {
   const id = idColumn(dialect);
-  const table = (name: keyof Database): Table => db.schema.createTable(name).ifNotExists() as Table;
+  const table = (name: keyof Database): Table => db.schema.createTable(name).ifNotExists();
   const notNull = (col: ColumnDefinitionBuilder) => col.notNull();
 
   await table('meta')

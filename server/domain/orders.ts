@@ -137,6 +137,7 @@ export function orderList(reads: Reads, customerId: number, nowMs: number, loopM
  * A text as JSON.stringify writes it; most need no escape and are quoted as they are. Amounts
  * (digits, a point, at most a sign or an exponent) and "0"/"1" never need one.
  */
+// eslint-disable-next-line no-control-regex -- control characters are what JSON must escape
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 function jsonText(text: string): string {
   return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;

@@ -220,9 +220,9 @@ describe(`the backend in ${WORKERS} worker processes`, () => {
 
   it('replaces a worker that dies, and reports it', async () => {
     const [victim] = workerPids();
-    process.kill(victim!, 'SIGKILL');
+    process.kill(victim, 'SIGKILL');
     await until('the report', () => out.includes(`worker process ${victim} stopped (signal SIGKILL); starting another.`));
-    await until('a new worker', () => workerPids().length === WORKERS && !workerPids().includes(victim!));
+    await until('a new worker', () => workerPids().length === WORKERS && !workerPids().includes(victim));
     expect(out.match(/Orvana Car Wash backend on /g)).toHaveLength(1);
   });
 

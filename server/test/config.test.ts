@@ -107,6 +107,14 @@ describe('settings from the environment', () => {
     expect(config.now).toBe(DEFAULT_CONFIG.now);
   });
 
+  it('starts its clock at ORVANA_NOW and runs on from there', () => {
+    const now = configFromEnv({ ORVANA_NOW: '2026-12-31T21:30:00Z' }).now;
+    const first = now();
+    expect(first - Date.parse('2026-12-31T21:30:00Z')).toBeGreaterThanOrEqual(0);
+    expect(first - Date.parse('2026-12-31T21:30:00Z')).toBeLessThan(1000);
+    expect(now()).toBeGreaterThanOrEqual(first);
+  });
+
   it.each([
     [{ PORT: 'eighty' }, 'PORT must be a whole number, not "eighty".'],
     [{ ORVANA_FIXED_OTP: '12345' }, 'ORVANA_FIXED_OTP must be four digits.'],
@@ -116,6 +124,7 @@ describe('settings from the environment', () => {
     [{ ORVANA_REQUEST_TIMEOUT_SECONDS: '0' }, 'ORVANA_REQUEST_TIMEOUT_SECONDS must be at least 1.'],
     [{ ORVANA_PAYMENT_GATEWAY: 'paypal' }, 'ORVANA_PAYMENT_GATEWAY must be "simulated" or "razorpay", not "paypal".'],
     [{ ORVANA_PAYMENT_GATEWAY: 'razorpay' }, 'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET'],
+    [{ ORVANA_NOW: 'new year' }, 'ORVANA_NOW must be a moment such as 2026-12-31T21:30, not "new year".'],
   ])('refuses %j', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });

@@ -148,7 +148,7 @@ async function order(who: LoggedIn, paymentType: '1' | '2', wallet = 0) {
     },
     as(who),
   );
-  return { reply, sums, orderId: reply.status === 'success' ? record(reply.data)['order_id'] : undefined };
+  return { reply, sums, orderId: reply.status === 'success' ? (record(reply.data)['order_id'] as number) : undefined };
 }
 
 async function orderRow(who: LoggedIn, orderId: unknown) {

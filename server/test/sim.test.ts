@@ -43,7 +43,9 @@ const sim = () => window as unknown as SimWindow;
 
 function load(file: string, src: string) {
   Object.defineProperty(document, 'currentScript', { configurable: true, get: () => ({ src }) });
-  new Function(source(file))();
+  // The simulated scripts are classic browser scripts: run them as the page would.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
+  (new Function(source(file)) as () => void)();
 }
 
 const LOCALITIES = [

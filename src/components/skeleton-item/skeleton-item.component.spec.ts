@@ -19,7 +19,7 @@ describe('SkeletonItemComponent', () => {
   function render() {
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
-    const root: HTMLElement = fixture.nativeElement;
+    const root = fixture.nativeElement as HTMLElement;
     const style = (id: string) => {
       const s = (root.querySelector('#' + id) as HTMLElement).style;
       return { width: s.width, height: s.height, borderRadius: s.borderRadius };

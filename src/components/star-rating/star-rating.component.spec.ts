@@ -26,7 +26,7 @@ function setup() {
     .subscribe('star-rating:changed')
     .subscribe((n) => announced.push(n));
   fixture.detectChanges();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const stars = () => [...root.querySelectorAll<HTMLButtonElement>('button.star')];
   const look = () =>
     stars().map((b) => {

@@ -9,7 +9,7 @@ async function open(stored: Record<string, string> = {}) {
   await TestBed.inject(KeyStore).load();
   const fixture = TestBed.createComponent(AboutUsPage);
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   return { fixture, kit, root, settle: () => fixture.whenStable(), faq: () => root.querySelector('.faq') as HTMLElement };
 }
 

@@ -10,7 +10,7 @@ async function open() {
   await TestBed.inject(KeyStore).load();
   const fixture = TestBed.createComponent(AddCarPage);
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const settle = () => fixture.whenStable();
   const select = (cls: string) => root.querySelector(`ion-select.${cls}`) as HTMLIonSelectElement;
   const choose = async (cls: string, value: string) => {
@@ -26,7 +26,7 @@ async function open() {
     await settle();
   };
   const options = (cls: string) =>
-    [...select(cls).querySelectorAll('ion-select-option')].map((o) => [(o as HTMLIonSelectOptionElement).value, o.textContent?.trim()]);
+    [...select(cls).querySelectorAll('ion-select-option')].map((o) => [o.value as unknown, o.textContent?.trim()]);
   const submit = () => (root.querySelector('.submit-button') as HTMLElement).click();
   const published: string[] = [];
   TestBed.inject(AppEvents)

@@ -22,7 +22,7 @@ async function open(stored: Record<string, string> = { user_id: '42' }): Promise
   const fixture = TestBed.createComponent(AddressPage);
   fixture.detectChanges();
   await fixture.whenStable();
-  return { fixture, page: fixture.componentInstance, kit, root: fixture.nativeElement };
+  return { fixture, page: fixture.componentInstance, kit, root: fixture.nativeElement as HTMLElement };
 }
 
 async function openWithList(): Promise<Opened> {

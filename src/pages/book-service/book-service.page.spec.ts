@@ -1,3 +1,4 @@
+import type { MockInstance } from 'vitest';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { CarRecord } from '../../providers/http-manager/endpoints';
 import { KeyStore } from '../../providers/key-store/key-store';
@@ -23,7 +24,7 @@ async function open(options: { stored?: Record<string, string>; car?: CarRecord 
   if (options.car) fixture.componentRef.setInput('data', options.car);
   fixture.detectChanges();
   await fixture.whenStable();
-  return { fixture, page: fixture.componentInstance, kit, picker, root: fixture.nativeElement };
+  return { fixture, page: fixture.componentInstance, kit, picker, root: fixture.nativeElement as HTMLElement };
 }
 
 async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
@@ -50,7 +51,7 @@ function fillAll(page: BookServicePage): void {
   page.time.set('14:05');
 }
 
-let logged: ReturnType<typeof vi.spyOn>;
+let logged: MockInstance<typeof console.log>;
 beforeEach(() => {
   // A failed lookup is only logged; keep the test output clean and look at what was logged.
   logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -99,7 +100,7 @@ describe('BookServicePage', () => {
       expect(page.stateList().length).toBe(2);
       const options = (selector: string) =>
         [...root.querySelectorAll(`${selector} ion-select-option`)].map((o) => [
-          (o as HTMLIonSelectOptionElement).value,
+          (o as HTMLIonSelectOptionElement).value as unknown,
           o.textContent?.trim(),
         ]);
       expect(options('.vehicle-type')).toEqual([
@@ -241,7 +242,7 @@ describe('BookServicePage', () => {
       });
       kit.backend.succeed('getmodel', { allmodel: [{ model_id: 9, model_title: 'Nexon' }] });
       await settle(fixture);
-      const value = (selector: string) => (root.querySelector(selector) as HTMLIonSelectElement).value;
+      const value = (selector: string) => (root.querySelector(selector) as HTMLIonSelectElement).value as unknown;
       expect([value('.vehicle-type'), value('.vehicle-brand'), value('.vehicle-model')]).toEqual(['1', '5', '9']);
     });
 
@@ -281,7 +282,7 @@ describe('BookServicePage', () => {
       expect(kit.maps.geocoded).toEqual([{ lat: 12.97, lng: 77.64 }]);
       expect(page.address()).toBe('80 Feet Road, Indiranagar, Bengaluru');
       expect(kit.backend.loadingShown).toBe(false);
-      expect((fixture.nativeElement.querySelector('.address-input') as HTMLIonInputElement).value).toBe(
+      expect(((fixture.nativeElement as HTMLElement).querySelector('.address-input') as HTMLIonInputElement).value).toBe(
         '80 Feet Road, Indiranagar, Bengaluru',
       );
     });

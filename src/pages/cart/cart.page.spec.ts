@@ -22,7 +22,7 @@ async function open(stored: Record<string, string> = { user_id: '7' }, cartCount
   await TestBed.inject(KeyStore).load();
   kit.backend.CART_COUNT.set(cartCount);
   const fixture = TestBed.createComponent(CartPage);
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const render = async () => {
     fixture.detectChanges();
     await fixture.whenStable();
@@ -80,7 +80,7 @@ describe('CartPage', () => {
   });
 
   it.each([[''], [[]], [{ allcartitem: [] }]])("an empty cart (%j) shows the reply's message alone, even with add-ons", async (data) => {
-    const { kit, render, root, texts, cells } = await open();
+    const { kit, render, root, texts } = await open();
     kit.backend.succeed('addonlist', { addonList: [ADDON] });
     kit.backend.succeed('getcart', data, 'Your cart is empty');
     await render();
@@ -89,7 +89,7 @@ describe('CartPage', () => {
   });
 
   it('shows the add-on slides only beside a cart with lines, with the picture from the add-on folder and sanitised HTML', async () => {
-    const { kit, render, root, texts, cells } = await open();
+    const { kit, render, root, texts } = await open();
     kit.backend.succeed('getcart', { allcartitem: [line(1, 'Foam Wash', 100)] });
     await render();
     expect(root.querySelector('swiper-container')).toBeNull();
@@ -147,7 +147,7 @@ describe('CartPage', () => {
     });
 
     it('changes nothing when the backend refuses it', async () => {
-      const { kit, render, root, texts, cells } = await open({ user_id: '7' }, 1);
+      const { kit, render, root, texts } = await open({ user_id: '7' }, 1);
       kit.backend.succeed('getcart', { allcartitem: [line(1, 'Foam Wash', 100)] });
       kit.backend.succeed('addonlist', { addonList: [ADDON] });
       await render();
@@ -204,7 +204,7 @@ describe('CartPage', () => {
     });
 
     it('with the counter at 1 leaves "Cart Has no item" alone on the screen', async () => {
-      const { kit, render, root, texts, cells } = await withLines(1);
+      const { kit, render, root, texts } = await withLines(1);
       await tapDelete(root, 0);
       kit.backend.succeed('deletecartitem', '');
       await render();
@@ -231,7 +231,7 @@ describe('CartPage', () => {
     });
 
     it('keeps the line and the counter when the backend refuses', async () => {
-      const { kit, render, root, texts, cells } = await withLines(1);
+      const { kit, render, root, texts } = await withLines(1);
       await tapDelete(root, 0);
       kit.backend.only('deletecartitem').reply({ status: 'failure', message: 'No' });
       await render();

@@ -20,7 +20,7 @@ async function open(stored: Record<string, string> = BOOKING) {
   TestBed.configureTestingModule({ providers });
   await TestBed.inject(KeyStore).load();
   const fixture = TestBed.createComponent(CheckoutPage);
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const render = async () => {
     fixture.detectChanges();
     await fixture.whenStable();

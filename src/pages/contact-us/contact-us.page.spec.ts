@@ -15,7 +15,7 @@ async function open() {
   await TestBed.inject(KeyStore).load();
   const fixture = TestBed.createComponent(ContactUsPage);
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const text = (selector: string) => root.querySelector(selector)?.textContent?.trim();
   const tapShare = () => (root.querySelector('.share-icon') as HTMLElement).click();
   const tapWhatsapp = () => (root.querySelector('.whatsapp') as HTMLElement).click();

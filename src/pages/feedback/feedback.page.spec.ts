@@ -12,7 +12,7 @@ async function open(orderId: string | number = 42) {
   fixture.componentRef.setInput('orderId', orderId);
   fixture.detectChanges();
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const stars = () => [...root.querySelectorAll<HTMLButtonElement>('app-star-rating button.star')];
   const tapStar = async (n: number) => {
     stars()[n - 1].click();

@@ -23,7 +23,7 @@ async function create() {
   const fixture = TestBed.createComponent(HomePage);
   fixture.detectChanges();
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const text = (selector: string) => root.querySelector(selector)?.textContent?.trim();
   const render = async () => {
     fixture.detectChanges();

@@ -13,7 +13,7 @@ async function open(push: { available: boolean; token?: Promise<string> } = { av
   const fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   return {
     fixture,
     kit,

@@ -16,7 +16,7 @@ async function open(count = 5) {
   await TestBed.inject(KeyStore).load();
   const fixture = TestBed.createComponent(NotificationPage);
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const settle = () => fixture.whenStable();
   const blocks = () =>
     [...root.querySelectorAll('.message')].map((m) =>

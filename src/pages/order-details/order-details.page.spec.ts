@@ -50,7 +50,7 @@ async function open(orderId: string | number | null = '42') {
   if (orderId !== null) fixture.componentRef.setInput('order_id', orderId);
   fixture.detectChanges();
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const answer = async (data: unknown) => {
     kit.backend.succeed('orderdetail', data);
     await fixture.whenStable();

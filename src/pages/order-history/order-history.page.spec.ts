@@ -31,7 +31,7 @@ async function open(orders?: OrderRecord[] | '', message = '') {
   fixture.detectChanges();
   if (orders !== undefined) kit.backend.succeed('orderlist', orders === '' ? '' : { orderlist: orders }, message);
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const cards = () => [...root.querySelectorAll<HTMLElement>('ion-card.order')];
   const cells = (card: HTMLElement) => [...card.querySelectorAll('.order-row > .cell')].map((c) => c.textContent?.trim());
   return { fixture, kit, root, cards, cells };
@@ -190,7 +190,7 @@ describe('OrderHistoryPage', () => {
   });
 
   it('survives odd records: missing fields and nulls in the list', async () => {
-    const { cards, cells } = await open([{} as OrderRecord, null as unknown as OrderRecord]);
+    const { cards, cells } = await open([{}, null as unknown as OrderRecord]);
     expect(cards()).toHaveLength(1);
     expect(cells(cards()[0])).toEqual(['', 'Rs.', '', 'Not Found', '', '']);
   });

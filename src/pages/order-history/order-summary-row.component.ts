@@ -14,18 +14,28 @@ import type { OrderAction } from './order-action';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="order-row">
-      <span class="cell code" (click)="open()">{{ order().order_unique_code }}</span>
+      <span
+        class="cell code"
+        [attr.role]="openable() ? 'link' : null"
+        [attr.tabindex]="openable() ? 0 : null"
+        (click)="open()"
+        (keydown.enter)="open()"
+        >{{ order().order_unique_code }}</span
+      >
+      <!-- The other cells answer a tap too; the code cell is the row's way in for keyboards and screen readers. -->
+      <!-- eslint-disable @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
       <span class="cell amount" (click)="open()">Rs.{{ order().order_amount_with_tax }}</span>
       <span class="cell booked" (click)="open()">{{ order().order_created }}</span>
       <span class="cell service-date" (click)="open()">{{ serviceDate() }}</span>
       <span class="cell payment" (click)="open()">{{ order().payment_status }}</span>
+      <!-- eslint-enable @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
       <span class="cell action">
         @switch (action()) {
           @case ('cancelled') {
             <span class="cancelled">Cancelled</span>
           }
           @case ('cancel') {
-            <ion-button class="cancel" size="small" color="danger" (click)="cancel.emit()">Cancel</ion-button>
+            <ion-button class="cancel" size="small" color="danger" (click)="cancelOrder.emit()">Cancel</ion-button>
           }
           @case ('assigned') {
             <span class="assigned">Van Assigned</span>
@@ -50,7 +60,7 @@ export class OrderSummaryRowComponent {
   readonly openable = input(false);
 
   readonly opened = output<void>();
-  readonly cancel = output<void>();
+  readonly cancelOrder = output<void>();
   readonly track = output<void>();
   readonly feedback = output<void>();
 

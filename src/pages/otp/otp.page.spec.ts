@@ -21,7 +21,7 @@ async function open(registerData: RegistrationRecord = LOGIN_RECORD) {
   fixture.componentRef.setInput('registerData', registerData);
   fixture.detectChanges();
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const input = root.querySelector('ion-input') as HTMLIonInputElement;
   return {
     fixture,

@@ -47,7 +47,7 @@ async function open(stored: Record<string, string> = { user_id: '42' }, params: 
   for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
   await fixture.whenStable();
-  return { fixture, page: fixture.componentInstance, kit, root: fixture.nativeElement };
+  return { fixture, page: fixture.componentInstance, kit, root: fixture.nativeElement as HTMLElement };
 }
 
 async function settle(fixture: ComponentFixture<unknown>): Promise<void> {

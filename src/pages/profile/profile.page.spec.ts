@@ -27,7 +27,7 @@ async function open() {
   await TestBed.inject(KeyStore).load();
   const fixture = TestBed.createComponent(ProfilePage);
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const settle = () => fixture.whenStable();
   const buttonNamed = (text: string) =>
     [...root.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text) as HTMLElement | undefined;
@@ -131,7 +131,7 @@ describe('ProfilePage', () => {
     await screen.type('GST', '22AAAAA0000A1Z5');
     await screen.choose('Select city', 'Jammu');
     screen.buttonNamed('Update')!.click();
-    expect(JSON.parse(screen.kit.backend.only('updateProfile').json!)).toMatchObject({
+    expect(JSON.parse(screen.kit.backend.only('updateProfile').json!) as object).toMatchObject({
       user_name: 'Asha R. Menon',
       user_address: '  9 Hill Road ',
       user_city: 'Jammu',
@@ -189,7 +189,7 @@ describe('ProfilePage', () => {
     screen.buttonNamed('Edit')!.click();
     await screen.settle();
     screen.buttonNamed('Update')!.click();
-    expect(Object.keys(JSON.parse(screen.kit.backend.only('updateProfile').json!))).toEqual([
+    expect(Object.keys(JSON.parse(screen.kit.backend.only('updateProfile').json!) as object)).toEqual([
       'user_id',
       'user_name',
       'user_email',
@@ -229,7 +229,9 @@ describe('ProfilePage', () => {
     screen.kit.backend.succeed('getstate', { statelist: STATES });
     await screen.settle();
     const options = [...screen.root.querySelectorAll('.state-line ion-select-option')];
-    expect(options.map((o) => [o.getAttribute('value') ?? (o as HTMLIonSelectOptionElement).value, o.textContent?.trim()])).toEqual([
+    expect(
+      options.map((o) => [o.getAttribute('value') ?? ((o as HTMLIonSelectOptionElement).value as unknown), o.textContent?.trim()]),
+    ).toEqual([
       ['12-Kerala', 'Kerala'],
       ['5-Jammu-Kashmir', 'Jammu-Kashmir'],
     ]);

@@ -35,7 +35,8 @@ const REQUIRED: ProfileField[] = ['user_name', 'user_email', 'user_mobile', 'use
 
 /** A profile field as the form holds it: the backend may send numbers, or leave a field out. */
 function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /** A state choice is "<id>-<name>"; ids hold no hyphen, names may. */

@@ -32,7 +32,7 @@ async function open(cart: unknown = cartOf(499)) {
   await TestBed.inject(KeyStore).load();
   const fixture = TestBed.createComponent(ReviewCheckoutPage);
   fixture.componentRef.setInput('postData', POST_DATA);
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const render = async () => {
     fixture.detectChanges();
     await fixture.whenStable();

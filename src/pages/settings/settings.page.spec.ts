@@ -9,7 +9,7 @@ async function open() {
   await TestBed.inject(KeyStore).load();
   const fixture = TestBed.createComponent(SettingsPage);
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const toggle = () => root.querySelector('ion-toggle') as HTMLIonToggleElement;
   /** What a finger on the switch does: the toolkit flips it and reports the new state. */
   const flip = async () => {

@@ -3,8 +3,7 @@ import { KeyStore } from '../../providers/key-store/key-store';
 import { screenTestProviders, TEST_SETTINGS } from '../../testing/providers';
 import { SignupPage } from './signup.page';
 
-const PLACEHOLDERS = ['Enter Name', 'Enter Email', 'Mobile Number', 'Refer Code (Optional)'] as const;
-type Placeholder = (typeof PLACEHOLDERS)[number];
+type Placeholder = 'Enter Name' | 'Enter Email' | 'Mobile Number' | 'Refer Code (Optional)';
 
 async function open(push: { available: boolean; token?: Promise<string> } = { available: false }) {
   const { providers, kit } = screenTestProviders();
@@ -15,7 +14,7 @@ async function open(push: { available: boolean; token?: Promise<string> } = { av
   const fixture = TestBed.createComponent(SignupPage);
   fixture.detectChanges();
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   return {
     fixture,
     kit,

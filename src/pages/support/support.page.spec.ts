@@ -8,7 +8,7 @@ async function open(overrides: Partial<typeof TEST_SETTINGS> = {}) {
   TestBed.configureTestingModule({ providers: [...providers, { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...overrides } }] });
   const fixture = TestBed.createComponent(SupportPage);
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const entries = () =>
     [...root.querySelectorAll('.contact')].map((c) => {
       const a = c.querySelector('a')!;

@@ -16,7 +16,7 @@ async function open() {
   await TestBed.inject(KeyStore).load();
   const fixture = TestBed.createComponent(ViewCarPage);
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const settle = () => fixture.whenStable();
   const rows = () =>
     [...root.querySelectorAll('.car-row')].map((row) => [

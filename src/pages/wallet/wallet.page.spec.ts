@@ -9,7 +9,7 @@ async function open() {
   await TestBed.inject(KeyStore).load();
   const fixture = TestBed.createComponent(WalletPage);
   await fixture.whenStable();
-  const root: HTMLElement = fixture.nativeElement;
+  const root = fixture.nativeElement as HTMLElement;
   const cells = (selector: string) =>
     [...root.querySelectorAll(selector)].map((row) => [...row.querySelectorAll('span')].map((s) => s.textContent?.trim()));
   const text = (selector: string) => [...root.querySelectorAll(selector)].map((e) => e.textContent?.trim());

@@ -27,13 +27,13 @@ describe('WelcomeScreenPage', () => {
 
   it('draws neither slides nor buttons for a logged-in customer, who goes straight on', async () => {
     const { fixture } = await open({ IsLogin: 'true' });
-    const root: HTMLElement = fixture.nativeElement;
+    const root = fixture.nativeElement as HTMLElement;
     expect(root.querySelectorAll('swiper-slide, img, ion-button').length).toBe(0);
   });
 
   it('shows the seven slides and both buttons, which set sign-up or login as the root', async () => {
     const { fixture, kit } = await open({});
-    const root: HTMLElement = fixture.nativeElement;
+    const root = fixture.nativeElement as HTMLElement;
     const slides = [...root.querySelectorAll('swiper-slide img')].map((img) => img.getAttribute('src'));
     expect(slides).toEqual([
       'assets/imgs/screens/screen1.jpg',

@@ -207,7 +207,7 @@ export interface PaymentReport {
 export interface UserOnly {
   user_id: Stored;
 }
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+
 export type NoKeys = Record<string, never>;
 
 /** The three forms of `addtocart`, each in its own key order. */

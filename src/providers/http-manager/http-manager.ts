@@ -205,7 +205,7 @@ function parseEnvelope(text: string): Outcome {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { kind: 'transport', text: 'The server sent a reply the app could not read. Please try again.' };
   }
-  return { kind: 'reply', envelope: value as Envelope };
+  return { kind: 'reply', envelope: value };
 }
 
 function describeTransportError(error: unknown): string {

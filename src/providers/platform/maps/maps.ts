@@ -1,4 +1,3 @@
-/// <reference path="./google-maps.d.ts" />
 import { InjectionToken } from '@angular/core';
 
 export interface LatLng {

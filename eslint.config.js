@@ -1,0 +1,72 @@
+// @ts-check
+import eslint from '@eslint/js';
+import angular from 'angular-eslint';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** Type-aware rules for one TypeScript program (its tsconfig decides which files it holds). */
+const typed = (files, project) => ({
+  files,
+  extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
+  languageOptions: { parserOptions: { project, tsconfigRootDir: import.meta.dirname } },
+  rules: {
+    '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    '@typescript-eslint/no-floating-promises': 'error',
+    // Fakes and adapters keep `async` to satisfy Promise-returning interfaces, so a throw becomes a rejection.
+    '@typescript-eslint/require-await': 'off',
+    // Angular's Validators and Kysely's expression builders are meant to be passed around unbound.
+    '@typescript-eslint/unbound-method': 'off',
+    // The wire types spell out their empty forms ('' beside string) for the reader.
+    '@typescript-eslint/no-redundant-type-constituents': 'off',
+  },
+});
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/',
+      'www/',
+      '.angular/',
+      '.data/',
+      '.e2e/',
+      'bench/**/dist/',
+      'bench/**/out/',
+      'android/',
+      'ios/',
+      'src/settings.ts',
+      'src/sw.js',
+    ],
+  },
+  {
+    ...typed(['src/**/*.ts'], './tsconfig.spec.json'),
+    extends: [...typed([], '').extends, ...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  typed(['server/**/*.ts'], './server/tsconfig.json'),
+  typed(['e2e/**/*.ts'], './e2e/tsconfig.json'),
+  typed(['native-test/**/*.ts'], './native-test/tsconfig.json'),
+  typed(['bench/faults/**/*.ts'], './bench/faults/tsconfig.json'),
+  typed(['bench/baseline/**/*.ts'], './bench/baseline/tsconfig.app.json'),
+  typed(['bench/{api,bundle,lib,lighthouse,pwa,startup}/**/*.ts'], './bench/tsconfig.json'),
+  {
+    files: ['**/*.spec.ts', 'server/test/**/*.ts', 'e2e/**/*.ts', 'native-test/**/*.ts'],
+    // Vitest's asymmetric matchers (expect.any, expect.stringMatching) are typed any by design.
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
+  },
+  {
+    files: ['**/*.{js,mjs}'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Scripts the reference backend serves to the browser in place of the maps and payment providers.
+    files: ['server/sim/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+  },
+  prettier,
+);
