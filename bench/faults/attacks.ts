@@ -151,7 +151,7 @@ async function paymentIds(count: number, next: () => number): Promise<AttackTall
     let refused = 0;
     let accepted = 0;
     for (let i = 0; i < count; i++) {
-      const target = targets[i % targets.length]!;
+      const target = targets[i % targets.length];
       const kind = i % 3;
       const id =
         kind === 0 ? madeUp() : kind === 1 ? honestId : await simPayment(Math.round(target.due * 100) - 1 - Math.floor(next() * 1000));
