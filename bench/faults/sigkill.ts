@@ -62,6 +62,7 @@ async function startBackend(dataDir: string): Promise<Child> {
       ORVANA_FIXED_OTP: OTP,
       ORVANA_OTP_RESEND_SECONDS: '0',
       ORVANA_OTP_IP_LIMIT: '1000000',
+      ORVANA_OTP_NETWORK_LIMIT: '1000000',
       ORVANA_RATE_LIMIT: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
