@@ -10,12 +10,13 @@ import { timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.js';
-import { openDatabase } from './db/open.js';
+import { openDatabase, safeUrl } from './db/open.js';
 import type { Database } from './db/schema.js';
 import type { Kysely } from 'kysely';
-import { WrittenJson, type Auth, type OpenContext } from './lib/endpoint.js';
+import type { Auth, OpenContext } from './lib/endpoint.js';
 import { Refusal, SESSION_ENDED, type RefusalStatus } from './lib/refusal.js';
 import { customerOfSession } from './domain/session.js';
 import type { PaymentGateway } from './domain/gateway.js';
@@ -28,6 +29,10 @@ import { ENDPOINTS } from './routes/index.js';
 import { getstate } from './routes/places.js';
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where the data is: the SQLite file, or the database server's address without its password. */
+    dataWhere: string;
+  }
   interface FastifyContextConfig {
     /** Set on catalogue endpoints: they need the API token. */
     endpoint?: string;
@@ -135,15 +140,38 @@ function errorStatus(error: unknown): number {
   return typeof error.statusCode === 'number' ? error.statusCode : 500;
 }
 
-/** What a server shares with others behind the same port (see cluster.ts). */
-export interface Sharing {
-  /** Where the per-address request counts are kept; in this process when unset. */
-  rateLimitStore?: FastifyRateLimitStoreCtor;
+/** The Redis server could not be reached at start; the message is one line for the operator. */
+export class RedisStartError extends Error {
+  override name = 'RedisStartError';
 }
 
-export async function buildServer(options: Partial<ServerConfig> = {}, sharing: Sharing = {}): Promise<FastifyInstance> {
+/**
+ * The shared counter of the rate limit. A request never waits for Redis: while it is away,
+ * commands fail at once (no offline queue) and the limit lets requests through until it is back.
+ */
+async function connectRedis(url: string): Promise<Redis> {
+  const redis = new Redis(url, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 1, connectTimeout: 5000 });
+  redis.on('error', () => undefined);
+  try {
+    await redis.connect();
+  } catch (error) {
+    redis.disconnect();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new RedisStartError(`The Redis server ${safeUrl(url)} cannot be reached (${reason}). Start it, or check ORVANA_REDIS_URL.`);
+  }
+  return redis;
+}
+
+export async function buildServer(options: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...DEFAULT_CONFIG, ...options };
-  const opened = await openDatabase(config.dataDir, config.demoMobile, config.now());
+  const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
+  let opened: Awaited<ReturnType<typeof openDatabase>>;
+  try {
+    opened = await openDatabase(config, config.now());
+  } catch (error) {
+    redis?.disconnect();
+    throw error;
+  }
   const { db, reads } = opened;
   const wwwDir = resolve(config.wwwDir);
 
@@ -163,6 +191,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
     },
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}) },
   });
+  app.decorate('dataWhere', opened.where);
   const gateway = gatewayFor(config, db);
   // Online orders that waited too long for their payment give their wallet parts back.
   const expiry = setInterval(() => {
@@ -174,6 +203,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
   app.addHook('onClose', async () => {
     clearInterval(expiry);
     await opened.close();
+    redis?.disconnect();
   });
 
   // On every answer, refusals and files included; registered first so its hook runs first.
@@ -219,7 +249,8 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
     max: config.rateLimitPerMinute,
     timeWindow: RATE_WINDOW_MS,
     errorResponseBuilder: () => new Refusal(TOO_MANY_REQUESTS),
-    ...(sharing.rateLimitStore ? { store: sharing.rateLimitStore } : {}),
+    // With Redis every process counts in the same place; without it, each counts its own.
+    ...(redis ? { redis, nameSpace: 'orvana-rate-limit:', skipOnError: true } : {}),
   });
   const rateLimit = app.rateLimit();
 
@@ -240,7 +271,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
   const sessionOf = new WeakMap<FastifyRequest, number>();
   app.addHook('preHandler', async (request) => {
     if (request.routeOptions.config?.auth !== 'session') return;
-    const customerId = customerOfSession(reads, headerText(request, 'x-session-token'), config.now());
+    const customerId = await customerOfSession(reads, headerText(request, 'x-session-token'), config.now());
     if (customerId === null) throw new Refusal(SESSION_ENDED, 'unauthorized');
     sessionOf.set(request, customerId);
   });
@@ -258,15 +289,9 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
   app.options('/api/*', async (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
 
   for (const endpoint of Object.values(ENDPOINTS)) {
-    app.post(`/api/${endpoint.name}`, { config: { endpoint: endpoint.name, auth: endpoint.auth } }, async (request, reply) => {
+    app.post(`/api/${endpoint.name}`, { config: { endpoint: endpoint.name, auth: endpoint.auth } }, async (request) => {
       // An empty body is the empty record (the parser sees to that); a JSON null is not a record.
       const answer = await endpoint.run(request.body === undefined ? {} : request.body, contextOf(request), sessionOf.get(request) ?? null);
-      if (answer.data instanceof WrittenJson) {
-        // The same envelope, keys and header as the serialised one below.
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(`{"status":"success","message":${JSON.stringify(answer.message)},"data":${answer.data.json}}`);
-      }
       return { status: 'success', message: answer.message, data: answer.data };
     });
   }
@@ -289,7 +314,10 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
           body: {
             type: 'object',
             required: ['amount', 'currency'],
-            properties: { amount: { type: 'integer', minimum: 1, maximum: 100_000_000 }, currency: { type: 'string', pattern: '^[A-Z]{3}$' } },
+            properties: {
+              amount: { type: 'integer', minimum: 1, maximum: 100_000_000 },
+              currency: { type: 'string', pattern: '^[A-Z]{3}$' },
+            },
           },
         },
       },

@@ -67,166 +67,43 @@ export async function orderItems(db: Kysely<Database>, orderId: number): Promise
   return items.map(itemRecord);
 }
 
-/**
- * A customer's orders as the order list shows them, newest first, with their items and their vans,
- * as records: the form orderListJson() writes straight to text, and is held to in the tests.
- */
-export function orderList(reads: Reads, customerId: number, nowMs: number, loopMs: number): OrderRecord[] {
-  const rows: OrderRecord[] = [];
-  let items: OrderItem[] = [];
-  let lastId: number | undefined;
-  for (const [
-    id,
-    unique_code,
-    total_paise,
-    created_at,
-    payment_status,
-    order_status,
-    address,
-    van_id,
-    track_started_ms,
-    kind,
-    serviceOrPlanId,
-    title,
-    subtotal_paise,
-    gst_paise,
-    item_total_paise,
-    service_at,
-  ] of reads.orderList(customerId)) {
-    if (id !== lastId) {
-      lastId = id;
-      const order: ListedOrder = {
-        id,
-        unique_code,
-        total_paise,
-        created_at,
-        payment_status,
-        order_status,
-        address,
-        van_id,
-        track_started_ms,
-      };
-      const tracking = trackingOf(reads, order, nowMs, loopMs);
-      items = [];
+/** A customer's orders as the order list shows them, newest first, with their items and their vans. */
+export async function orderList(reads: Reads, customerId: number, nowMs: number, loopMs: number): Promise<OrderRecord[]> {
+  const [orders, items] = await Promise.all([reads.orders(customerId), reads.orderItemsOf(customerId)]);
+  const itemsOf = new Map<number, OrderItem[]>();
+  for (const item of items) {
+    const list = itemsOf.get(item.order_id);
+    if (list) list.push(itemRecord(item));
+    else itemsOf.set(item.order_id, [itemRecord(item)]);
+  }
+  return Promise.all(
+    orders.map(async (order) => {
+      const tracking = await trackingOf(reads, order, nowMs, loopMs);
       // Keys in the order the list has always had: the record, the tracking, the items.
-      const row = orderRecord(order);
-      row.is_track = tracking.is_track;
-      row.track_detail = tracking.track_detail;
-      row.orderItem = items;
-      rows.push(row);
-    }
-    if (kind !== null && title !== null && subtotal_paise !== null && gst_paise !== null && item_total_paise !== null) {
-      items.push(
-        itemRecord({
-          kind,
-          service_id: serviceOrPlanId,
-          plan_id: null,
-          title,
-          subtotal_paise,
-          gst_paise,
-          total_paise: item_total_paise,
-          service_at,
-        }),
-      );
-    }
-  }
-  return rows;
-}
-
-/**
- * A text as JSON.stringify writes it; most need no escape and are quoted as they are. Amounts
- * (digits, a point, at most a sign or an exponent) and "0"/"1" never need one.
- */
-// eslint-disable-next-line no-control-regex -- control characters are what JSON must escape
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
-function jsonText(text: string): string {
-  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
-}
-
-/** A number as JSON.stringify writes it (null for what JSON cannot hold). */
-function jsonNumber(value: number): string {
-  return Number.isFinite(value) ? String(value) : 'null';
-}
-
-/**
- * The same list as orderList(), written straight to its JSON text (the same keys in the same
- * order, the same texts and types, byte for byte); undefined when there are no orders. A list of
- * 50 orders is written several times a second per customer, and building its records and then
- * walking them again in JSON.stringify costs more than writing the text in one pass.
- */
-export function orderListJson(reads: Reads, customerId: number, nowMs: number, loopMs: number): string | undefined {
-  let json = '';
-  let lastId: number | undefined;
-  let firstItem = true;
-  for (const [
-    id,
-    unique_code,
-    total_paise,
-    created_at,
-    payment_status,
-    order_status,
-    address,
-    van_id,
-    track_started_ms,
-    kind,
-    serviceOrPlanId,
-    title,
-    subtotal_paise,
-    gst_paise,
-    item_total_paise,
-    service_at,
-  ] of reads.orderList(customerId)) {
-    if (id !== lastId) {
-      const order: ListedOrder = {
-        id,
-        unique_code,
-        total_paise,
-        created_at,
-        payment_status,
-        order_status,
-        address,
-        van_id,
-        track_started_ms,
-      };
-      const tracking = trackingOf(reads, order, nowMs, loopMs);
-      json +=
-        `${lastId === undefined ? '[' : ']},'}{"order_id":${jsonNumber(id)},"order_unique_code":${jsonText(unique_code)},` +
-        `"order_amount_with_tax":"${rupeesText(total_paise)}","order_created":${jsonText(created_at)},` +
-        `"payment_status":${jsonText(payment_status)},"order_status":${jsonText(order_status)},"order_address":${jsonText(address)},` +
-        `"is_track":"${tracking.is_track}","track_detail":${JSON.stringify(tracking.track_detail)},"orderItem":[`;
-      lastId = id;
-      firstItem = true;
-    }
-    if (kind !== null && title !== null && subtotal_paise !== null && gst_paise !== null && item_total_paise !== null) {
-      json +=
-        `${firstItem ? '' : ','}{"service_id":${jsonNumber(serviceOrPlanId ?? 0)},"pro_type":${jsonNumber(kind)},` +
-        `"sv_title":${jsonText(title)},"total_amount":"${rupeesText(subtotal_paise)}","gst":"${rupeesText(gst_paise)}",` +
-        `"amount_with_tax":"${rupeesText(item_total_paise)}","service_date_time":${jsonText(service_at)}}`;
-      firstItem = false;
-    }
-  }
-  return lastId === undefined ? undefined : `${json}]}]`;
+      return { ...orderRecord(order), ...tracking, orderItem: itemsOf.get(order.id) ?? [] };
+    }),
+  );
 }
 
 /** Where the van of an order on its way is now; undefined when the order is not on its way. */
-export function vanPosition(reads: Reads, order: ListedOrder, nowMs: number, loopMs: number): Point | undefined {
+export async function vanPosition(reads: Reads, order: ListedOrder, nowMs: number, loopMs: number): Promise<Point | undefined> {
   if (order.order_status !== '3' || order.van_id === null || order.track_started_ms === null) return undefined;
-  const cityId = reads.vanCity(order.van_id);
+  const cityId = await reads.vanCity(order.van_id);
   if (cityId === undefined) return undefined;
-  const route = reads.route(cityId);
+  const route = await reads.route(cityId);
   if (route.length === 0) return undefined;
   return positionOnLoop(route, nowMs - order.track_started_ms, loopMs);
 }
 
-export function trackingOf(
+export async function trackingOf(
   reads: Reads,
   order: ListedOrder,
   nowMs: number,
   loopMs: number,
-): { is_track: '0' | '1'; track_detail: TrackingRecord | '' } {
-  const position = vanPosition(reads, order, nowMs, loopMs);
+): Promise<{ is_track: '0' | '1'; track_detail: TrackingRecord | '' }> {
+  const position = await vanPosition(reads, order, nowMs, loopMs);
   if (!position || order.van_id === null) return { is_track: '0', track_detail: '' };
-  const van = reads.vanCrew(order.van_id);
+  const van = await reads.vanCrew(order.van_id);
   if (!van) return { is_track: '0', track_detail: '' };
   return {
     is_track: '1',

@@ -63,12 +63,7 @@ export async function releaseWallet(trx: Kysely<Database>, order: Order, reason:
 export async function refundCard(trx: Kysely<Database>, order: Order, reason: string, nowMs: number): Promise<number> {
   const held = await cardHeld(trx, order.id);
   if (held === 0) return 0;
-  await trx
-    .updateTable('payments')
-    .set({ refunded_ms: nowMs })
-    .where('order_id', '=', order.id)
-    .where('refunded_ms', 'is', null)
-    .execute();
+  await trx.updateTable('payments').set({ refunded_ms: nowMs }).where('order_id', '=', order.id).where('refunded_ms', 'is', null).execute();
   await moveWallet(trx, { customerId: order.customer_id, paise: held, reason, orderId: order.id, nowMs });
   return held;
 }
@@ -128,7 +123,13 @@ function refundedText(order: Order, paise: number, why: string): string {
  * Records a payment the gateway confirmed on the order it was reported for: the order is paid,
  * or, when it can no longer take it, the amount goes to the customer's wallet at once.
  */
-export async function recordPayment(trx: Kysely<Database>, orderId: number, paymentId: string, paise: number, nowMs: number): Promise<Recorded> {
+export async function recordPayment(
+  trx: Kysely<Database>,
+  orderId: number,
+  paymentId: string,
+  paise: number,
+  nowMs: number,
+): Promise<Recorded> {
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
   const earlier = await trx.selectFrom('payments').select('order_id').where('payment_id', '=', paymentId).executeTakeFirst();
   if (earlier) throw new Refusal(PAYMENT_USED);
@@ -143,7 +144,14 @@ export async function recordPayment(trx: Kysely<Database>, orderId: number, paym
   if (why === undefined && walletShort > 0) {
     const balance = await trx.selectFrom('customers').select('wallet_paise').where('id', '=', order.customer_id).executeTakeFirstOrThrow();
     if (balance.wallet_paise < walletShort) why = 'could not take its wallet part';
-    else await moveWallet(trx, { customerId: order.customer_id, paise: -walletShort, reason: `Order ${order.unique_code}`, orderId: order.id, nowMs });
+    else
+      await moveWallet(trx, {
+        customerId: order.customer_id,
+        paise: -walletShort,
+        reason: `Order ${order.unique_code}`,
+        orderId: order.id,
+        nowMs,
+      });
   }
 
   if (why === undefined) {
@@ -186,5 +194,8 @@ export async function recordedBefore(trx: Kysely<Database>, order: Order, paymen
   if (earlier.refunded_ms === null && order.payment_ref === paymentId) {
     return { applied: true, message: `Payment received. Your order ${order.unique_code} is confirmed.` };
   }
-  return { applied: false, message: `The Rs. ${rupeesText(earlier.paise)} you paid for your order ${order.unique_code} is in your wallet.` };
+  return {
+    applied: false,
+    message: `The Rs. ${rupeesText(earlier.paise)} you paid for your order ${order.unique_code} is in your wallet.`,
+  };
 }

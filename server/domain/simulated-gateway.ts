@@ -20,7 +20,10 @@ export class SimulatedGateway implements PaymentGateway {
   /** What the sheet does when the customer taps "Pay": a payment authorised for that amount. */
   async take(amount: number, currency: string, nowMs: number): Promise<string> {
     const id = paymentId();
-    await this.db.insertInto('sim_payments').values({ id, amount_paise: amount, currency, status: 'authorized', created_ms: nowMs }).execute();
+    await this.db
+      .insertInto('sim_payments')
+      .values({ id, amount_paise: amount, currency, status: 'authorized', created_ms: nowMs })
+      .execute();
     return id;
   }
 

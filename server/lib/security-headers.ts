@@ -28,7 +28,14 @@ const within = (host: string, domain: string) => host === domain || host.endsWit
 
 /** Google's published allow-list for the Maps JavaScript API. */
 const GOOGLE_MAPS: Directives = {
-  scriptSrc: ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', 'https://*.ggpht.com', '*.googleusercontent.com', 'blob:'],
+  scriptSrc: [
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    '*.google.com',
+    'https://*.ggpht.com',
+    '*.googleusercontent.com',
+    'blob:',
+  ],
   imgSrc: ['https://*.googleapis.com', 'https://*.gstatic.com', '*.google.com', '*.googleusercontent.com'],
   frameSrc: ['*.google.com'],
   connectSrc: ['https://*.googleapis.com', '*.google.com', 'https://*.gstatic.com', 'data:', 'blob:'],

@@ -1,7 +1,7 @@
 import { transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
 import type { Database, Order, PaymentStatus } from '../db/schema.js';
-import { NOTHING, WrittenJson, sessionEndpoint, type SessionContext } from '../lib/endpoint.js';
+import { NOTHING, sessionEndpoint, type SessionContext } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
 import { chargedPaise, orderSums, rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
 import { formatDateTime } from '../lib/time.js';
@@ -10,7 +10,7 @@ import { businessNumber } from '../domain/business.js';
 import { orderCode } from '../domain/codes.js';
 import { notify } from '../domain/notifications.js';
 import { confirmPayment } from '../domain/gateway.js';
-import { cancelOrder, orderItems, orderListJson, orderRecord, trackingOf, vanPosition } from '../domain/orders.js';
+import { cancelOrder, orderItems, orderList, orderRecord, trackingOf, vanPosition } from '../domain/orders.js';
 import { expireWaitingOrders, failPayment, recordedBefore, recordPayment } from '../domain/payments.js';
 import { customerById } from '../domain/profile.js';
 import { moveWallet } from '../domain/wallet.js';
@@ -249,14 +249,14 @@ export const paymentFailure = sessionEndpoint('app-payment-failure', paymentRepo
 });
 
 export const orderlist = sessionEndpoint('orderlist', { user_id: id() }, async (_body, ctx) => {
-  const orders = orderListJson(ctx.reads, ctx.customerId, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
-  if (orders === undefined) return { message: 'You have no orders yet.', data: NOTHING };
-  return { message: 'Your orders', data: new WrittenJson(`{"orderlist":${orders}}`) };
+  const orders = await orderList(ctx.reads, ctx.customerId, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
+  if (orders.length === 0) return { message: 'You have no orders yet.', data: NOTHING };
+  return { message: 'Your orders', data: { orderlist: orders } };
 });
 
 export const orderdetail = sessionEndpoint('orderdetail', { user_id: id(), order_id: id() }, async (body, ctx) => {
   const order = await ownOrder(ctx.db, body.order_id, ctx.customerId);
-  const tracking = trackingOf(ctx.reads, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
+  const tracking = await trackingOf(ctx.reads, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
   return {
     message: 'Order details',
     data: {
@@ -294,7 +294,7 @@ export const getdriverlocation = sessionEndpoint('getdriverlocation', { driver_i
     .orderBy('track_started_ms', 'desc')
     .limit(1)
     .executeTakeFirst();
-  const position = order && vanPosition(ctx.reads, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
+  const position = order && (await vanPosition(ctx.reads, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000));
   if (!position) return { message: 'This van is not on the way right now.', data: NOTHING };
   return {
     message: 'Last location',

@@ -216,7 +216,10 @@ describe('the simulated checkout script', () => {
 
   it('"Pay" fires payment.failed, and reports no payment, when the gateway cannot record it', async () => {
     load('checkout.js', 'http://sim.test/sim/checkout.js');
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 503 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 503 })),
+    );
     const handler = vi.fn();
     const Razorpay = sim().Razorpay;
     if (!Razorpay) throw new Error('no Razorpay');
