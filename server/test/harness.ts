@@ -97,11 +97,13 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
   const dataDir = mkdtempSync(join(tmpdir(), 'orvana-test-'));
   const clock = { ms: Date.now() };
   const printed: string[] = [];
-  const postgres = ENGINE === 'postgres' ? await freshPostgres() : undefined;
-  const database: DatabaseSettings = { dataDir, databaseUrl: postgres?.url, demoMobile: DEMO_MOBILE };
+  // A test that brings its own database server (through a relay it can cut) keeps it.
+  const postgres = ENGINE === 'postgres' && options.databaseUrl === undefined ? await freshPostgres() : undefined;
+  const databaseUrl = options.databaseUrl ?? postgres?.url;
+  const database: DatabaseSettings = { dataDir, databaseUrl, demoMobile: DEMO_MOBILE };
   const app = await buildServer({
     dataDir,
-    databaseUrl: postgres?.url,
+    databaseUrl,
     databasePoolSize: DEFAULT_CONFIG.databasePoolSize,
     wwwDir: join(dataDir, 'www'),
     logLevel: 'silent',
@@ -136,8 +138,8 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
   };
 
   const sql = async <T>(query: string, ...params: unknown[]): Promise<T[]> => {
-    if (postgres) {
-      const client = new pg.Client({ connectionString: postgres.url });
+    if (databaseUrl) {
+      const client = new pg.Client({ connectionString: databaseUrl });
       await client.connect();
       try {
         // Whole numbers come back as numbers, as SQLite gives them.
@@ -155,7 +157,7 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     }
   };
   const tableNames = async () =>
-    postgres
+    databaseUrl
       ? (await sql<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'")).map(
           (t) => t.name,
         )
@@ -168,7 +170,7 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     base: `${origin}/api/`,
     dataDir,
     database,
-    env: postgres ? { ORVANA_DATABASE_URL: postgres.url } : { ORVANA_DATA_DIR: dataDir },
+    env: databaseUrl ? { ORVANA_DATABASE_URL: databaseUrl } : { ORVANA_DATA_DIR: dataDir },
     clock,
     printed,
     post,

@@ -585,6 +585,45 @@ describe('payments the gateway never took, and payments it took that the order c
     expect(await walletOf(me)).toBe(0);
   });
 
+  it('spends, refunds and records each thing once when the same requests arrive together', async () => {
+    const me = await newCustomer('ORVDEMO1');
+    const ledger = () => server.sql<{ n: number }>('SELECT COUNT(*) AS n FROM wallet_transactions WHERE customer_id = ?', me.userId);
+    const ledgerBefore = (await ledger())[0]?.n ?? 0;
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    // Six taps of "Continue" at once: one order takes the cart and the wallet's 50, the rest find neither.
+    const sums = await amountsOf(me);
+    const body = {
+      ...billing(me),
+      total_amount: sums.total,
+      gst: sums.gst,
+      amount_with_gst: sums.withGst,
+      payment_type: '2',
+      wallet_amount: 50,
+    };
+    const placed = await Promise.all(Array.from({ length: 6 }, () => server.post('ordernow', body, as(me))));
+    const won = placed.filter((p) => p.status === 'success').map((p) => ({ orderId: record(p.data)['order_id'], sums }));
+    expect(won).toHaveLength(1);
+    expect(await walletOf(me)).toBe(0);
+    expect(await server.sql('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ?', me.userId)).toEqual([{ n: 1 }]);
+    expect(await server.sql('SELECT COUNT(*) AS n FROM cart_items WHERE customer_id = ?', me.userId)).toEqual([{ n: 0 }]);
+
+    // The same payment reported five times at once counts once.
+    const orderId = won[0]?.orderId;
+    const due = (won[0]?.sums.withGst ?? 0) - 50;
+    const paymentId = await server.pay(Math.round(due * 100));
+    const reports = await Promise.all(
+      Array.from({ length: 5 }, () => server.post('app-payment-success', reportFor(orderId, paymentId, due), as(me))),
+    );
+    expect(reports.map((r) => r.status)).toEqual(Array(5).fill('success'));
+    expect(await server.sql('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?', orderId)).toEqual([{ n: 1 }]);
+
+    // Cancelled from five screens at once: the wallet gets the order's money back once.
+    await Promise.all(Array.from({ length: 5 }, () => server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me))));
+    expect(await walletOf(me)).toBeCloseTo(won[0]?.sums.withGst ?? 0, 6);
+    // The debit, then one credit for the wallet part and one for the card part.
+    expect((await ledger())[0]?.n).toBe(ledgerBefore + 3);
+  });
+
   it.each([
     ['card only', 0],
     ['card and wallet', 50],
