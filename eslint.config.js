@@ -49,11 +49,12 @@ export default tseslint.config(
   },
   typed(['server/**/*.ts'], './server/tsconfig.json'),
   typed(['e2e/**/*.ts'], './e2e/tsconfig.json'),
+  typed(['native-test/**/*.ts'], './native-test/tsconfig.json'),
   typed(['bench/faults/**/*.ts'], './bench/faults/tsconfig.json'),
   typed(['bench/baseline/**/*.ts'], './bench/baseline/tsconfig.app.json'),
   typed(['bench/{api,bundle,lib,lighthouse,pwa,startup}/**/*.ts'], './bench/tsconfig.json'),
   {
-    files: ['**/*.spec.ts', 'server/test/**/*.ts', 'e2e/**/*.ts'],
+    files: ['**/*.spec.ts', 'server/test/**/*.ts', 'e2e/**/*.ts', 'native-test/**/*.ts'],
     // Vitest's asymmetric matchers (expect.any, expect.stringMatching) are typed any by design.
     rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
   },

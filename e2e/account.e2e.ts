@@ -82,7 +82,8 @@ describe('account and home', () => {
 
     await page.reload();
     await screens.home(page).locator('ion-title', { hasText: 'Home' }).waitFor();
-    expect(await screens.welcome(page).count()).toBe(0);
+    // The dashboard replaces the welcome screen, which leaves the stack a moment after the dashboard shows.
+    await expect.poll(() => screens.welcome(page).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -51,6 +51,13 @@ export class AppNav {
   async canGoBack(): Promise<boolean> {
     return (await this.nav).canGoBack();
   }
+
+  /** Whether the screen on top shows the back button: pushed, and with a header that carries one. */
+  async topShowsBackButton(): Promise<boolean> {
+    const nav = await this.nav;
+    const top = (await nav.getActive())?.element;
+    return (await nav.canGoBack()) && top?.querySelector('ion-back-button') != null;
+  }
 }
 
 type OptionalParams<P extends PageName> = Record<string, never> extends ParamsOf<P> ? [ParamsOf<P>?] : [ParamsOf<P>];

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { KeyStore } from '../providers/key-store/key-store';
 import { DEEP_LINKS, DeepLink } from '../providers/platform/deep-link/deep-link';
 import { KEYBOARD } from '../providers/platform/keyboard/keyboard';
+import { BACK_BUTTON } from '../providers/platform/back-button/back-button';
 import { NATIVE_SHELL } from '../providers/platform/status-bar/native-shell';
 import { screenTestProviders } from '../testing/providers';
 import { MyApp } from './app.component';
@@ -22,6 +23,7 @@ async function start(stored: Record<string, string> = {}) {
       { provide: DEEP_LINKS, useValue: { listen: (handler: (link: DeepLink) => void) => (emit = handler) } },
       { provide: NATIVE_SHELL, useValue: shell },
       { provide: KEYBOARD, useValue: { present: false, onHidden: () => undefined, isVisible: () => false } },
+      { provide: BACK_BUTTON, useValue: { listen: () => undefined, leaveApp: async () => undefined } },
     ],
   });
   await TestBed.compileComponents();

@@ -10,6 +10,7 @@ import { NATIVE_SHELL } from '../providers/platform/status-bar/native-shell';
 import { APP_SETTINGS } from '../providers/settings/app-settings';
 import { WelcomeScreenPage } from '../pages/welcome-screen/welcome-screen.page';
 import { AppNav } from './app-nav';
+import { BackNavigation } from './back-navigation';
 import { PageName } from './page-registry';
 import { SideMenuComponent } from './side-menu/side-menu.component';
 
@@ -35,6 +36,7 @@ export class MyApp implements OnInit {
   private readonly deepLinks = inject(DEEP_LINKS);
   private readonly keyboard = inject(KEYBOARD);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly backNavigation = inject(BackNavigation);
   private readonly nav = viewChild.required(IonNav);
 
   protected readonly rootPage = WelcomeScreenPage;
@@ -66,6 +68,7 @@ export class MyApp implements OnInit {
   async initializeApp(): Promise<void> {
     await this.shell.ready();
     this.deepLinks.listen((link) => this.onDeepLink(link));
+    this.backNavigation.start();
     await this.shell.styleStatusBarDefault().catch(() => undefined);
     await this.shell.hideSplash().catch(() => undefined);
     this.http.getuserData().subscribe((profile) => {

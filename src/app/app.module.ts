@@ -20,7 +20,8 @@ import { whenNetworkQuiet } from './service-worker-registration';
   imports: [BrowserModule, MyApp],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true, mode: 'md', swipeBackEnabled: false }),
+    // The back key's round (overlays, menu, then the screen) runs in a browser too: see BackNavigation.
+    provideIonicAngular({ useSetInputAPI: true, mode: 'md', swipeBackEnabled: false, hardwareBackButton: true }),
     provideHttpClient(withFetch(), withInterceptors([backendHeadersInterceptor])),
     provideAppInitializer(async () => {
       const keyStore = inject(KeyStore);

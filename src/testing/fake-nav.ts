@@ -13,6 +13,8 @@ export interface NavCall {
 export class FakeNav implements Omit<AppNav, 'attach'> {
   readonly calls: NavCall[] = [];
   stack: PageName[] = [];
+  /** Pages drawn without a back button even when pushed (the OTP screen has no header). */
+  readonly withoutBackButton = new Set<PageName>(['OtpPage']);
 
   attach(): void {}
 
@@ -38,6 +40,11 @@ export class FakeNav implements Omit<AppNav, 'attach'> {
 
   async canGoBack(): Promise<boolean> {
     return this.stack.length > 1;
+  }
+
+  async topShowsBackButton(): Promise<boolean> {
+    const top = this.stack[this.stack.length - 1];
+    return this.stack.length > 1 && !this.withoutBackButton.has(top);
   }
 
   get last(): NavCall | undefined {

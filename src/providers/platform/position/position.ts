@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
+import { AndroidSettings, IOSSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 
 export interface Position {
   latitude: number;
@@ -27,8 +28,13 @@ export class CapacitorPosition implements PositionService {
 }
 
 export class CapacitorLocationDiagnostics implements LocationDiagnostics {
+  constructor(
+    private readonly native = Capacitor.isNativePlatform(),
+    private readonly settings: Pick<NativeSettingsPlugin, 'open'> = NativeSettings,
+  ) {}
+
   async isLocationEnabled(): Promise<boolean> {
-    if (!Capacitor.isNativePlatform()) return 'geolocation' in navigator;
+    if (!this.native) return 'geolocation' in navigator;
     try {
       await Geolocation.checkPermissions();
       return true;
@@ -39,7 +45,7 @@ export class CapacitorLocationDiagnostics implements LocationDiagnostics {
   }
 
   async requestLocationAuthorization(): Promise<string> {
-    if (!Capacitor.isNativePlatform()) {
+    if (!this.native) {
       // The browser asks the customer itself when the position is first requested.
       const status = await navigator.permissions?.query({ name: 'geolocation' });
       return status?.state ?? 'prompt';
@@ -47,9 +53,13 @@ export class CapacitorLocationDiagnostics implements LocationDiagnostics {
     return (await Geolocation.requestPermissions()).location;
   }
 
+  /**
+   * Android's own location settings screen; on iOS the app's page in Settings, the only one Apple
+   * lets an app open (location services are switched on from there under Privacy).
+   */
   async switchToLocationSettings(): Promise<void> {
     // A browser has no location settings screen to open.
-    if (Capacitor.isNativePlatform()) window.open('app-settings:', '_system');
+    if (this.native) await this.settings.open({ optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.App });
   }
 }
 

@@ -1,0 +1,5 @@
+package com.orvana.carwash;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

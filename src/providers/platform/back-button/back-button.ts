@@ -1,0 +1,68 @@
+import { InjectionToken } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+
+/**
+ * The platform's back requests, the phone's back key or the browser's back, delivered as the
+ * document's `backbutton` event: the toolkit turns that into its `ionBackButton` round, in which an
+ * open overlay or the side menu closes first and the app's own handler runs last.
+ */
+export interface BackButtonService {
+  /** Starts delivering back requests; once per run. */
+  listen(): void;
+  /** Leaves the app where an app may (the native shell); in a browser nothing happens. */
+  leaveApp(): Promise<void>;
+}
+
+/** What the back key needs of `@capacitor/app`. */
+export interface BackKeyPlugin {
+  addListener(event: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
+  minimizeApp(): Promise<void>;
+}
+
+/** The phone's back key through `@capacitor/app`. */
+export class NativeBackButton implements BackButtonService {
+  constructor(private readonly app: BackKeyPlugin = App) {}
+
+  listen(): void {
+    // With a listener in place the bridge no longer walks the web view's history on its own; it
+    // fires the document's `backbutton` for the toolkit itself, so this listener has nothing to add.
+    void this.app.addListener('backButton', () => undefined);
+  }
+
+  /** To the background, as Android's back does from an app's first screen: the state stays. */
+  async leaveApp(): Promise<void> {
+    await this.app.minimizeApp();
+  }
+}
+
+const GUARD = { orvanaBack: true };
+
+/**
+ * The browser's back. The stack is not in the address bar, so one history entry (at the same
+ * address, so a reload or a deep-linked start still opens the same thing) stands guard: back
+ * lands below it, the guard goes back in place and the app hears a back request instead of
+ * the page being left.
+ */
+export class BrowserBackButton implements BackButtonService {
+  constructor(private readonly target: Pick<Window, 'history' | 'location' | 'addEventListener' | 'document'> = window) {}
+
+  listen(): void {
+    const { history } = this.target;
+    const guard = () => history.pushState(GUARD, '', this.target.location.href);
+    guard();
+    this.target.addEventListener('popstate', () => {
+      guard();
+      this.target.document.dispatchEvent(new Event('backbutton'));
+    });
+  }
+
+  async leaveApp(): Promise<void> {
+    // A web page cannot close itself; staying is what keeps an unfinished booking.
+  }
+}
+
+export const BACK_BUTTON = new InjectionToken<BackButtonService>('BACK_BUTTON', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? new NativeBackButton() : new BrowserBackButton()),
+});
