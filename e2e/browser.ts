@@ -40,5 +40,9 @@ export async function phone(options: PhoneOptions = {}): Promise<{ context: Brow
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // Whatever the content security policy refuses is a fault of the page or of the policy.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) errors.push(message.text());
+  });
   return { context, page, errors };
 }

@@ -7,6 +7,9 @@ import type { AppAddresses } from '../config.js';
 
 type Directives = Record<string, string[]>;
 
+/** sha256 of `this.media='all'`, the build's `onload` on the stylesheet it loads after the first paint. */
+export const STYLES_ONLOAD_HASH = 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc=';
+
 function originOf(url: string): string | undefined {
   try {
     const origin = new URL(url).origin;
@@ -68,6 +71,8 @@ export function contentSecurityPolicy(addresses: AppAddresses, publicUrl: string
   const directives: Directives = {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", ...[maps, sheet].filter((o): o is string => !!o)],
+    // The one inline handler the production build writes: its non-critical styles switched on once loaded.
+    scriptSrcAttr: ["'unsafe-hashes'", `'${STYLES_ONLOAD_HASH}'`],
     // The simulated maps and sheet read from (and the sheet records payments at) their own origin.
     connectSrc: ["'self'", ...backend, ...[maps, sheet].filter((o): o is string => !!o)],
     imgSrc: ["'self'", 'data:', 'blob:', ...backend, ...pictures],
