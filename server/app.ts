@@ -9,7 +9,10 @@ import { fileURLToPath } from 'node:url';
 import { timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import zlib from 'node:zlib';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.js';
@@ -74,12 +77,16 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>
 `;
 
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST',
-  'access-control-allow-headers': 'Accept, Content-Type, Authorization, X-Session-Token',
-  'access-control-max-age': '600',
+/** The API and the simulated scripts are used from any origin (the app in a native shell, a dev server). */
+const CORS: FastifyCorsOptions = {
+  origin: '*',
+  methods: ['GET', 'POST'],
+  allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Session-Token'],
+  maxAge: 600,
 };
+
+/** Files whose name carries a hash of their content: a new build gives them new names. */
+const FINGERPRINTED = /-[A-Za-z0-9_]{8}\.(js|css)$/;
 
 function sameToken(given: string | undefined, expected: string): boolean {
   if (given === undefined) return false;
@@ -215,6 +222,20 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
 
+  // Brotli or gzip as the client asks; brotli at a middle quality, so that a large script is
+  // compressed quickly enough to be worth it on every request.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  await app.register(fastifyCors, {
+    delegator: (request, callback) => {
+      const path = decodedPath(request);
+      callback(null, path.startsWith('/api/') || path.startsWith('/sim/') ? CORS : { origin: false });
+    },
+  });
+
   // An empty body counts as the empty record, which is what the key-less endpoints take.
   const jsonParser = app.getDefaultJsonParser('remove', 'remove');
   app.removeContentTypeParser('application/json');
@@ -255,10 +276,6 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   const rateLimit = app.rateLimit();
 
   app.addHook('onRequest', async (request, reply) => {
-    const path = decodedPath(request);
-    if (path.startsWith('/api/') || path.startsWith('/sim/')) {
-      reply.header('access-control-allow-origin', '*');
-    }
     if (isCountedCall(request)) await rateLimit.call(app, request, reply);
     if (request.routeOptions.config?.endpoint === undefined) return;
     // A plain refusal, not "unauthorized": the app signs the customer out on that, and a build
@@ -286,8 +303,6 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
     gateway,
   });
 
-  app.options('/api/*', async (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
-
   for (const endpoint of Object.values(ENDPOINTS)) {
     app.post(`/api/${endpoint.name}`, { config: { endpoint: endpoint.name, auth: endpoint.auth } }, async (request) => {
       // An empty body is the empty record (the parser sees to that); a JSON null is not a record.
@@ -306,7 +321,6 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   app.get('/sim/checkout.js', script('checkout.js'));
   if (gateway instanceof SimulatedGateway) {
     // The simulated sheet's "Pay": the amount (paise) and currency it was opened with.
-    app.options(SIM_PAYMENTS, async (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
     app.post<{ Body: { amount: number; currency: string } }>(
       SIM_PAYMENTS,
       {
@@ -335,7 +349,18 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   );
 
   // A dotfile (an .env, a .git folder) is never a file of the app: refused, and so not found.
-  await app.register(fastifyStatic, { root: wwwDir, prefix: '/', wildcard: true, dotfiles: 'deny' });
+  // Fingerprinted files keep for a year; everything else (index.html, the service worker and its
+  // manifest, icons) is asked again each time, answered 304 while unchanged.
+  await app.register(fastifyStatic, {
+    root: wwwDir,
+    prefix: '/',
+    wildcard: true,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', FINGERPRINTED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
   await app.register(fastifyStatic, { root: UPLOADS_DIR, prefix: '/api/uploads/', decorateReply: false, dotfiles: 'deny' });
 
   app.setNotFoundHandler(async (request, reply) => {
