@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import pg from 'pg';
+import { BENCH_POSTGRES_URL, BENCH_REDIS_URL, freshDatabase } from '../lib/postgres';
 import { BENCH_API_TOKEN, BENCH_OTP } from '../lib/build';
 import { api } from '../lib/backend';
 import { ROOT, WORK } from '../lib/paths';
@@ -145,24 +145,6 @@ async function load(
   };
 }
 
-/** A new database on the PostgreSQL server for one setup; dropped by the returned function. */
-async function freshDatabase(adminUrl: string, name: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
-
 function whole(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback);
   if (!Number.isInteger(value) || value < 1 || value > 64) throw new Error(`${name} takes a whole number from 1 to 64`);
@@ -173,8 +155,8 @@ async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? process.env['BENCH_SECONDS'] ?? 5);
   const loaders = whole('BENCH_LOADERS', 4);
   const processes = whole('BENCH_PROCESSES', 3);
-  const postgresUrl = process.env['BENCH_POSTGRES_URL'];
-  const redisUrl = process.env['BENCH_REDIS_URL'];
+  const postgresUrl = BENCH_POSTGRES_URL;
+  const redisUrl = BENCH_REDIS_URL;
   const dataDir = join(WORK, `data-api-${process.pid}`);
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });

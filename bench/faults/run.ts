@@ -1,6 +1,7 @@
 /**
  * Fault figures of the reference backend: `npx tsx bench/faults/run.ts [--bad N] [--rounds K]
- * [--customers C] [--seed S]`. Prints figures; it asserts nothing and is no part of the tests.
+ * [--customers C] [--processes P] [--seed S]`; on PostgreSQL (a fresh database) when BENCH_POSTGRES_URL
+ * names a server, P processes behind one port (their rate limit in Redis with BENCH_REDIS_URL). Prints figures; it asserts nothing and is no part of the tests.
  * Servers listen on 127.0.0.1 only; every loop is bounded.
  */
 import { printBadRequests, runBadRequests } from './bad-requests.js';
@@ -16,6 +17,7 @@ function option(name: string, fallback: number, max: number): number {
 const bad = option('bad', 2000, 50_000);
 const rounds = option('rounds', 5, 50);
 const customers = option('customers', 6, 50);
+const processes = option('processes', 1, 16);
 const seed = option('seed', Date.now() % 1_000_000, Number.MAX_SAFE_INTEGER);
 // However the backend behaves, the run ends.
 const deadline = setTimeout(() => {
@@ -26,4 +28,4 @@ deadline.unref();
 
 console.log(`bench/faults (seed ${seed})`);
 if (bad > 0) printBadRequests(await runBadRequests(bad, seed));
-if (rounds > 0) printKillRounds(await runKillRounds(rounds, customers, seed));
+if (rounds > 0) printKillRounds(await runKillRounds(rounds, customers, seed, Math.max(1, processes)));
