@@ -6,14 +6,17 @@ import { transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
 import type { OrderItem, OrderRecord, TrackingRecord } from '../../src/providers/http-manager/endpoints.js';
 import type { ItemRow, ListedOrder, Reads } from '../db/reads.js';
-import type { Database, Order, OrderStatus } from '../db/schema.js';
-import { rupees, rupeesText } from '../lib/money.js';
+import type { Database, Order, OrderStatus, PaymentStatus } from '../db/schema.js';
+import { chargedPaise, orderSums, rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
+import { formatDateTime, ZERO_DATE } from '../lib/time.js';
+import { businessNumber } from './business.js';
+import { orderCode } from './codes.js';
+import { customerById } from './profile.js';
 import { Refusal } from '../lib/refusal.js';
-import { ZERO_DATE } from '../lib/time.js';
 import { notify } from './notifications.js';
 import { positionOnLoop, type Point } from './tracking.js';
 import { moveWallet } from './wallet.js';
-import { refundCard, releaseWallet } from './payments.js';
+import { expireWaitingOrders, refundCard, releaseWallet } from './payments.js';
 
 export const ORDER_STATUSES: readonly OrderStatus[] = ['0', '1', '2', '3', '4'];
 
@@ -118,6 +121,130 @@ export async function trackingOf(
       van_register_num: van.register_num,
     },
   };
+}
+
+export interface Billing {
+  name: string;
+  email: string;
+  mobile: string;
+  state: string;
+  city: string;
+  zipcode: string;
+  address: string;
+}
+
+export interface OrderRequest {
+  customerId: number;
+  billing: Billing;
+  /** The sums the app showed, in rupees: they must be the cart's own. */
+  sent: { subtotal: number; gst: number; total: number };
+  /** "1" cash on delivery, "2" online. */
+  paymentType: '1' | '2';
+  walletPaise: number;
+  nowMs: number;
+  paymentHoldMinutes: number;
+}
+
+export interface Placed {
+  id: number;
+  code: string;
+  paymentStatus: PaymentStatus;
+  total: number;
+}
+
+/** Amounts the app computed must be the cart's own, to the paisa. */
+function agrees(sentRupees: number, paise: number): boolean {
+  return Math.abs(toPaise(sentRupees) - paise) <= 1;
+}
+
+/**
+ * Places the customer's cart as one order, in one transaction: the order and its items, the emptied
+ * cart, and the wallet part taken at once (paid or still waiting for the card), so that no second
+ * order can promise the same balance.
+ */
+export async function placeOrder(db: Kysely<Database>, request: OrderRequest): Promise<Placed> {
+  const { customerId, billing, nowMs, walletPaise: wallet } = request;
+  return transact(db, async (trx) => {
+    const lines = await trx.selectFrom('cart_items').selectAll().where('customer_id', '=', customerId).orderBy('id').execute();
+    if (lines.length === 0) throw new Refusal('Your cart is empty.');
+    const percent = await businessNumber(trx, 'gst_percent');
+    const { subtotal, gst, total } = orderSums(
+      lines.map((line) => line.amount_paise),
+      percent,
+    );
+    if (!agrees(request.sent.subtotal, subtotal) || !agrees(request.sent.gst, gst) || !agrees(request.sent.total, total)) {
+      throw new Refusal(`Your cart has changed: it now comes to Rs. ${rupeesText(total)} with GST. Please check your cart and try again.`);
+    }
+
+    // Wallet parts of orders that stopped waiting for their payment are free again.
+    await expireWaitingOrders(trx, nowMs, request.paymentHoldMinutes, customerId);
+    const customer = await customerById(trx, customerId);
+    if (request.paymentType === '1' && wallet > 0) throw new Refusal('The wallet can be used only with online payment.');
+    if (wallet > customer.wallet_paise) throw new Refusal(`Your wallet balance is only Rs. ${rupeesText(customer.wallet_paise)}.`);
+    if (wallet > total) throw new Refusal('The wallet amount is more than the order total.');
+    const due = total - wallet;
+    const paymentStatus: PaymentStatus = request.paymentType === '1' ? 'Cash on Delivery' : due === 0 ? 'Paid' : 'Pending';
+
+    const booking = lines.find((line) => line.kind !== 3) ?? lines[0];
+    const inserted = await trx
+      .insertInto('orders')
+      .values({
+        customer_id: customerId,
+        unique_code: `pending-${customerId}-${nowMs}-${Math.random()}`,
+        subtotal_paise: subtotal,
+        gst_paise: gst,
+        total_paise: total,
+        wallet_paise: wallet,
+        due_paise: due,
+        payment_type: request.paymentType,
+        payment_status: paymentStatus,
+        payment_ref: null,
+        order_status: '1',
+        address: booking?.address ?? billing.address,
+        city_id: booking?.city_id ?? null,
+        billing_name: billing.name,
+        billing_email: billing.email,
+        billing_mobile: billing.mobile,
+        billing_state: billing.state,
+        billing_city: billing.city,
+        billing_zipcode: billing.zipcode,
+        billing_address: billing.address,
+        driver_id: null,
+        van_id: null,
+        track_started_ms: null,
+        created_at: formatDateTime(nowMs),
+        updated_ms: nowMs,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const code = orderCode(inserted.id, nowMs);
+    await trx.updateTable('orders').set({ unique_code: code }).where('id', '=', inserted.id).execute();
+    await trx
+      .insertInto('order_items')
+      .values(
+        lines.map((line) => {
+          const charged = chargedPaise(line.amount_paise);
+          const tax = taxOf(charged, percent);
+          return {
+            order_id: inserted.id,
+            kind: line.kind,
+            service_id: line.service_id,
+            plan_id: line.plan_id,
+            title: line.title,
+            subtotal_paise: charged,
+            gst_paise: tax,
+            total_paise: charged + tax,
+            service_at: line.service_at,
+          };
+        }),
+      )
+      .execute();
+    await trx.deleteFrom('cart_items').where('customer_id', '=', customerId).execute();
+    if (wallet > 0) await moveWallet(trx, { customerId, paise: -wallet, reason: `Order ${code}`, orderId: inserted.id, nowMs });
+    const notice = statusNotice('1', code);
+    await notify(trx, customerId, inserted.id, notice.title, notice.text, nowMs);
+    return { id: inserted.id, code, paymentStatus, total };
+  });
 }
 
 /**
