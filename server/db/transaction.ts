@@ -1,8 +1,13 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
-/** Tries of a PostgreSQL transaction that lost a race to another before it gives up. */
-const ATTEMPTS = 8;
+/**
+ * Tries of a PostgreSQL transaction that lost a race to another before it gives up. On small tables
+ * PostgreSQL reads whole tables rather than indexes, so even different customers' orders can
+ * collide; the pause grows with each try and is drawn at random, so that the losers spread out.
+ */
+const ATTEMPTS = 30;
+const MOST_PAUSE_MS = 100;
 
 /** PostgreSQL's "could not serialize access" and "deadlock detected": the work may simply run again. */
 function isRetryable(error: unknown): boolean {
@@ -29,7 +34,7 @@ export async function transact<T>(db: Kysely<Database>, work: (trx: Kysely<Datab
         return await db.transaction().setIsolationLevel('serializable').execute(work);
       } catch (error) {
         if (attempt >= ATTEMPTS || !isRetryable(error)) throw error;
-        await pause(Math.random() * 5 * attempt);
+        await pause(Math.random() * Math.min(MOST_PAUSE_MS, 2 ** attempt));
       }
     }
   }
