@@ -211,7 +211,7 @@ describe('checkout and payment', () => {
       await expect.poll(() => sheet.root(page).isVisible()).toBe(true);
       // Meanwhile the order is cancelled from another phone; then the customer pays in the sheet.
       const [placed] = await orders(customer);
-      await api('cancelorder', { user_id: customer.userId, order_id: placed!.order_id }, customer.session);
+      await api('cancelorder', { user_id: customer.userId, order_id: placed.order_id }, customer.session);
       await sheet.pay(page);
       await expect
         .poll(() => alert(page).locator('.alert-sub-title').textContent())

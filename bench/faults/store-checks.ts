@@ -117,7 +117,7 @@ export function auditAfterCrash(store: Store, customerIds: number[], ack: Acknow
     const integrity =
       db.engine === 'sqlite'
         ? (((await db.all('PRAGMA integrity_check')) as { integrity_check: string }[])[0]?.integrity_check ?? '')
-        : 'ok (PostgreSQL)';
+        : 'ok';
     const foreignKeyFaults = db.engine === 'sqlite' ? (await db.all('PRAGMA foreign_key_check')).length : 0;
     const inList = (ids: number[]) => `(${ids.map(() => '?').join(',') || 'NULL'})`;
     const customers = inList(customerIds);
