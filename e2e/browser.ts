@@ -23,6 +23,11 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
 }
 
+/** The policy's refusal of an inline handler: expected where a test feeds the app hostile HTML. */
+export function besidesRefusedHandlers(errors: string[]): string[] {
+  return errors.filter((e) => !e.startsWith('Executing inline event handler violates'));
+}
+
 /** A fresh phone-sized browser context (390×844, touch), with its own storage. */
 export async function phone(options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await (

@@ -176,16 +176,6 @@ function poolSize(value: string | undefined): number {
   return size;
 }
 
-/** The real clock, or one that starts at `start` (a moment Date.parse reads) and runs on at the real pace. */
-function clockFrom(start: string | undefined): () => number {
-  const given = text(start);
-  if (given === undefined) return DEFAULT_CONFIG.now;
-  const moment = Date.parse(given);
-  if (Number.isNaN(moment)) throw new Error(`ORVANA_NOW must be a moment such as 2026-12-31T21:30, not "${given}".`);
-  const offset = moment - Date.now();
-  return () => Date.now() + offset;
-}
-
 function gatewayOf(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'paymentGateway' | 'paymentKeyId' | 'paymentKeySecret' | 'paymentApiUrl'> {
   const name = text(env['ORVANA_PAYMENT_GATEWAY']) ?? DEFAULT_CONFIG.paymentGateway;
   if (name !== 'simulated' && name !== 'razorpay') {
@@ -204,6 +194,16 @@ function gatewayOf(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'paymentGateway' 
     paymentKeySecret: secret,
     paymentApiUrl: text(env['ORVANA_PAYMENT_API_URL'])?.replace(/\/+$/, '') ?? DEFAULT_CONFIG.paymentApiUrl,
   };
+}
+
+/** The real clock, or one that starts at `start` (a moment Date.parse reads) and runs on at the real pace. */
+function clockFrom(start: string | undefined): () => number {
+  const given = text(start);
+  if (given === undefined) return DEFAULT_CONFIG.now;
+  const moment = Date.parse(given);
+  if (Number.isNaN(moment)) throw new Error(`ORVANA_NOW must be a moment such as 2026-12-31T21:30, not "${given}".`);
+  const offset = moment - Date.now();
+  return () => Date.now() + offset;
 }
 
 /** Settings from the environment, over the defaults. */
@@ -240,10 +240,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     otpFailNetworkLimit: whole('ORVANA_OTP_FAIL_NETWORK_LIMIT', env['ORVANA_OTP_FAIL_NETWORK_LIMIT'], DEFAULT_CONFIG.otpFailNetworkLimit),
     otpNumberDailyLimit: whole('ORVANA_OTP_NUMBER_DAILY_LIMIT', env['ORVANA_OTP_NUMBER_DAILY_LIMIT'], DEFAULT_CONFIG.otpNumberDailyLimit),
     rateLimitPerMinute: whole('ORVANA_RATE_LIMIT', env['ORVANA_RATE_LIMIT'], DEFAULT_CONFIG.rateLimitPerMinute),
-    now: clockFrom(env['ORVANA_NOW']),
     requestTimeoutSeconds,
     ...gatewayOf(env),
     paymentHoldMinutes: whole('ORVANA_PAYMENT_HOLD_MINUTES', env['ORVANA_PAYMENT_HOLD_MINUTES'], DEFAULT_CONFIG.paymentHoldMinutes),
     appAddresses: appAddresses(env),
+    now: clockFrom(env['ORVANA_NOW']),
   };
 }

@@ -161,14 +161,14 @@ export async function addFirstServiceAndPlan(page: Page): Promise<{ service: str
   await overlayGone(page);
   const service = (await firstService.locator('.offer-title').textContent())?.trim() ?? '';
   const before = Number(await catalogue.badge(page).textContent());
-  await firstService.getByRole('button', { name: 'Add to cart' }).click();
+  await firstService.getByRole('button', { name: `Add ${service} to cart`, exact: true }).click();
   await screen.locator('app-cart-button .cart-badge', { hasText: String(before + 1) }).waitFor();
   await catalogue.tab(page, 'Subscription').click();
   const firstPlan = screen.locator('.plan-card').first();
   await firstPlan.waitFor();
   const plan = (await firstPlan.locator('.offer-title').textContent())?.trim() ?? '';
   await overlayGone(page);
-  await firstPlan.getByRole('button', { name: 'Buy now' }).click();
+  await firstPlan.getByRole('button', { name: `Buy ${plan} now`, exact: true }).click();
   await bookingScreens.cart(page).waitFor();
   return { service, plan };
 }

@@ -44,7 +44,11 @@ export async function fillCart(customer: Customer, options: { addon?: boolean } 
         city_id: String(city.city_id),
         address: '14 Lake View Road',
       };
-      const found = await api<{ allservice?: { sv_id: number; sv_title: string; sv_amount: number }[] }>('search', booking, session);
+      const found = await api<{ allservice?: { sv_id: number; sv_title: string; sv_amount: number | string }[] }>(
+        'search',
+        booking,
+        session,
+      );
       const service = found.data?.allservice?.[0];
       if (!service) continue;
       const added = await api(
@@ -65,9 +69,9 @@ export async function fillCart(customer: Customer, options: { addon?: boolean } 
         session,
       );
       if (added.status !== 'success') throw new Error(`addtocart refused: ${added.message}`);
-      const fill: CartFill = { titles: [service.sv_title], total: Math.trunc(service.sv_amount) };
+      const fill: CartFill = { titles: [service.sv_title], total: Math.trunc(Number(service.sv_amount)) };
       if (options.addon) {
-        const addons = await api<{ addonList: { sv_id: number; sv_title: string; sv_amount: number; sv_created: string }[] }>(
+        const addons = await api<{ addonList: { sv_id: number; sv_title: string; sv_amount: number | string; sv_created: string }[] }>(
           'addonlist',
           { user_id: customer.userId },
           session,
@@ -80,7 +84,7 @@ export async function fillCart(customer: Customer, options: { addon?: boolean } 
         );
         if (extra.status !== 'success') throw new Error(`add-on refused: ${extra.message}`);
         fill.titles.push(addon.sv_title);
-        fill.total += Math.trunc(addon.sv_amount);
+        fill.total += Math.trunc(Number(addon.sv_amount));
       }
       return fill;
     }

@@ -484,7 +484,7 @@ export const SERVICES: ServiceSeed[] = [
   },
 ];
 
-/** `price` in rupees; an add-on may carry paise (149.50), which an order does not charge. */
+/** `price` in whole rupees, like every price of the demo. */
 export interface AddonSeed {
   title: string;
   img: string;
@@ -493,7 +493,7 @@ export interface AddonSeed {
 }
 
 export const ADDONS: AddonSeed[] = [
-  { title: 'Tyre Shine', img: 'tyre-shine.png', price: 149.5, html: '<p>A satin black finish for all four tyres.</p>' },
+  { title: 'Tyre Shine', img: 'tyre-shine.png', price: 149, html: '<p>A satin black finish for all four tyres.</p>' },
   { title: 'Air Freshener', img: 'air-freshener.png', price: 99, html: '<p>A long-lasting cabin fragrance, clipped to a vent.</p>' },
   { title: 'Glass Coating', img: 'glass-coating.png', price: 599, html: '<p>Water-repellent coating for the windscreen and windows.</p>' },
   {

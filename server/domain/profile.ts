@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ProfileRecord } from '../../src/providers/http-manager/endpoints.js';
 import type { Customer, Database } from '../db/schema.js';
-import { rupees } from '../lib/money.js';
+import { rupeesText } from '../lib/money.js';
 import { Refusal } from '../lib/refusal.js';
 import { businessNumber, businessText } from './business.js';
 
@@ -22,12 +22,12 @@ export function profileRecord(c: Customer): ProfileRecord {
     user_zipcode: c.zipcode,
     gst_number: c.gst_number,
     user_refer_code: c.refer_code,
-    user_wallet_amount: rupees(c.wallet_paise),
+    user_wallet_amount: rupeesText(c.wallet_paise),
   };
 }
 
 export async function referMessage(db: Kysely<Database>, c: Customer): Promise<string> {
   const template = await businessText(db, 'refer_message');
-  const bonus = rupees(await businessNumber(db, 'referral_bonus_paise'));
+  const bonus = rupeesText(await businessNumber(db, 'referral_bonus_paise'));
   return template.replaceAll('{code}', c.refer_code).replaceAll('{bonus}', String(bonus));
 }

@@ -2,7 +2,7 @@ import { transact } from '../db/transaction.js';
 import { NOTHING, openEndpoint, sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
 import { formatDateTime } from '../lib/time.js';
-import { rupees } from '../lib/money.js';
+import { rupeesText } from '../lib/money.js';
 import { id, optional, text } from '../lib/validate.js';
 import { issueOtp, normaliseMobile, useOtp } from '../domain/otp.js';
 import { startSession } from '../domain/session.js';
@@ -97,10 +97,10 @@ export const registeruser = openEndpoint(
             referrer.id,
             null,
             'Referral bonus',
-            `${newName} joined with your code. Rs. ${rupees(bonus)} has been added to your wallet.`,
+            `${newName} joined with your code. Rs. ${rupeesText(bonus)} has been added to your wallet.`,
             nowMs,
           );
-          message += ` Rs. ${rupees(bonus)} has been added to your wallet for using a referral code.`;
+          message += ` Rs. ${rupeesText(bonus)} has been added to your wallet for using a referral code.`;
         } else if (givenCode) {
           message += ` The referral code ${givenCode} was not recognised.`;
         }

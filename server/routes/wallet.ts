@@ -1,5 +1,5 @@
 import { NOTHING, sessionEndpoint } from '../lib/endpoint.js';
-import { rupees, rupeesText } from '../lib/money.js';
+import { rupeesText } from '../lib/money.js';
 import { id } from '../lib/validate.js';
 
 export const transactionList = sessionEndpoint('transaction-list', { user_id: id() }, async (_body, ctx) => {
@@ -17,7 +17,7 @@ export const transactionList = sessionEndpoint('transaction-list', { user_id: id
         transaction_number: t.number,
         transaction_credit_amount: rupeesText(t.credit_paise),
         transaction_debit_amount: rupeesText(t.debit_paise),
-        transaction_available_amount: rupees(t.balance_paise),
+        transaction_available_amount: rupeesText(t.balance_paise),
         transaction_created: t.created_at,
         transaction_from: t.reason,
       })),

@@ -167,6 +167,13 @@
     };
   }
 
+  /** The inverse of project. */
+  function unproject(point, zoom) {
+    var scale = TILE * Math.pow(2, zoom);
+    var n = Math.PI - (2 * Math.PI * point.y) / scale;
+    return new LatLng((180 / Math.PI) * Math.atan(Math.sinh(n)), (point.x / scale) * 360 - 180);
+  }
+
   function distanceKm(a, b) {
     var rad = Math.PI / 180;
     var dLat = (b.lat - a.lat) * rad;
@@ -267,22 +274,33 @@
       new LatLng(this._center.lat() + halfLat, this._center.lng() + halfLng),
     );
   };
-  GMap.prototype.fitBounds = function (bounds) {
+  /** As the real one: `padding` (pixels, a number or per side) is kept free of the bounds. */
+  GMap.prototype.fitBounds = function (bounds, padding) {
     var b =
       bounds instanceof LatLngBounds
         ? bounds
         : new LatLngBounds(new LatLng(bounds.south, bounds.west), new LatLng(bounds.north, bounds.east));
     if (b.isEmpty()) return;
     var size = this._size();
-    var padding = 40;
-    this._center = b.getCenter();
+    var side = typeof padding === 'number' ? padding : 20;
+    var pad = { top: side, right: side, bottom: side, left: side };
+    if (padding && typeof padding === 'object') {
+      ['top', 'right', 'bottom', 'left'].forEach(function (key) {
+        if (typeof padding[key] === 'number') pad[key] = padding[key];
+      });
+    }
+    var width = Math.max(size.width - pad.left - pad.right, 1);
+    var height = Math.max(size.height - pad.top - pad.bottom, 1);
     var zoom = 18;
     while (zoom > 2) {
       var sw = project(b.getSouthWest(), zoom);
       var ne = project(b.getNorthEast(), zoom);
-      if (Math.abs(ne.x - sw.x) <= size.width - padding && Math.abs(sw.y - ne.y) <= size.height - padding) break;
+      if (Math.abs(ne.x - sw.x) <= width && Math.abs(sw.y - ne.y) <= height) break;
       zoom--;
     }
+    // The bounds' centre goes to the middle of the free area, not of the whole map.
+    var middle = project(b.getCenter(), zoom);
+    this._center = unproject({ x: middle.x - (pad.left - pad.right) / 2, y: middle.y - (pad.top - pad.bottom) / 2 }, zoom);
     this._zoom = zoom;
     this._draw();
     event.trigger(this, 'bounds_changed');

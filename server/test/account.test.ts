@@ -257,7 +257,7 @@ describe('registeruser and the one-time code', () => {
       user_name: 'Meera Iyer',
       user_mobile: '9844400001',
       user_email: 'meera@example.com',
-      user_wallet_amount: 0,
+      user_wallet_amount: '0.00',
     });
     expect(typeof data['user_id']).toBe('number');
     expect(data['user_refer_code']).toMatch(/^ORV[A-HJ-NP-Z2-9]{5}$/);
@@ -272,19 +272,19 @@ describe('registeruser and the one-time code', () => {
 
   it('logs the demo customer in with the code printed for the demo number', async () => {
     const demo = await login(server, DEMO_MOBILE);
-    expect(demo.profile).toMatchObject({ user_name: 'Asha Rao', user_refer_code: 'ORVDEMO1', user_wallet_amount: 150 });
+    expect(demo.profile).toMatchObject({ user_name: 'Asha Rao', user_refer_code: 'ORVDEMO1', user_wallet_amount: '150.00' });
   });
 
   it('credits both wallets once for a valid referral code', async () => {
     const demo = await login(server, DEMO_MOBILE);
     const before = Number(demo.profile['user_wallet_amount']);
     const friend = await login(server, '9855500001', { name: 'Kabir', referCode: ' orvdemo1 ' });
-    expect(friend.profile['user_wallet_amount']).toBe(50);
+    expect(friend.profile['user_wallet_amount']).toBe('50.00');
 
     const again = await login(server, '9855500001', { referCode: 'ORVDEMO1' });
-    expect(again.profile['user_wallet_amount']).toBe(50);
+    expect(again.profile['user_wallet_amount']).toBe('50.00');
     const demoNow = await login(server, DEMO_MOBILE);
-    expect(demoNow.profile['user_wallet_amount']).toBe(before + 50);
+    expect(demoNow.profile['user_wallet_amount']).toBe((before + 50).toFixed(2));
 
     const history = await server.post('transaction-list', { user_id: demoNow.userId }, { session: demoNow.session });
     const latest = list(record(history.data)['amount_transaction'])[0];
@@ -295,7 +295,7 @@ describe('registeruser and the one-time code', () => {
     await server.post('generateotp', { phoneNum: '9855500002' });
     const reply = await server.post('registeruser', registration('9855500002', server.otpFor('9855500002'), { 'refer_code ': 'NOPE99' }));
     expect(reply.message).toBe('Welcome to Orvana Car Wash! Your account has been created. The referral code NOPE99 was not recognised.');
-    expect(record(reply.data)['user_wallet_amount']).toBe(0);
+    expect(record(reply.data)['user_wallet_amount']).toBe('0.00');
   });
 
   it('makes every code the fixed one when ORVANA_FIXED_OTP is set', async () => {

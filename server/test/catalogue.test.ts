@@ -104,12 +104,12 @@ describe('search', () => {
     expect(reply.status).toBe('success');
     const services = list(record(reply.data)['allservice']);
     expect(services.map((s) => [s['sv_title'], s['sv_amount']])).toEqual([
-      ['Basic Wash', 329],
-      ['Foam Wash', 549],
-      ['Interior Cleaning', 769],
-      ['Premium Detailing', 2199],
-      ['Wax & Polish', 989],
-      ['Engine Bay Cleaning', 659],
+      ['Basic Wash', '329.00'],
+      ['Foam Wash', '549.00'],
+      ['Interior Cleaning', '769.00'],
+      ['Premium Detailing', '2199.00'],
+      ['Wax & Polish', '989.00'],
+      ['Engine Bay Cleaning', '659.00'],
     ]);
     for (const s of services) {
       expect(Object.keys(s)).toEqual(['sv_id', 'sv_title', 'sv_amount', 'sv_img', 'sv_specification']);
@@ -134,7 +134,7 @@ describe('search', () => {
   it('prices by the city: a plain city costs the base price', async () => {
     const reply = await searchFor({ state: 'Maharashtra', city: 'Pune' }, 'Hyundai', 'i20');
     const services = list(record(reply.data)['allservice']);
-    expect(find(services, 'sv_title', 'Foam Wash')['sv_amount']).toBe(499);
+    expect(find(services, 'sv_title', 'Foam Wash')['sv_amount']).toBe('499.00');
     expect(list(record(reply.data)['allplan']).map((p) => p['plan_title'])).not.toContain('Maruti Suzuki Care Pack');
   });
 
@@ -213,10 +213,10 @@ describe('servicename, slider, addonlist, getFaq', () => {
     const reply = await server.post('addonlist', { user_id: demo.userId }, { session: demo.session });
     const addons = list(record(reply.data)['addonList']);
     expect(addons.map((a) => [a['sv_title'], a['sv_amount'], a['sv_img']])).toEqual([
-      ['Tyre Shine', 149.5, 'tyre-shine.png'],
-      ['Air Freshener', 99, 'air-freshener.png'],
-      ['Glass Coating', 599, 'glass-coating.png'],
-      ['Dashboard Polish', 199, 'dashboard-polish.png'],
+      ['Tyre Shine', '149.00', 'tyre-shine.png'],
+      ['Air Freshener', '99.00', 'air-freshener.png'],
+      ['Glass Coating', '599.00', 'glass-coating.png'],
+      ['Dashboard Polish', '199.00', 'dashboard-polish.png'],
     ]);
     for (const a of addons) expect(a['sv_created']).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });

@@ -90,6 +90,8 @@ export interface TestServer {
   counts(): Promise<Record<string, number>>;
   /** A query straight on the database, with "?" placeholders. */
   sql<T>(query: string, ...params: unknown[]): Promise<T[]>;
+  /** Changes the database straight, for a fixture the demo data does not hold ("?" placeholders). */
+  exec(statement: string, ...params: unknown[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -165,6 +167,19 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
           (t) => t.name,
         );
 
+  const exec = async (statement: string, ...params: unknown[]): Promise<void> => {
+    if (databaseUrl) {
+      await sql(statement, ...params);
+      return;
+    }
+    const db = new SqliteDatabase(file);
+    try {
+      db.prepare(statement).run(...params);
+    } finally {
+      db.close();
+    }
+  };
+
   return {
     origin,
     base: `${origin}/api/`,
@@ -198,6 +213,7 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
       return Object.fromEntries(counted) as Record<string, number>;
     },
     sql,
+    exec,
     async close() {
       await app.close();
       await postgres?.drop();

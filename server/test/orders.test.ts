@@ -26,6 +26,8 @@ const as = (who: LoggedIn) => ({ session: who.session });
 
 beforeAll(async () => {
   server = await startServer();
+  // The demo prices every offer in whole rupees; one add-on with paise shows how a line is charged.
+  await server.exec("UPDATE services SET addon_price_paise = 14950 WHERE title = 'Tyre Shine'");
 });
 afterAll(() => server.close());
 
@@ -160,7 +162,7 @@ async function order(who: LoggedIn, paymentType: '1' | '2', wallet = 0) {
     },
     as(who),
   );
-  return { reply, sums, orderId: reply.status === 'success' ? record(reply.data)['order_id'] : undefined };
+  return { reply, sums, orderId: reply.status === 'success' ? (record(reply.data)['order_id'] as number) : undefined };
 }
 
 async function orderRow(who: LoggedIn, orderId: unknown) {
@@ -170,7 +172,8 @@ async function orderRow(who: LoggedIn, orderId: unknown) {
 
 async function walletOf(who: LoggedIn): Promise<unknown> {
   const reply = await server.post('getProfile', { user_id: who.userId }, as(who));
-  return record(record(reply.data)['profile_detail'])['user_wallet_amount'];
+  // Sent as a text with two decimals ("50.00"), like every amount; compared here as rupees.
+  return Number(record(record(reply.data)['profile_detail'])['user_wallet_amount']);
 }
 
 let bengaluru: Booking;
@@ -195,7 +198,7 @@ describe('cart', () => {
       ['Monthly Shine', '1209.00'],
       ['Tyre Shine', '149.50'],
     ]);
-    expect(cart['wallet_amount']).toBe(0);
+    expect(cart['wallet_amount']).toBe('0.00');
     expect(record((await server.post('countcartitem', { user_id: me.userId }, as(me))).data)['allcartitem']).toBe('3');
     const rows = await server.sql<{ kind: number; city_id: number; service_at: string }>(
       'SELECT kind, city_id, service_at FROM cart_items WHERE customer_id = ? ORDER BY id',
@@ -443,7 +446,7 @@ describe('online payment and the wallet', () => {
     expect(await server.sql('SELECT status FROM sim_payments WHERE id = ?', paymentId)).toEqual([{ status: 'captured' }]);
     expect(await walletOf(me)).toBe(0);
     const [latest] = list(record((await server.post('transaction-list', { user_id: me.userId }, as(me))).data)['amount_transaction']);
-    expect(latest).toMatchObject({ transaction_debit_amount: '50.00', transaction_available_amount: 0 });
+    expect(latest).toMatchObject({ transaction_debit_amount: '50.00', transaction_available_amount: '0.00' });
 
     // The same report again (its reply lost on the way) gets the same answer and changes nothing.
     const settled = await server.counts();

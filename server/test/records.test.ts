@@ -169,10 +169,10 @@ describe('wallet', () => {
         t['transaction_available_amount'],
       ]),
     ).toEqual([
-      ['Cashback: monsoon offer', '50.00', '0.00', 150],
-      [expect.stringMatching(/^Order ORV\d{10}$/), '0.00', '50.00', 100],
-      ['Referral bonus: Rohan Mehta joined', '50.00', '0.00', 150],
-      ['Welcome bonus', '100.00', '0.00', 100],
+      ['Cashback: monsoon offer', '50.00', '0.00', '150.00'],
+      [expect.stringMatching(/^Order ORV\d{10}$/), '0.00', '50.00', '100.00'],
+      ['Referral bonus: Rohan Mehta joined', '50.00', '0.00', '150.00'],
+      ['Welcome bonus', '100.00', '0.00', '100.00'],
     ]);
     for (const t of rows) {
       expect(t['transaction_number']).toMatch(/^TXN\d{11}$/);

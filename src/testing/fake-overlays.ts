@@ -25,7 +25,7 @@ export class FakeOverlays {
         useValue: {
           create: async (options: FakeOverlays['toasts'][number]) => {
             this.toasts.push(options);
-            return { present: async () => undefined };
+            return { present: async () => undefined, dismiss: async () => true };
           },
         },
       },

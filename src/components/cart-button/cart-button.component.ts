@@ -1,15 +1,16 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AppNav } from '../../app/app-nav';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { countLabel } from '../count-label';
 
 /** The header's cart picture with the cart counter beside it, always shown. */
 @Component({
   selector: 'app-cart-button',
   imports: [IonButton, IonBadge],
   template: `
-    <ion-button class="cart-button" (click)="openCart()" aria-label="Cart">
+    <ion-button class="cart-button" (click)="openCart()" [attr.aria-label]="label()">
       <img [src]="icon()" alt="" />
       <ion-badge class="cart-badge">{{ http.CART_COUNT() }}</ion-badge>
     </ion-button>
@@ -41,6 +42,7 @@ export class CartButtonComponent {
   readonly mode = input<'push' | 'root'>('push');
   readonly icon = input('assets/imgs/add-to-kart.png');
   protected readonly http = inject(HttpManagerProvider);
+  protected readonly label = computed(() => countLabel('Cart', this.http.CART_COUNT(), 'item', 'items'));
   private readonly nav = inject(AppNav);
 
   protected openCart(): void {

@@ -1,6 +1,7 @@
 import type { MockInstance } from 'vitest';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import type { CarRecord } from '../../providers/http-manager/endpoints';
+import type { CarRecord, ModelRecord } from '../../providers/http-manager/endpoints';
+import { LastBooking } from '../../providers/last-booking/last-booking';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { DATE_PICKER } from '../../providers/platform/date-picker/date-picker';
 import { FakeDatePicker } from '../../testing/fake-date-picker';
@@ -524,6 +525,30 @@ describe('BookServicePage', () => {
       expect(JSON.stringify(params)).toBe(
         '{"date":"2027-03-07 14:05","vehicle_type_id":"2","brandId":"5","modelId":"9","address":"12, Koramangala, Bengaluru","state_name":"Karnataka","city_id":"3"}',
       );
+    });
+
+    it("remembers the choice by its lists' names for the review's summary", async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2027, 2, 7, 9, 0));
+      const { page } = await open();
+      page.vehicleType.set([
+        { id: 1, vichel_title: 'Bike' },
+        { id: 2, vichel_title: 'Car' },
+      ]);
+      page.Brands.set([{ brd_id: '5', brd_title: 'Tata' }]);
+      page.Models.set([{ model_id: 9, model_title: 'Nexon' } satisfies ModelRecord]);
+      page.citylist.set([{ city_id: 3, city_title: 'Bengaluru' }]);
+      fillAll(page);
+      page.submit();
+      expect(TestBed.inject(LastBooking).current()).toEqual({
+        vehicleType: 'Car',
+        brand: 'Tata',
+        model: 'Nexon',
+        city: 'Bengaluru',
+        state: 'Karnataka',
+        address: '12, Koramangala, Bengaluru',
+        date: '2027-03-07 14:05',
+      });
     });
 
     it('opened without a car and submitted at once: "Please select vehicle type"', async () => {

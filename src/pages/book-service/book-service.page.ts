@@ -28,6 +28,7 @@ import {
 } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
+import { LastBooking } from '../../providers/last-booking/last-booking';
 import { DATE_PICKER } from '../../providers/platform/date-picker/date-picker';
 import { MAPS } from '../../providers/platform/maps/maps';
 import { LOCATION_DIAGNOSTICS, POSITION } from '../../providers/platform/position/position';
@@ -101,6 +102,7 @@ export class BookServicePage implements OnInit {
   private readonly diagnostics = inject(LOCATION_DIAGNOSTICS);
   private readonly maps = inject(MAPS);
   private readonly picker = inject(DATE_PICKER);
+  private readonly lastBooking = inject(LastBooking);
 
   readonly vehicleType = signal<VehicleTypeRecord[] | undefined>(undefined);
   readonly Brands = signal<ManufacturerRecord[] | undefined>(undefined);
@@ -306,6 +308,7 @@ export class BookServicePage implements OnInit {
       void this.http.showMessage('Alert', problem);
       return;
     }
+    this.rememberChoice();
     void this.nav.push('OurServicePage', {
       date: bookingText(this.date(), this.time()),
       vehicle_type_id: this.vehcileTypeId(),
@@ -314,6 +317,39 @@ export class BookServicePage implements OnInit {
       address: this.address(),
       state_name: this.state_name(),
       city_id: this.cityId(),
+    });
+  }
+
+  /** The choice by name, for the review screen's summary before paying. */
+  private rememberChoice(): void {
+    this.lastBooking.remember({
+      vehicleType: nameIn(
+        this.vehicleType(),
+        this.vehcileTypeId(),
+        (t) => t.id,
+        (t) => t.vichel_title,
+      ),
+      brand: nameIn(
+        this.Brands(),
+        this.brandId(),
+        (b) => b.brd_id,
+        (b) => b.brd_title,
+      ),
+      model: nameIn(
+        this.Models(),
+        this.modelId(),
+        (m) => m.model_id,
+        (m) => m.model_title,
+      ),
+      city: nameIn(
+        this.citylist(),
+        this.cityId(),
+        (c) => c.city_id,
+        (c) => c.city_title,
+      ),
+      state: this.state_name(),
+      address: this.address(),
+      date: bookingText(this.date(), this.time()),
     });
   }
 
@@ -338,6 +374,17 @@ export class BookServicePage implements OnInit {
     this.getBrand(1);
     this.getModel(car.brand_id ?? '');
   }
+}
+
+/** The name of the list entry with this id; empty when the list does not hold it. */
+function nameIn<T>(
+  list: readonly T[] | undefined,
+  id: Id,
+  idOf: (item: T) => Id | undefined,
+  nameOf: (item: T) => string | undefined,
+): string {
+  const found = list?.find((item) => text(idOf(item)) === text(id));
+  return found ? (nameOf(found) ?? '') : '';
 }
 
 /** Option values travel as texts. */

@@ -66,6 +66,8 @@ describe('CartPage', () => {
     ]);
     expect(texts('ion-button')).toEqual(['CHECKOUT', 'Shop More']);
     expect(root.querySelector('.no-data')).toBeNull();
+    // Beside the total, which stays without tax: what the checkout will add to it.
+    expect(texts('.summary .gst-note')).toEqual(['18 % GST (Rs. 71.82) is added at checkout']);
   });
 
   it.each([
@@ -198,6 +200,7 @@ describe('CartPage', () => {
         ['Subtotal', 'Rs. 149/-'],
         ['Total Amount', 'Rs. 149/-'],
       ]);
+      expect(texts('.gst-note')).toEqual(['18 % GST (Rs. 26.82) is added at checkout']);
       expect(kit.backend.CART_COUNT()).toBe(2);
       expect(kit.backend.sent('getcart').length).toBe(1);
       expect(kit.backend.messages).toEqual([]);

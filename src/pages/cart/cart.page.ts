@@ -9,6 +9,7 @@ import { CartLine, Id, ServiceRecord, isEmptyData } from '../../providers/http-m
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
+import { GstNoteComponent } from './gst-note.component';
 import { sumOfWholeRupees } from './whole-rupees';
 
 /** The empty-cart text once the last line is removed here. */
@@ -17,7 +18,7 @@ export const CART_EMPTY_TEXT = 'Cart Has no item';
 /** The cart held by the backend: its lines and sum, removal, and add-ons to put in. */
 @Component({
   selector: 'page-cart',
-  imports: [IonContent, IonButton, PageHeaderComponent, SwiperDirective],
+  imports: [IonContent, IonButton, PageHeaderComponent, SwiperDirective, GstNoteComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.scss',

@@ -2,16 +2,22 @@ import { TestBed } from '@angular/core/testing';
 import { ProfileRecord } from '../../providers/http-manager/endpoints';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { SHARE } from '../../providers/platform/share/share';
+import { CLIPBOARD } from '../../providers/platform/clipboard/clipboard';
+import { SHARE_COPIED } from '../../providers/share-or-copy/share-or-copy';
+import { FakeClipboard } from '../../testing/fake-clipboard';
 import { FakeShare } from '../../testing/fake-share';
 import { screenTestProviders } from '../../testing/providers';
-import { ContactUsPage } from './contact-us.page';
+import { CODE_COPIED, ContactUsPage } from './contact-us.page';
 
 const STORE = 'https://store.test/orvana';
 
 async function open() {
   const { providers, kit } = screenTestProviders({ user_id: '41' });
   const share = new FakeShare();
-  TestBed.configureTestingModule({ providers: [...providers, { provide: SHARE, useValue: share }] });
+  const clipboard = new FakeClipboard();
+  TestBed.configureTestingModule({
+    providers: [...providers, { provide: SHARE, useValue: share }, { provide: CLIPBOARD, useValue: clipboard }],
+  });
   await TestBed.inject(KeyStore).load();
   const fixture = TestBed.createComponent(ContactUsPage);
   await fixture.whenStable();
@@ -19,7 +25,8 @@ async function open() {
   const text = (selector: string) => root.querySelector(selector)?.textContent?.trim();
   const tapShare = () => (root.querySelector('.share-icon') as HTMLElement).click();
   const tapWhatsapp = () => (root.querySelector('.whatsapp') as HTMLElement).click();
-  return { kit, share, root, settle: () => fixture.whenStable(), text, tapShare, tapWhatsapp };
+  const tapCopy = () => (root.querySelector('.copy-icon') as HTMLElement).click();
+  return { kit, share, clipboard, tapCopy, root, settle: () => fixture.whenStable(), text, tapShare, tapWhatsapp };
 }
 
 describe('ContactUsPage', () => {
@@ -80,5 +87,34 @@ describe('ContactUsPage', () => {
     expect(screen.text('.refer-code')).toBe('');
     screen.tapShare();
     expect(screen.share.calls.length).toBe(1);
+  });
+
+  it('copies the code with one tap and says so; before the code is there the button is off and copies nothing', async () => {
+    const screen = await open();
+    screen.tapCopy();
+    await screen.settle();
+    expect(screen.clipboard.copied).toEqual([]);
+    screen.kit.backend.succeed('getProfile', { profile_detail: { user_refer_code: 'ASHA10' }, refer_message: 'Wash free!' });
+    await screen.settle();
+    screen.tapCopy();
+    await screen.settle();
+    expect(screen.clipboard.copied).toEqual(['ASHA10']);
+    expect(screen.kit.backend.toasts).toEqual([CODE_COPIED]);
+  });
+
+  it('without a share sheet the share copies the message and link and says so; a refused copy says that', async () => {
+    const screen = await open();
+    screen.share.sheet = false;
+    screen.kit.backend.succeed('getProfile', { profile_detail: { user_refer_code: 'ASHA10' }, refer_message: 'Wash free!' });
+    await screen.settle();
+    screen.tapShare();
+    await screen.settle();
+    expect(screen.share.calls).toEqual([]);
+    expect(screen.clipboard.copied).toEqual([`Wash free! ${STORE}`]);
+    expect(screen.kit.backend.toasts).toEqual([SHARE_COPIED]);
+    screen.clipboard.refuse = true;
+    screen.tapShare();
+    await screen.settle();
+    expect(screen.kit.backend.toasts).toEqual([SHARE_COPIED, 'Could not copy here. Please select the text and copy it.']);
   });
 });

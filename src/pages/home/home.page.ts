@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, inject, signal } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,6 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AppNav } from '../../app/app-nav';
 import { PageName } from '../../app/page-registry';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { countLabel } from '../../components/count-label';
 import { ComponentsModule } from '../../components/components.module';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SwiperDirective } from '../../components/swiper/swiper.directive';
@@ -41,6 +42,8 @@ export class HomePage implements AfterViewInit {
   readonly Slider = signal<BannerRecord[]>([]);
   readonly walletBalance = signal<Amount>(0);
   readonly didInit = signal(false);
+
+  protected readonly bellLabel = computed(() => countLabel('Notifications', this.http.NOTI_COUNT(), 'unread', 'unread', false));
 
   protected readonly tiles: Tile[][] = [
     [

@@ -178,6 +178,42 @@ describe('MapScreenPage', () => {
     expect(polls()).toHaveLength(2);
   });
 
+  it('estimates the arrival under the map in a polite live region, from the phone and each poll', async () => {
+    const root = open();
+    const line = root.querySelector('.panel .arrival')!;
+    expect(line.getAttribute('role')).toBe('status');
+    expect(line.getAttribute('aria-live')).toBe('polite');
+    expect(line.textContent?.trim()).toBe('');
+    await later(500);
+    // The phone 0.025 degrees of latitude (2.78 km) north of the van: 10 minutes at the city speed.
+    kit.position.answer({ latitude: 22.5976, longitude: 88.3639 });
+    await later(0);
+    fixture.detectChanges();
+    expect(line.textContent?.trim()).toBe('On the way · about 10 min · 2.8 km');
+    await later(9500);
+    // 1.1 km closer in 10 s is a jump, taken at 60 km/h.
+    polls()[0].reply({ status: 'success', message: '', data: { lastLocation: { latitude: '22.5826', longitude: '88.3639' } } });
+    await later(0);
+    fixture.detectChanges();
+    expect(line.textContent?.trim()).toBe('On the way · about 2 min · 1.7 km');
+    await later(10_000);
+    polls()[1].reply({ status: 'success', message: '', data: { lastLocation: { latitude: '22.5966', longitude: '88.3639' } } });
+    await later(0);
+    fixture.detectChanges();
+    expect(line.textContent?.trim()).toBe('Arriving now');
+  });
+
+  it('shows no estimate without the phone position', async () => {
+    const root = open();
+    await later(500);
+    kit.position.fail();
+    await later(9500);
+    polls()[0].reply({ status: 'success', message: '', data: { lastLocation: { latitude: '22.58', longitude: '88.3639' } } });
+    await later(0);
+    fixture.detectChanges();
+    expect(root.querySelector('.panel .arrival')?.textContent?.trim()).toBe('');
+  });
+
   it('stops polling for good when the screen is left, also when covered and uncovered', async () => {
     const page = (open(), fixture.componentInstance);
     await later(10_000);

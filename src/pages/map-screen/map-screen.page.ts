@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, computed, inject, input, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Empty, TrackingRecord } from '../../providers/http-manager/endpoints';
@@ -6,6 +17,7 @@ import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { LatLng, MAPS, MapView, MarkerSpec } from '../../providers/platform/maps/maps';
 import { POSITION } from '../../providers/platform/position/position';
 import { NO_TRACKING, asRecord } from '../order-history/order-action';
+import { Fix, SPEED_WINDOW, arrivalEstimate, arrivalText } from './arrival-estimate';
 
 export const POLL_MS = 10_000;
 export const FIRST_DRAWING_MS = 500;
@@ -41,6 +53,10 @@ export class MapScreenPage implements OnInit, OnDestroy {
   marker: MarkerSpec | undefined;
   interval: ReturnType<typeof setInterval> | undefined;
 
+  /** The van's recent positions, each with when it came, and the phone's: the arrival estimate's inputs. */
+  private readonly fixes = signal<readonly Fix[]>([]);
+  private readonly phone = signal<LatLng | undefined>(undefined);
+
   private firstDrawing: ReturnType<typeof setTimeout> | undefined;
   private mapsRetry: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
@@ -48,6 +64,7 @@ export class MapScreenPage implements OnInit, OnDestroy {
   protected readonly record = computed(() => asRecord(this.track_detail()));
   protected readonly dialLink = computed(() => 'tel:' + (this.record()?.driver_mobile ?? ''));
   protected readonly noTracking = NO_TRACKING;
+  protected readonly arrival = computed(() => arrivalText(arrivalEstimate(this.fixes(), this.phone())));
 
   ngOnInit(): void {
     const record = this.record();
@@ -55,6 +72,7 @@ export class MapScreenPage implements OnInit, OnDestroy {
     if (!record) return;
     this.latitude = degrees(record.cureent_lat);
     this.longitude = degrees(record.cureent_long);
+    this.noteVan();
     this.interval = setInterval(() => this.getTrackData(), POLL_MS);
     this.firstDrawing = setTimeout(() => {
       this.showMap();
@@ -100,6 +118,7 @@ export class MapScreenPage implements OnInit, OnDestroy {
       (position) => {
         this.current_latitude = position.latitude;
         this.current_longitude = position.longitude;
+        this.phone.set(position.latitude !== 0 ? point(position.latitude, position.longitude) : undefined);
         this.showMap();
       },
       // Refused or unavailable: the van alone, at the centre.
@@ -116,8 +135,15 @@ export class MapScreenPage implements OnInit, OnDestroy {
       if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
       this.latitude = latitude;
       this.longitude = longitude;
+      this.noteVan();
       this.showMap();
     });
+  }
+
+  /** Keeps the van's position last known, with its time, for the estimate of its speed. */
+  private noteVan(): void {
+    const van = point(this.latitude, this.longitude);
+    if (van) this.fixes.update((fixes) => [...fixes, { ...van, atMs: Date.now() }].slice(-SPEED_WINDOW));
   }
 
   private place(map: MapView, marker: MarkerSpec): void {

@@ -4,6 +4,7 @@ import { KeyStore } from '../../providers/key-store/key-store';
 import { screenTestProviders } from '../../testing/providers';
 import { CANCEL_QUESTION, NO_TRACKING } from '../order-history/order-action';
 import { OrderDetailsPage } from './order-details.page';
+import { ReceiptSheet } from './receipt/receipt-sheet';
 
 const track = { cureent_lat: 22.57, cureent_long: 88.36, driver_id: 3, van_id: 9 };
 
@@ -44,7 +45,9 @@ function reply(overrides: Record<string, unknown> = {}) {
 
 async function open(orderId: string | number | null = '42') {
   const { providers, kit } = screenTestProviders({ user_id: '7' });
-  TestBed.configureTestingModule({ providers });
+  const receipts: [OrderRecord, string][] = [];
+  const receiptSheet = { open: async (order: OrderRecord, serviceDate: string) => void receipts.push([order, serviceDate]) };
+  TestBed.configureTestingModule({ providers: [...providers, { provide: ReceiptSheet, useValue: receiptSheet }] });
   await TestBed.inject(KeyStore).load();
   const fixture = TestBed.createComponent(OrderDetailsPage);
   if (orderId !== null) fixture.componentRef.setInput('order_id', orderId);
@@ -62,10 +65,21 @@ async function open(orderId: string | number | null = '42') {
     );
   const bubble = () => root.querySelector<HTMLElement>('.service-bubble');
   const badge = (n: number) => root.querySelectorAll<HTMLElement>('.service-badge')[n - 1];
-  return { fixture, kit, root, answer, cells, rows, bubble, badge };
+  return { fixture, kit, root, answer, cells, rows, bubble, badge, receipts };
 }
 
 describe('OrderDetailsPage', () => {
+  it('offers "Receipt" once the order is read, which opens it with the order, its items and the service date', async () => {
+    const { root, answer, receipts, fixture } = await open();
+    const button = () => root.querySelector<HTMLElement>('.receipt-action ion-button');
+    expect(button()).toBeNull();
+    await answer(reply());
+    fixture.detectChanges();
+    expect(button()?.textContent?.trim()).toBe('Receipt');
+    button()?.click();
+    expect(receipts).toEqual([[{ ...detail, orderItem: items }, '2026-01-12 11:00:00']]);
+  });
+
   it('shows the header and the headings at once, with empty cells and no items before the reply', async () => {
     const { kit, root, cells, rows } = await open();
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Order Details');

@@ -11,6 +11,7 @@ import { KeyStore } from '../../providers/key-store/key-store';
 import { CANCEL_QUESTION, NO_TRACKING, ZERO_DATE, asRecord, orderAction } from '../order-history/order-action';
 import { OrderSummaryRowComponent } from '../order-history/order-summary-row.component';
 import { OrderSummaryHeadingComponent } from '../order-history/order-summary-heading.component';
+import { ReceiptSheet } from './receipt/receipt-sheet';
 
 /** One order: its summary with the status action, its items with their service bubbles, its address. */
 @Component({
@@ -25,6 +26,7 @@ export class OrderDetailsPage implements OnInit {
   private readonly keyStore = inject(KeyStore);
   private readonly nav = inject(AppNav);
   private readonly confirm = inject(Confirm);
+  private readonly receiptSheet = inject(ReceiptSheet);
 
   readonly order_id = input<Id>();
 
@@ -35,6 +37,7 @@ export class OrderDetailsPage implements OnInit {
   readonly serviceDetail = signal<{ service_description?: string }>({});
   readonly togglePopupID = signal(0);
 
+  protected readonly loaded = computed(() => this.order().order_id !== undefined);
   protected readonly items = computed<OrderItem[]>(() => this.order().orderItem ?? []);
   protected readonly action = computed(() => orderAction(this.order().order_status, this.is_track()));
   protected readonly serviceDescription = computed(() => {
@@ -102,6 +105,11 @@ export class OrderDetailsPage implements OnInit {
     const record = asRecord(track);
     if (record) void this.nav.push('MapScreenPage', { track_detail: record });
     else void this.http.presentToast(NO_TRACKING);
+  }
+
+  /** Shown once the order is read: its receipt, to print or share. */
+  openReceipt(): void {
+    void this.receiptSheet.open(this.order(), this.serviceDate());
   }
 
   goToCart(): void {

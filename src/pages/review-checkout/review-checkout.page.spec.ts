@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { BillingPostData } from '../../providers/http-manager/endpoints';
 import { KeyStore } from '../../providers/key-store/key-store';
+import { LastBooking } from '../../providers/last-booking/last-booking';
 import { TEST_SETTINGS, screenTestProviders } from '../../testing/providers';
 import { ReviewCheckoutPage, orderAmounts } from './review-checkout.page';
 
@@ -94,6 +95,29 @@ describe('ReviewCheckoutPage', () => {
     expect([...root.querySelectorAll('tbody tr')].map((tr) => [...tr.children].map((td) => td.textContent?.trim()))).toEqual([
       ['1', 'Foam Wash', 'Rs.450/-'],
       ['2', 'Tyre Shine', 'Rs.49.90/-'],
+    ]);
+  });
+
+  it("starts with the booking form's what, where and when, above the lines; without a booking in this run, with the lines", async () => {
+    const { root, render } = await open(cartOf(499));
+    expect(root.querySelector('.booking-summary')).toBeNull();
+    TestBed.inject(LastBooking).remember({
+      vehicleType: 'Car',
+      brand: 'Hyundai',
+      model: 'i20',
+      city: 'Kolkata',
+      state: 'West Bengal',
+      address: '12 Park Street',
+      date: '2027-03-09 16:45',
+    });
+    await render();
+    const first = root.querySelector('ion-content .card');
+    expect(first?.classList.contains('booking-summary')).toBe(true);
+    expect(first?.querySelector('h2')?.textContent).toBe('Your booking');
+    expect([...(first?.querySelectorAll('.summary-row') ?? [])].map((row) => [...row.children].map((c) => c.textContent))).toEqual([
+      ['Vehicle', 'Hyundai i20 (Car)'],
+      ['Address', '12 Park Street, Kolkata'],
+      ['Day and time', 'Tue 9 Mar 2027, 4:45 PM'],
     ]);
   });
 

@@ -12,7 +12,9 @@ import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { CheckoutOptions, PAYMENT_SHEET } from '../../providers/platform/payment/payment';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
+import { gstOn } from '../cart/gst';
 import { sumOfWholeRupees } from '../cart/whole-rupees';
+import { BookingSummaryComponent } from './booking-summary.component';
 
 export type PaymentType = '1' | '2';
 
@@ -33,7 +35,7 @@ type PendingReport = { endpoint: 'app-payment-success' | 'app-payment-failure'; 
 /** The last step of a booking: the amounts, the payment type, the order and its payment. */
 @Component({
   selector: 'page-review-checkout',
-  imports: [IonContent, IonButton, IonCheckbox, IonRadioGroup, IonRadio, PageHeaderComponent],
+  imports: [IonContent, IonButton, IonCheckbox, IonRadioGroup, IonRadio, PageHeaderComponent, BookingSummaryComponent],
   templateUrl: './review-checkout.page.html',
   styleUrl: './review-checkout.page.scss',
 })
@@ -229,7 +231,7 @@ export class ReviewCheckoutPage {
  * it, the wallet pays as much of the amount as its balance allows and the rest is due.
  */
 export function orderAmounts(total: number, withWallet: boolean, walletBalance: number): Amounts {
-  const gst = (total * 18) / 100;
+  const gst = gstOn(total);
   const amountWithGst = total + gst;
   const walletUsed = withWallet && walletBalance > 0 ? Math.min(walletBalance, amountWithGst) : 0;
   const due = walletUsed >= amountWithGst ? 0 : amountWithGst - walletUsed;

@@ -107,7 +107,7 @@ describe('HttpManagerProvider', () => {
     await settle();
     expect(called).toBe(false);
     expect(completed).toBe(true);
-    expect(overlays.alerts).toEqual([{ header: 'Alert', subHeader: text, buttons: ['Dismiss'] }]);
+    expect(overlays.alerts).toEqual([{ header: 'Alert', subHeader: text, buttons: ['Dismiss'], cssClass: 'app-message' }]);
     expect(overlays.showing).toBe(0);
   });
 
@@ -206,7 +206,9 @@ describe('HttpManagerProvider', () => {
     backend.expectOne(BASE + 'getProfile').flush(gone);
     backend.expectOne(BASE + 'countcartitem').flush(gone);
     await settle();
-    expect(overlays.alerts).toEqual([{ header: 'Alert', subHeader: 'Your session has ended. Please log in again.', buttons: ['Dismiss'] }]);
+    expect(overlays.alerts).toEqual([
+      { header: 'Alert', subHeader: 'Your session has ended. Please log in again.', buttons: ['Dismiss'], cssClass: 'app-message' },
+    ]);
     expect(storage.values.get('IsLogin')).toBe('false');
     expect(nav.calls).toEqual([{ op: 'setRoot', page: 'LoginPage', params: undefined }]);
   });
@@ -215,7 +217,7 @@ describe('HttpManagerProvider', () => {
     await client.presentToast('Added to cart');
     await client.showMessage('OTP', 'Code sent');
     expect(overlays.toasts).toEqual([{ message: 'Added to cart', duration: 3000 }]);
-    expect(overlays.alerts).toEqual([{ header: 'OTP', subHeader: 'Code sent', buttons: ['Dismiss'] }]);
+    expect(overlays.alerts).toEqual([{ header: 'OTP', subHeader: 'Code sent', buttons: ['Dismiss'], cssClass: 'app-message' }]);
   });
 
   it('starts with zero counters, no swipe and the empty profile; replays only the latest profile', () => {

@@ -44,6 +44,9 @@ export class HttpManagerProvider {
   private loading: HTMLIonLoadingElement | null = null;
   private loadingShown = false;
   private loadingTicket = 0;
+  /** Settles once the latest overlay's element is in the page (or will never be). */
+  private loadingCreated: Promise<void> = Promise.resolve();
+  private toast?: HTMLIonToastElement;
   private sessionEnded = false;
 
   // ---- requests -----------------------------------------------------------------------------
@@ -53,7 +56,9 @@ export class HttpManagerProvider {
     this.debug('postData ', body);
     return this.send<ReplyOf<E>>(this.http.post(this.BASE_URL + name, body, { responseType: 'text' }), (outcome) => {
       if (outcome.kind === 'transport') {
-        void this.showMessage('Error', outcome.text);
+        // Put in after the overlay's element, so that the alert is the top overlay for focus and the
+        // back button too, not only drawn above it.
+        void this.loadingCreated.then(() => this.showMessage('Error', outcome.text));
         setTimeout(() => this.dismissLoading(), ERROR_OVERLAY_MS);
         return false;
       }
@@ -86,13 +91,20 @@ export class HttpManagerProvider {
       header: title,
       subHeader: typeof text === 'string' || typeof text === 'number' ? String(text) : undefined,
       buttons: ['Dismiss'],
+      // The toolkit draws every loading overlay above every alert; this one must answer at once
+      // while the overlay stays behind it (global.scss).
+      cssClass: 'app-message',
     });
     await alert.present();
   }
 
+  /** A new toast takes the place of the one showing, rather than being drawn through it. */
   async presentToast(text: string): Promise<void> {
     const { toasts } = await this.overlayControllers();
     const toast = await toasts.create({ message: text, duration: 3000 });
+    const previous = this.toast;
+    this.toast = toast;
+    void previous?.dismiss();
     await toast.present();
   }
 
@@ -106,15 +118,20 @@ export class HttpManagerProvider {
     this.loadingShown = true;
     const ticket = ++this.loadingTicket;
     const current = () => ticket === this.loadingTicket && this.loadingShown;
-    void this.overlayControllers().then(async ({ loadings }) => {
-      if (!current()) return;
+    const created = this.overlayControllers().then(async ({ loadings }) => {
+      if (!current()) return undefined;
       const element = await loadings.create({ message: 'Please Wait...' });
       // Dismissed (or replaced) while the toolkit was still creating it.
       if (!current()) {
         element.remove();
-        return;
+        return undefined;
       }
       this.loading = element;
+      return element;
+    });
+    this.loadingCreated = created.then(() => undefined);
+    void created.then(async (element) => {
+      if (!element) return;
       await element.present();
       // Dismissed while presenting: the dismissal could not reach it yet.
       if (this.loading !== element) await element.dismiss();

@@ -24,7 +24,13 @@ declare namespace google.maps {
   }
   class Map {
     constructor(element: HTMLElement, options: MapOptions);
-    fitBounds(bounds: LatLngBounds): void;
+    fitBounds(bounds: LatLngBounds, padding?: number | Padding): void;
+  }
+  interface Padding {
+    top: number;
+    right: number;
+    bottom: number;
+    left: number;
   }
   interface MarkerLabel {
     text: string;

@@ -28,6 +28,12 @@ export interface MapsService {
   geocode(position: LatLng): Promise<string[]>;
 }
 
+/**
+ * Room kept free around fitted points: a marker's picture and caption stand above its point, and
+ * the tracking screen's driver panel covers the bottom of the map.
+ */
+const FIT_PADDING = { top: 72, right: 56, bottom: 140, left: 56 };
+
 export class GoogleMaps implements MapsService {
   get loaded(): boolean {
     return window.google?.maps?.Map !== undefined;
@@ -48,7 +54,7 @@ export class GoogleMaps implements MapsService {
       fitBounds: (points) => {
         const bounds = new maps.LatLngBounds();
         for (const point of points) bounds.extend(point);
-        map.fitBounds(bounds);
+        map.fitBounds(bounds, FIT_PADDING);
       },
     };
   }

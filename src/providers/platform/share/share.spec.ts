@@ -42,4 +42,11 @@ describe('sharing', () => {
       nav.share = before;
     }
   });
+
+  it('knows a share sheet is there in the shell always, in a browser only where it offers one', () => {
+    const target = { open: () => null, location: { href: '' } as Location };
+    expect(new CapacitorShare(true, target, {}).hasShareSheet()).toBe(true);
+    expect(new CapacitorShare(false, target, {}).hasShareSheet()).toBe(false);
+    expect(new CapacitorShare(false, target, { share: async () => undefined }).hasShareSheet()).toBe(true);
+  });
 });

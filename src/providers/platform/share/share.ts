@@ -14,6 +14,8 @@ export interface ShareSheetOptions {
 
 /** Sharing a text and a link: straight to WhatsApp, or through the phone's share sheet. */
 export interface ShareService {
+  /** Whether a share sheet is there at all: always in the shell, in a browser only where it offers one. */
+  hasShareSheet(): boolean;
   /** `image` is the empty text for none. Resolves once handed over; the outcome is not known. */
   shareViaWhatsApp(message: string, image: string, url: string): Promise<void>;
   /** Resolves when the sheet closes, whether something was sent or not. */
@@ -35,7 +37,12 @@ export class CapacitorShare implements ShareService {
   constructor(
     private readonly native = Capacitor.isNativePlatform(),
     private readonly target: Pick<Window, 'open' | 'location'> = window,
+    private readonly browser: Partial<Pick<Navigator, 'share'>> = navigator,
   ) {}
+
+  hasShareSheet(): boolean {
+    return this.native || typeof this.browser.share === 'function';
+  }
 
   async shareViaWhatsApp(message: string, _image: string, url: string): Promise<void> {
     // Opened before any await, so the browser still counts it as the customer's own tap.

@@ -1,0 +1,92 @@
+import { TestBed } from '@angular/core/testing';
+import type { OrderRecord } from '../../../providers/http-manager/endpoints';
+import { KeyStore } from '../../../providers/key-store/key-store';
+import { CLIPBOARD } from '../../../providers/platform/clipboard/clipboard';
+import { PRINT } from '../../../providers/platform/print/print';
+import { SHARE } from '../../../providers/platform/share/share';
+import { FakeClipboard } from '../../../testing/fake-clipboard';
+import { FakeShare } from '../../../testing/fake-share';
+import { screenTestProviders } from '../../../testing/providers';
+import { RECEIPT_COPIED, ReceiptComponent } from './receipt.component';
+
+const ORDER: OrderRecord = {
+  order_unique_code: 'ORV1042',
+  order_amount_with_tax: '590.00',
+  order_created: '2026-01-10 09:15:00',
+  payment_status: 'Paid',
+  order_address: '5 Lake Road',
+  orderItem: [{ sv_title: 'Foam Wash', total_amount: '500.00', gst: '90.00', amount_with_tax: '590.00' }],
+};
+
+async function open(canPrint = true) {
+  const { providers, kit } = screenTestProviders({ user_id: '7' });
+  const share = new FakeShare();
+  const clipboard = new FakeClipboard();
+  const printed: number[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      ...providers,
+      { provide: SHARE, useValue: share },
+      { provide: CLIPBOARD, useValue: clipboard },
+      { provide: PRINT, useValue: { canPrint, print: () => printed.push(1) } },
+    ],
+  });
+  await TestBed.inject(KeyStore).load();
+  const fixture = TestBed.createComponent(ReceiptComponent);
+  fixture.componentRef.setInput('order', ORDER);
+  fixture.componentRef.setInput('serviceDate', '2026-01-12 11:00:00');
+  const root: HTMLElement = fixture.nativeElement;
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  await render();
+  const totals = () =>
+    [...root.querySelectorAll('.receipt-totals > div')].map((row) => [...row.children].map((c) => c.textContent?.trim()));
+  return { kit, share, clipboard, printed, root, render, totals };
+}
+
+describe('ReceiptComponent', () => {
+  it("asks the wallet's transactions once and shows its part when they come", async () => {
+    const screen = await open();
+    expect(screen.kit.backend.only('transaction-list').json).toBe('{"user_id":"7"}');
+    expect(screen.totals().map(([label]) => label)).not.toContain('Paid from wallet');
+    screen.kit.backend.succeed('transaction-list', {
+      amount_transaction: [{ transaction_from: 'Order ORV1042', transaction_debit_amount: '90.00', transaction_credit_amount: '0.00' }],
+    });
+    await screen.render();
+    expect(screen.totals()).toEqual([
+      ['Subtotal', 'Rs. 500.00'],
+      ['GST', 'Rs. 90.00'],
+      ['Total', 'Rs. 590.00'],
+      ['Paid from wallet', 'Rs. 90.00'],
+      ['Amount paid', 'Rs. 590.00'],
+      ['Payment status', 'Paid'],
+    ]);
+  });
+
+  it('prints with the browser where it can, and offers no print button where it cannot', async () => {
+    const screen = await open();
+    screen.root.querySelector<HTMLElement>('.receipt-print')?.click();
+    expect(screen.printed).toEqual([1]);
+    TestBed.resetTestingModule();
+    expect((await open(false)).root.querySelector('.receipt-print')).toBeNull();
+  });
+
+  it('shares the text on the sheet, or copies it and says so where there is none', async () => {
+    const screen = await open();
+    screen.kit.backend.succeed('transaction-list', '');
+    await screen.render();
+    screen.root.querySelector<HTMLElement>('.receipt-share')?.click();
+    await screen.render();
+    const shared = screen.share.calls[0];
+    expect(shared?.op === 'shareWithOptions' && shared.options.message).toContain('Order: ORV1042\nBooked on: 2026-01-10 09:15:00');
+    expect(shared?.op === 'shareWithOptions' && shared.options.message).toContain('Paid from wallet: Rs. 0.00');
+    screen.share.sheet = false;
+    screen.root.querySelector<HTMLElement>('.receipt-share')?.click();
+    await screen.render();
+    expect(screen.clipboard.copied).toHaveLength(1);
+    expect(screen.clipboard.copied[0]).toMatch(/^Orvana Car Wash - Receipt\nOrder: ORV1042\n/);
+    expect(screen.kit.backend.toasts).toEqual([RECEIPT_COPIED]);
+  });
+});

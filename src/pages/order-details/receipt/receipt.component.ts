@@ -1,0 +1,70 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { OrderRecord, isEmptyData } from '../../../providers/http-manager/endpoints';
+import { HttpManagerProvider } from '../../../providers/http-manager/http-manager';
+import { KeyStore } from '../../../providers/key-store/key-store';
+import { PRINT } from '../../../providers/platform/print/print';
+import { ShareOrCopy } from '../../../providers/share-or-copy/share-or-copy';
+import { receiptOf, receiptText, walletPaise } from './receipt';
+
+export const RECEIPT_COPIED = 'This browser cannot share, so the receipt is copied: paste it where you like.';
+
+/**
+ * One order's receipt over its details, to print (or save as PDF) with the browser's own print, or
+ * to share as text. Its styles are global because the print sheet must hide the app behind it.
+ */
+@Component({
+  selector: 'app-receipt',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  encapsulation: ViewEncapsulation.None,
+  templateUrl: './receipt.component.html',
+  styleUrl: './receipt.component.scss',
+})
+export class ReceiptComponent {
+  private readonly http = inject(HttpManagerProvider);
+  private readonly keyStore = inject(KeyStore);
+  private readonly modals = inject(ModalController);
+  private readonly printer = inject(PRINT);
+  private readonly shareOrCopy = inject(ShareOrCopy);
+
+  readonly order = input.required<OrderRecord>();
+  readonly serviceDate = input('');
+
+  /** What the wallet paid, in paise; undefined until its transactions are read. */
+  readonly walletPart = signal<number | undefined>(undefined);
+  protected readonly receipt = computed(() => receiptOf(this.order(), this.serviceDate(), this.walletPart()));
+  protected readonly canPrint = this.printer.canPrint;
+
+  constructor() {
+    this.getWalletPart();
+  }
+
+  /** No reply names an order's wallet part but the wallet's own list of transactions. */
+  getWalletPart(): void {
+    this.http.makeHttpRequest('transaction-list', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
+      const data = reply.data;
+      const list = !isEmptyData(data) && typeof data === 'object' && Array.isArray(data?.amount_transaction) ? data.amount_transaction : [];
+      this.walletPart.set(walletPaise(String(this.order().order_unique_code ?? ''), list));
+    });
+  }
+
+  print(): void {
+    this.printer.print();
+  }
+
+  share(): void {
+    const text = receiptText(this.receipt());
+    void this.shareOrCopy.share({ message: text, files: [], url: '', chooserTitle: 'Share receipt' }, RECEIPT_COPIED);
+  }
+
+  close(): void {
+    void this.modals.dismiss();
+  }
+}
