@@ -32,6 +32,8 @@ export default tseslint.config(
       '.e2e/',
       'bench/**/dist/',
       'bench/**/out/',
+      // The benchmarks' scratch folder: builds, data, reports.
+      'bench/.work/',
       'android/',
       'ios/',
       'src/settings.ts',

@@ -9,13 +9,17 @@ import { fileURLToPath } from 'node:url';
 import { timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
+import fastifyCompress from '@fastify/compress';
+import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import zlib from 'node:zlib';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.js';
-import { openDatabase } from './db/open.js';
+import { openDatabase, safeUrl } from './db/open.js';
 import type { Database } from './db/schema.js';
 import type { Kysely } from 'kysely';
-import { WrittenJson, type Auth, type OpenContext } from './lib/endpoint.js';
+import type { Auth, OpenContext } from './lib/endpoint.js';
 import { Refusal, SESSION_ENDED, type RefusalStatus } from './lib/refusal.js';
 import { customerOfSession } from './domain/session.js';
 import type { PaymentGateway } from './domain/gateway.js';
@@ -28,6 +32,10 @@ import { ENDPOINTS } from './routes/index.js';
 import { getstate } from './routes/places.js';
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where the data is: the SQLite file, or the database server's address without its password. */
+    dataWhere: string;
+  }
   interface FastifyContextConfig {
     /** Set on catalogue endpoints: they need the API token. */
     endpoint?: string;
@@ -69,12 +77,16 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>
 `;
 
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST',
-  'access-control-allow-headers': 'Accept, Content-Type, Authorization, X-Session-Token',
-  'access-control-max-age': '600',
+/** The API and the simulated scripts are used from any origin (the app in a native shell, a dev server). */
+const CORS: FastifyCorsOptions = {
+  origin: '*',
+  methods: ['GET', 'POST'],
+  allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Session-Token'],
+  maxAge: 600,
 };
+
+/** Files whose name carries a hash of their content: a new build gives them new names. */
+const FINGERPRINTED = /-[A-Za-z0-9_]{8}\.(js|css)$/;
 
 function sameToken(given: string | undefined, expected: string): boolean {
   if (given === undefined) return false;
@@ -135,15 +147,38 @@ function errorStatus(error: unknown): number {
   return typeof error.statusCode === 'number' ? error.statusCode : 500;
 }
 
-/** What a server shares with others behind the same port (see cluster.ts). */
-export interface Sharing {
-  /** Where the per-address request counts are kept; in this process when unset. */
-  rateLimitStore?: FastifyRateLimitStoreCtor;
+/** The Redis server could not be reached at start; the message is one line for the operator. */
+export class RedisStartError extends Error {
+  override name = 'RedisStartError';
 }
 
-export async function buildServer(options: Partial<ServerConfig> = {}, sharing: Sharing = {}): Promise<FastifyInstance> {
+/**
+ * The shared counter of the rate limit. A request never waits for Redis: while it is away,
+ * commands fail at once (no offline queue) and the limit lets requests through until it is back.
+ */
+async function connectRedis(url: string): Promise<Redis> {
+  const redis = new Redis(url, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 1, connectTimeout: 5000 });
+  redis.on('error', () => undefined);
+  try {
+    await redis.connect();
+  } catch (error) {
+    redis.disconnect();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new RedisStartError(`The Redis server ${safeUrl(url)} cannot be reached (${reason}). Start it, or check ORVANA_REDIS_URL.`);
+  }
+  return redis;
+}
+
+export async function buildServer(options: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
   const config: ServerConfig = { ...DEFAULT_CONFIG, ...options };
-  const opened = await openDatabase(config.dataDir, config.demoMobile, config.now());
+  const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
+  let opened: Awaited<ReturnType<typeof openDatabase>>;
+  try {
+    opened = await openDatabase(config, config.now());
+  } catch (error) {
+    redis?.disconnect();
+    throw error;
+  }
   const { db, reads } = opened;
   const wwwDir = resolve(config.wwwDir);
 
@@ -163,6 +198,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
     },
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}) },
   });
+  app.decorate('dataWhere', opened.where);
   const gateway = gatewayFor(config, db);
   // Online orders that waited too long for their payment give their wallet parts back.
   const expiry = setInterval(() => {
@@ -174,6 +210,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
   app.addHook('onClose', async () => {
     clearInterval(expiry);
     await opened.close();
+    redis?.disconnect();
   });
 
   // On every answer, refusals and files included; registered first so its hook runs first.
@@ -183,6 +220,20 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // The payment sheet may open the bank's page in a window of its own.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  });
+
+  // Brotli or gzip as the client asks; brotli at a middle quality, so that a large script is
+  // compressed quickly enough to be worth it on every request.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  await app.register(fastifyCors, {
+    delegator: (request, callback) => {
+      const path = decodedPath(request);
+      callback(null, path.startsWith('/api/') || path.startsWith('/sim/') ? CORS : { origin: false });
+    },
   });
 
   // An empty body counts as the empty record, which is what the key-less endpoints take.
@@ -219,15 +270,12 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
     max: config.rateLimitPerMinute,
     timeWindow: RATE_WINDOW_MS,
     errorResponseBuilder: () => new Refusal(TOO_MANY_REQUESTS),
-    ...(sharing.rateLimitStore ? { store: sharing.rateLimitStore } : {}),
+    // With Redis every process counts in the same place; without it, each counts its own.
+    ...(redis ? { redis, nameSpace: 'orvana-rate-limit:', skipOnError: true } : {}),
   });
   const rateLimit = app.rateLimit();
 
   app.addHook('onRequest', async (request, reply) => {
-    const path = decodedPath(request);
-    if (path.startsWith('/api/') || path.startsWith('/sim/')) {
-      reply.header('access-control-allow-origin', '*');
-    }
     if (isCountedCall(request)) await rateLimit.call(app, request, reply);
     if (request.routeOptions.config?.endpoint === undefined) return;
     // A plain refusal, not "unauthorized": the app signs the customer out on that, and a build
@@ -240,7 +288,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
   const sessionOf = new WeakMap<FastifyRequest, number>();
   app.addHook('preHandler', async (request) => {
     if (request.routeOptions.config?.auth !== 'session') return;
-    const customerId = customerOfSession(reads, headerText(request, 'x-session-token'), config.now());
+    const customerId = await customerOfSession(reads, headerText(request, 'x-session-token'), config.now());
     if (customerId === null) throw new Refusal(SESSION_ENDED, 'unauthorized');
     sessionOf.set(request, customerId);
   });
@@ -255,18 +303,10 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
     gateway,
   });
 
-  app.options('/api/*', async (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
-
   for (const endpoint of Object.values(ENDPOINTS)) {
-    app.post(`/api/${endpoint.name}`, { config: { endpoint: endpoint.name, auth: endpoint.auth } }, async (request, reply) => {
+    app.post(`/api/${endpoint.name}`, { config: { endpoint: endpoint.name, auth: endpoint.auth } }, async (request) => {
       // An empty body is the empty record (the parser sees to that); a JSON null is not a record.
       const answer = await endpoint.run(request.body === undefined ? {} : request.body, contextOf(request), sessionOf.get(request) ?? null);
-      if (answer.data instanceof WrittenJson) {
-        // The same envelope, keys and header as the serialised one below.
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(`{"status":"success","message":${JSON.stringify(answer.message)},"data":${answer.data.json}}`);
-      }
       return { status: 'success', message: answer.message, data: answer.data };
     });
   }
@@ -281,7 +321,6 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
   app.get('/sim/checkout.js', script('checkout.js'));
   if (gateway instanceof SimulatedGateway) {
     // The simulated sheet's "Pay": the amount (paise) and currency it was opened with.
-    app.options(SIM_PAYMENTS, async (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
     app.post<{ Body: { amount: number; currency: string } }>(
       SIM_PAYMENTS,
       {
@@ -310,7 +349,18 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
   );
 
   // A dotfile (an .env, a .git folder) is never a file of the app: refused, and so not found.
-  await app.register(fastifyStatic, { root: wwwDir, prefix: '/', wildcard: true, dotfiles: 'deny' });
+  // Fingerprinted files keep for a year; everything else (index.html, the service worker and its
+  // manifest, icons) is asked again each time, answered 304 while unchanged.
+  await app.register(fastifyStatic, {
+    root: wwwDir,
+    prefix: '/',
+    wildcard: true,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res, path) => {
+      res.setHeader('cache-control', FINGERPRINTED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
   await app.register(fastifyStatic, { root: UPLOADS_DIR, prefix: '/api/uploads/', decorateReply: false, dotfiles: 'deny' });
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import { readSettings } from '../scripts/write-settings.mjs';
 
 /**
@@ -11,10 +10,14 @@ export interface ServerConfig {
   port: number;
   /** Host name the CLI binds; "localhost" binds both 127.0.0.1 and ::1. */
   host: string;
-  /** Processes the CLI serves with, behind its one port; 1 serves from the CLI's own process. */
-  workers: number;
-  /** Folder that holds the SQLite database; created on first start. */
+  /** Folder that holds the SQLite database; created on first start. Unused with a database server. */
   dataDir: string;
+  /** A PostgreSQL server (postgres://user:password@host:port/database) in place of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections one process keeps to the PostgreSQL server at most. */
+  databasePoolSize: number;
+  /** A Redis server (redis://host:port) where every process counts the request rate limit; in memory when unset. */
+  redisUrl: string | undefined;
   /** The whole value of the `Authorization` header every /api request must carry. */
   apiToken: string;
   /** When set, every one-time code is this value (for tests and scripted demos). */
@@ -102,8 +105,10 @@ export const DEMO_API_TOKEN = '5f1e2d3c4b5a69788796a5b4c3d2e1f0';
 export const DEFAULT_CONFIG: ServerConfig = {
   port: 8080,
   host: 'localhost',
-  workers: Math.min(4, availableParallelism()),
   dataDir: '.data',
+  databaseUrl: undefined,
+  databasePoolSize: 10,
+  redisUrl: undefined,
   apiToken: DEMO_API_TOKEN,
   fixedOtp: undefined,
   demoMobile: '9999999999',
@@ -149,10 +154,26 @@ function whole(name: string, value: string | undefined, fallback: number): numbe
   return Number(given);
 }
 
-function workerCount(value: string | undefined): number {
-  const count = whole('ORVANA_SERVER_WORKERS', value, DEFAULT_CONFIG.workers);
-  if (count < 1 || count > 64) throw new Error(`ORVANA_SERVER_WORKERS must be from 1 to 64, not "${count}".`);
-  return count;
+function serverUrl(name: string, value: string | undefined, protocols: string[]): string | undefined {
+  const given = text(value);
+  if (given === undefined) return undefined;
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(given).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  // The address may hold a password: the message does not repeat it.
+  if (protocol === undefined || !protocols.includes(protocol)) {
+    throw new Error(`${name} must be an address such as ${protocols[0]}//host:port${name === 'ORVANA_DATABASE_URL' ? '/database' : ''}.`);
+  }
+  return given;
+}
+
+function poolSize(value: string | undefined): number {
+  const size = whole('ORVANA_DATABASE_POOL', value, DEFAULT_CONFIG.databasePoolSize);
+  if (size < 1 || size > 500) throw new Error(`ORVANA_DATABASE_POOL must be from 1 to 500, not "${size}".`);
+  return size;
 }
 
 function gatewayOf(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'paymentGateway' | 'paymentKeyId' | 'paymentKeySecret' | 'paymentApiUrl'> {
@@ -201,8 +222,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ...DEFAULT_CONFIG,
     port: whole('PORT', env['PORT'], DEFAULT_CONFIG.port),
     host: text(env['HOST']) ?? DEFAULT_CONFIG.host,
-    workers: workerCount(env['ORVANA_SERVER_WORKERS']),
     dataDir: text(env['ORVANA_DATA_DIR']) ?? DEFAULT_CONFIG.dataDir,
+    databaseUrl: serverUrl('ORVANA_DATABASE_URL', env['ORVANA_DATABASE_URL'], ['postgres:', 'postgresql:']),
+    databasePoolSize: poolSize(env['ORVANA_DATABASE_POOL']),
+    redisUrl: serverUrl('ORVANA_REDIS_URL', env['ORVANA_REDIS_URL'], ['redis:', 'rediss:']),
     apiToken: text(env['ORVANA_API_TOKEN']) ?? DEFAULT_CONFIG.apiToken,
     fixedOtp,
     demoMobile: text(env['ORVANA_DEMO_MOBILE']) ?? DEFAULT_CONFIG.demoMobile,

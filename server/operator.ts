@@ -17,7 +17,7 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const config = configFromEnv();
-  const opened = await openDatabase(config.dataDir, config.demoMobile, config.now());
+  const opened = await openDatabase(config, config.now());
   try {
     const move = await moveOrder(opened.db, Number(orderText), status, config.now());
     console.log(`Order ${orderText} (${move.code}): status ${move.from} -> ${move.to}${move.van ? `, ${move.van}` : ''}.`);

@@ -1,12 +1,22 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+/** Every backend test runs on SQLite, and again on PostgreSQL when a server is given for it. */
+const engines = process.env['ORVANA_TEST_POSTGRES_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
+
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
-    environment: 'node',
-    include: ['server/**/*.test.ts'],
-    pool: 'forks',
-    testTimeout: 20_000,
+    projects: engines.map((engine) => ({
+      extends: true,
+      test: {
+        name: engine,
+        environment: 'node',
+        include: ['server/**/*.test.ts'],
+        pool: 'forks',
+        testTimeout: 20_000,
+        env: { ORVANA_TEST_ENGINE: engine },
+      },
+    })),
   },
 });

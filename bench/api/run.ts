@@ -2,9 +2,10 @@
  * Load on loopback from this process (autocannon) against the reference backend and against a
  * bare node:http server that answers a fixed envelope (the ceiling), each in processes of their
  * own: getcart, search and orderlist of a seeded customer with 50 orders, at 1, 10 and 100
- * connections. The backend runs as `npm run server` does, with its default number of worker
- * processes (BENCH_WORKERS sets another); the ceiling is one process, and a context line shows it
- * run as that many node:cluster processes too.
+ * connections. The backend runs as `npm run server` does: on SQLite in one process and, when
+ * BENCH_POSTGRES_URL names a PostgreSQL server where databases may be created, on a fresh
+ * database there in one process and in BENCH_PROCESSES processes (default 3) behind one port
+ * (node:cluster), their rate limit in Redis when BENCH_REDIS_URL is set.
  *
  *   npx tsx bench/api/run.ts [seconds]     (default 5 per measurement, after 1 s of warm-up)
  *
@@ -13,9 +14,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { createServer, type AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import { configFromEnv } from '../../server/config';
+import { BENCH_POSTGRES_URL, BENCH_REDIS_URL, freshDatabase } from '../lib/postgres';
 import { BENCH_API_TOKEN, BENCH_OTP } from '../lib/build';
 import { api } from '../lib/backend';
 import { ROOT, WORK } from '../lib/paths';
@@ -59,15 +61,31 @@ function startCeiling(processes: number): Promise<Child> {
   return start([join(ROOT, 'bench', 'api', 'ceiling.ts'), String(processes)], process.env, jsonPort);
 }
 
-function startBackend(dataDir: string, workers: number): Promise<Child> {
+interface Setup {
+  label: string;
+  processes: number;
+  env: Record<string, string>;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+async function startBackend(setup: Setup): Promise<Child> {
+  const args =
+    setup.processes === 1 ? [join(ROOT, 'server', 'main.ts')] : [join(ROOT, 'bench', 'api', 'processes.ts'), String(setup.processes)];
+  let listening = 0;
   return start(
-    [join(ROOT, 'server', 'main.ts')],
+    args,
     {
       ...process.env,
-      PORT: '0',
+      ...setup.env,
+      PORT: String(await freePort()),
       HOST: '127.0.0.1',
-      ORVANA_SERVER_WORKERS: String(workers),
-      ORVANA_DATA_DIR: dataDir,
       ORVANA_WWW_DIR: join(WORK, 'no-www'),
       ORVANA_API_TOKEN: BENCH_API_TOKEN,
       ORVANA_FIXED_OTP: BENCH_OTP,
@@ -79,7 +97,8 @@ function startBackend(dataDir: string, workers: number): Promise<Child> {
     },
     (line) => {
       const found = /backend on http:\/\/127\.0\.0\.1:(\d+)\/api\//.exec(line);
-      return found ? Number(found[1]) : undefined;
+      // Ready once every process listens.
+      return found && ++listening === setup.processes ? Number(found[1]) : undefined;
     },
   );
 }
@@ -134,75 +153,84 @@ function whole(name: string, fallback: number): number {
 
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? process.env['BENCH_SECONDS'] ?? 5);
-  const workers = whole('BENCH_WORKERS', configFromEnv({}).workers);
   const loaders = whole('BENCH_LOADERS', 4);
+  const processes = whole('BENCH_PROCESSES', 3);
+  const postgresUrl = BENCH_POSTGRES_URL;
+  const redisUrl = BENCH_REDIS_URL;
   const dataDir = join(WORK, `data-api-${process.pid}`);
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
   const children: Child[] = [];
+  const drops: (() => Promise<void>)[] = [];
+  const setups: Setup[] = [{ label: 'sqlite×1', processes: 1, env: { ORVANA_DATA_DIR: dataDir } }];
+  if (postgresUrl) {
+    for (const count of [1, processes]) {
+      const database = await freshDatabase(postgresUrl, `orvana_bench_${count}`);
+      drops.push(database.drop);
+      setups.push({
+        label: `postgres×${count}`,
+        processes: count,
+        env: { ORVANA_DATABASE_URL: database.url, ...(redisUrl && count > 1 ? { ORVANA_REDIS_URL: redisUrl } : {}) },
+      });
+    }
+  }
   try {
-    const backend = await startBackend(dataDir, workers);
-    children.push(backend);
     const ceiling = await startCeiling(1);
     children.push(ceiling);
-    const clustered = workers > 1 ? await startCeiling(workers) : undefined;
-    if (clustered) children.push(clustered);
-
-    const apiBase = `${backend.origin}/api/`;
-    const { customer, booking } = await seedCustomer(apiBase, ORDERS);
-    const headers = {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: BENCH_API_TOKEN,
-      'X-Session-Token': customer.session,
-    };
-    const targets = [
-      { name: 'getcart', body: { user_id: customer.userId } },
-      { name: 'search', body: booking },
-      { name: 'orderlist', body: { user_id: customer.userId } },
-    ];
-    // Each answers "success" with data before it is loaded: a refusal would be a cheaper reply.
-    for (const t of targets) {
-      const reply = await api<unknown>(apiBase, t.name, t.body, customer.session);
-      if (reply.status !== 'success' || reply.data === '' || reply.data === undefined)
-        throw new Error(`${t.name} did not succeed: ${reply.message}`);
-      if (t.name === 'orderlist') {
-        const count = (reply.data as { orderlist?: unknown[] }).orderlist?.length;
-        if (count !== ORDERS) throw new Error(`orderlist has ${count} orders, not ${ORDERS}`);
-      }
-    }
-    const envelope = JSON.stringify(targets[0].body);
-    // Each figure's own warm-up runs on its own connections, which reach only some of the workers:
-    // every process gets its share of traffic once before any figure is taken.
-    for (const server of [ceiling, clustered])
-      if (server) await load(`${server.origin}/api/getcart`, envelope, headers, 10, WARM_UP_SECONDS, loaders);
-    for (const t of targets) await load(apiBase + t.name, JSON.stringify(t.body), headers, 10, WARM_UP_SECONDS, loaders);
-    const results: { target: string; connections: number; figures: Figures; context?: boolean }[] = [];
+    const results: { target: string; connections: number; figures: Figures }[] = [];
     const ceilings = new Map<number, Figures>();
-    let clusteredAt10: Figures | undefined;
+    const probe = { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: BENCH_API_TOKEN };
+    await load(`${ceiling.origin}/api/getcart`, '{}', probe, 10, WARM_UP_SECONDS, loaders);
     for (const connections of CONNECTIONS) {
-      const figures = await load(`${ceiling.origin}/api/getcart`, envelope, headers, connections, seconds, loaders);
+      const figures = await load(`${ceiling.origin}/api/getcart`, '{}', probe, connections, seconds, loaders);
       ceilings.set(connections, figures);
       results.push({ target: 'ceiling (node:http)', connections, figures });
-      if (clustered && connections === 10) {
-        clusteredAt10 = await load(`${clustered.origin}/api/getcart`, envelope, headers, connections, seconds, loaders);
-        results.push({ target: `ceiling × ${workers} (cluster)`, connections, figures: clusteredAt10, context: true });
-      }
-      for (const t of targets) {
-        results.push({
-          target: t.name,
-          connections,
-          figures: await load(apiBase + t.name, JSON.stringify(t.body), headers, connections, seconds, loaders),
-        });
-      }
     }
+
+    for (const setup of setups) {
+      const backend = await startBackend(setup);
+      children.push(backend);
+      const apiBase = `${backend.origin}/api/`;
+      const { customer, booking } = await seedCustomer(apiBase, ORDERS);
+      const headers = { ...probe, 'X-Session-Token': customer.session };
+      const targets = [
+        { name: 'getcart', body: { user_id: customer.userId } },
+        { name: 'search', body: booking },
+        { name: 'orderlist', body: { user_id: customer.userId } },
+      ];
+      // Each answers "success" with data before it is loaded: a refusal would be a cheaper reply.
+      for (const t of targets) {
+        const reply = await api<unknown>(apiBase, t.name, t.body, customer.session);
+        if (reply.status !== 'success' || reply.data === '' || reply.data === undefined)
+          throw new Error(`${t.name} did not succeed: ${reply.message}`);
+        if (t.name === 'orderlist') {
+          const count = (reply.data as { orderlist?: unknown[] }).orderlist?.length;
+          if (count !== ORDERS) throw new Error(`orderlist has ${count} orders, not ${ORDERS}`);
+        }
+      }
+      // Every process gets its share of traffic once before any figure is taken.
+      for (const t of targets)
+        await load(apiBase + t.name, JSON.stringify(t.body), headers, 10 * setup.processes, WARM_UP_SECONDS, loaders);
+      for (const connections of CONNECTIONS) {
+        for (const t of targets) {
+          results.push({
+            target: `${setup.label} ${t.name}`,
+            connections,
+            figures: await load(apiBase + t.name, JSON.stringify(t.body), headers, connections, seconds, loaders),
+          });
+        }
+      }
+      await stop(backend);
+    }
+
     const loaderText = loaders > 1 ? `autocannon in up to ${loaders} threads of a second process` : 'autocannon from a second process';
     console.log(`Reference API on loopback, ${loaderText}, ${seconds} s per figure after 1 s warm-up; customer with ${ORDERS} orders`);
     console.log(
-      `Backend: ${workers} worker process${workers === 1 ? '' : 'es'} (node:cluster) behind one port; ceiling: one bare node:http process${clustered ? `, and for context the same in ${workers} node:cluster processes` : ''}`,
+      `Backend: ${setups.map((s) => s.label).join(', ')} (several processes behind one port through node:cluster${redisUrl ? ', rate limit in Redis' : ''}); ceiling: one bare node:http process`,
     );
+    if (!postgresUrl) console.log('PostgreSQL rows left out: set BENCH_POSTGRES_URL (and BENCH_REDIS_URL) to measure them.');
     console.log(
-      pad('endpoint', 22) +
+      pad('endpoint', 26) +
         padStart('conns', 6) +
         padStart('req/s', 10) +
         padStart('p50 ms', 8) +
@@ -210,11 +238,11 @@ async function main(): Promise<void> {
         padStart('of ceiling', 12) +
         padStart('errors', 8),
     );
-    for (const { target, connections, figures, context } of results) {
+    for (const { target, connections, figures } of results) {
       const top = ceilings.get(connections)!;
-      const share = target.startsWith('ceiling') && !context ? '' : `${((figures.rps / top.rps) * 100).toFixed(1)} %`;
+      const share = target.startsWith('ceiling') ? '' : `${((figures.rps / top.rps) * 100).toFixed(1)} %`;
       console.log(
-        pad(target, 22) +
+        pad(target, 26) +
           padStart(String(connections), 6) +
           padStart(figures.rps.toFixed(0), 10) +
           padStart(String(figures.p50), 8) +
@@ -223,20 +251,24 @@ async function main(): Promise<void> {
           padStart(String(figures.errors), 8),
       );
     }
-    const at = (target: string, connections: number) => results.find((r) => r.target === target && r.connections === connections)!.figures;
-    const share = at('getcart', 10).rps / ceilings.get(10)!.rps;
-    const ofClustered = clusteredAt10
-      ? ` (${((at('getcart', 10).rps / clusteredAt10.rps) * 100).toFixed(1)} % of the ${workers}-process ceiling)`
-      : '';
-    console.log(
-      `Target getcart at 10 connections ≥ 60 % of the ceiling: ${(share * 100).toFixed(1)} % ${share >= 0.6 ? 'met' : 'NOT met'}${ofClustered}`,
-    );
-    for (const t of targets) {
-      const p99 = at(t.name, 100).p99;
-      console.log(`Target ${t.name} p99 at 100 connections < 20 ms: ${p99} ms ${p99 < 20 ? 'met' : 'NOT met'}`);
+    const at = (target: string, connections: number) => results.find((r) => r.target === target && r.connections === connections)?.figures;
+    for (const setup of setups) {
+      for (const name of ['getcart', 'search', 'orderlist']) {
+        const p99 = at(`${setup.label} ${name}`, 100)?.p99 ?? Infinity;
+        console.log(`Target ${setup.label} ${name} p99 at 100 connections < 20 ms: ${p99} ms ${p99 < 20 ? 'met' : 'NOT met'}`);
+      }
+    }
+    const one = at('postgres×1 getcart', 100);
+    const many = at(`postgres×${processes} getcart`, 100);
+    if (one && many) {
+      const gain = many.rps / one.rps;
+      console.log(
+        `Target postgres×${processes} getcart ≥ 2× postgres×1 at 100 connections: ${gain.toFixed(2)}× ${gain >= 2 ? 'met' : 'NOT met'}`,
+      );
     }
   } finally {
     for (const child of children.reverse()) await stop(child);
+    for (const drop of drops) await drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -12,7 +12,8 @@ import { ENDPOINTS } from '../../server/routes/index.js';
 import { POST_ENDPOINTS, type PostEndpoint } from '../../src/providers/http-manager/endpoints.js';
 import { appAmounts, lookUpBooking, tomorrowAt11 } from './booking.js';
 import { dataRecord, isSuccess, pad, random, records, send, type Sent } from './http.js';
-import { snapshot, rowsChanged } from './store-checks.js';
+import { snapshot, rowsChanged, type Store } from './store-checks.js';
+import { BENCH_POSTGRES_URL, freshDatabase } from '../lib/postgres.js';
 
 const OTP = '1234';
 const DEMO_MOBILE = '9999999999';
@@ -320,8 +321,11 @@ export async function runBadRequests(total: number, seed: number): Promise<BadRe
   const started = Date.now();
   const dataDir = mkdtempSync(join(tmpdir(), 'orvana-faults-'));
   const errors: string[] = [];
+  const database = BENCH_POSTGRES_URL ? await freshDatabase(BENCH_POSTGRES_URL, 'orvana_faults_bad') : undefined;
+  const store: Store = database ? { url: database.url } : { file: join(dataDir, 'orvana.sqlite') };
   const app = await buildServer({
     dataDir,
+    databaseUrl: database?.url,
     wwwDir: join(dataDir, 'www'),
     fixedOtp: OTP,
     otpResendSeconds: 0,
@@ -340,8 +344,7 @@ export async function runBadRequests(total: number, seed: number): Promise<BadRe
     const templates = await victimTemplates(base, victim);
     const requests = plan(templates, victim, intruder, total, seed);
 
-    const file = join(dataDir, 'orvana.sqlite');
-    const before = snapshot(file);
+    const before = await snapshot(store);
     const byCategory = new Map<Category, Tally>(CATEGORIES.map((c) => [c, { sent: 0, refused: 0, accepted: 0, crashes: 0 }]));
     const crashSamples: string[] = [];
     const acceptedSamples: string[] = [];
@@ -378,7 +381,7 @@ export async function runBadRequests(total: number, seed: number): Promise<BadRe
         } else tally.refused++;
       });
     }
-    const after = snapshot(file);
+    const after = await snapshot(store);
     const alive = await send(base, 'getcart', { user_id: victim.userId }, { token: DEMO_API_TOKEN, session: victim.session });
     return {
       total: requests.length,
@@ -393,6 +396,7 @@ export async function runBadRequests(total: number, seed: number): Promise<BadRe
     };
   } finally {
     await app.close();
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -14,7 +14,8 @@ import { fileURLToPath } from 'node:url';
 import { DEMO_API_TOKEN } from '../../server/config.js';
 import { appAmounts, lookUpBooking, tomorrowAt11, type BookingChoice } from './booking.js';
 import { dataRecord, isSuccess, pad, random, records, send } from './http.js';
-import { auditAfterCrash, type Acknowledged, type CrashAudit } from './store-checks.js';
+import { auditAfterCrash, type Acknowledged, type CrashAudit, type Store } from './store-checks.js';
+import { BENCH_POSTGRES_URL, BENCH_REDIS_URL, freshDatabase } from '../lib/postgres.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const OTP = '1234';
@@ -22,7 +23,7 @@ const LINES_PER_ORDER = 2;
 const START_TIMEOUT_MS = 30_000;
 
 interface Child {
-  /** The server's primary; its workers are in its process group. */
+  /** The server's process (or the primary of several); all are in its process group. */
   process: ChildProcess;
   base: string;
   exited: Promise<number | null>;
@@ -49,12 +50,20 @@ function killGroup(child: Child, signal: NodeJS.Signals): void {
   }
 }
 
-async function startBackend(dataDir: string): Promise<Child> {
+/** Where the backend keeps its data, and in how many processes it runs. */
+interface Setup {
+  env: Record<string, string>;
+  processes: number;
+}
+
+async function startBackend(dataDir: string, setup: Setup): Promise<Child> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const args = setup.processes === 1 ? ['server/main.ts'] : ['bench/api/processes.ts', String(setup.processes)];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: ROOT,
     env: {
       ...process.env,
+      ...setup.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       ORVANA_DATA_DIR: dataDir,
@@ -75,7 +84,7 @@ async function startBackend(dataDir: string): Promise<Child> {
     const timer = setTimeout(() => reject(new Error(`the backend did not start in time:\n${output}`)), START_TIMEOUT_MS);
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      if (output.includes('Orvana Car Wash backend on')) {
+      if (output.split('Orvana Car Wash backend on').length - 1 >= setup.processes) {
         clearTimeout(timer);
         resolve();
       }
@@ -239,14 +248,19 @@ export interface KillFigures {
   seconds: number;
 }
 
-export async function runKillRounds(rounds: number, customers: number, seed: number): Promise<KillFigures> {
+export async function runKillRounds(rounds: number, customers: number, seed: number, processes = 1): Promise<KillFigures> {
   const started = Date.now();
   const dataDir = mkdtempSync(join(tmpdir(), 'orvana-kill-'));
-  const file = join(dataDir, 'orvana.sqlite');
+  const database = BENCH_POSTGRES_URL ? await freshDatabase(BENCH_POSTGRES_URL, `orvana_faults_kill_${processes}`) : undefined;
+  const store: Store = database ? { url: database.url } : { file: join(dataDir, 'orvana.sqlite') };
+  const setup: Setup = {
+    env: database ? { ORVANA_DATABASE_URL: database.url, ...(BENCH_REDIS_URL ? { ORVANA_REDIS_URL: BENCH_REDIS_URL } : {}) } : {},
+    processes,
+  };
   const next = random(seed ^ 0x5eed);
   const ack: Acknowledged = { orders: [], payments: [], cancellations: [] };
   const figures: RoundFigures[] = [];
-  let child = await startBackend(dataDir);
+  let child = await startBackend(dataDir, setup);
   try {
     const people: Customer[] = [];
     for (let i = 0; i < customers; i++) people.push(await register(child.base, `96000000${String(i).padStart(2, '0')}`));
@@ -265,7 +279,7 @@ export async function runKillRounds(rounds: number, customers: number, seed: num
       const requests = (await Promise.all(loops)).reduce((a, b) => a + b, 0);
 
       const restarting = Date.now();
-      child = await startBackend(dataDir);
+      child = await startBackend(dataDir, setup);
       const restartMs = Date.now() - restarting;
       const answer = await send(child.base, 'getcart', { user_id: first.userId }, { token: DEMO_API_TOKEN, session: first.session });
       figures.push({
@@ -274,8 +288,8 @@ export async function runKillRounds(rounds: number, customers: number, seed: num
         requests,
         acknowledged: ack.orders.length - before,
         paymentsAcknowledged: ack.payments.length,
-        audit: auditAfterCrash(
-          file,
+        audit: await auditAfterCrash(
+          store,
           people.map((p) => Number(p.userId)),
           ack,
           LINES_PER_ORDER,
@@ -289,6 +303,7 @@ export async function runKillRounds(rounds: number, customers: number, seed: num
     return { rounds: figures, customers, finalStopCode, seconds: (Date.now() - started) / 1000 };
   } finally {
     if (child.process.exitCode === null && child.process.signalCode === null) killGroup(child, 'SIGKILL');
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

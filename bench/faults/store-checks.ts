@@ -1,28 +1,63 @@
-/** Reads the database file directly (read-only), beside the running server. */
+/** Reads the database directly (the SQLite file read-only, or the PostgreSQL database), beside the running server. */
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import { PG_TYPES } from '../../server/db/open.js';
 
 export type Snapshot = Map<string, Map<string, number>>;
 
-function withDb<T>(file: string, read: (db: SqliteDatabase.Database) => T): T {
-  const db = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+/** The database the server under test keeps: its SQLite file, or its PostgreSQL address. */
+export type Store = { file: string } | { url: string };
+
+interface Reader {
+  all(query: string, ...params: unknown[]): Promise<Record<string, unknown>[]>;
+  engine: 'sqlite' | 'postgres';
+}
+
+async function withDb<T>(store: Store, read: (db: Reader) => Promise<T>): Promise<T> {
+  if ('url' in store) {
+    const client = new pg.Client({ connectionString: store.url, types: PG_TYPES });
+    await client.connect();
+    try {
+      return await read({
+        engine: 'postgres',
+        all: async (query, ...params) => {
+          let n = 0;
+          return (
+            await client.query<Record<string, unknown>>(
+              query.replace(/\?/g, () => `$${++n}`),
+              params,
+            )
+          ).rows;
+        },
+      });
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new SqliteDatabase(store.file, { readonly: true, fileMustExist: true });
   try {
-    return read(db);
+    return await read({
+      engine: 'sqlite',
+      all: (query, ...params) => Promise.resolve(db.prepare(query).all(...params) as Record<string, unknown>[]),
+    });
   } finally {
     db.close();
   }
 }
 
 /** Every row of every table, as a multiset of its JSON text. */
-export function snapshot(file: string): Snapshot {
-  return withDb(file, (db) => {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
-      name: string;
-    }[];
+export function snapshot(store: Store): Promise<Snapshot> {
+  return withDb(store, async (db) => {
+    const tables = (await db.all(
+      db.engine === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+        : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name",
+    )) as { name: string }[];
     const out: Snapshot = new Map();
     for (const { name } of tables) {
       const rows = new Map<string, number>();
-      // Table names come from the database's own catalogue, never from outside.
-      for (const row of db.prepare(`SELECT * FROM "${name.replaceAll('"', '""')}"`).all()) {
+      // Table names come from the database's own catalogue, never from outside; rows in one order.
+      for (const row of await db.all(`SELECT * FROM "${name.replaceAll('"', '""')}"`)) {
         const key = JSON.stringify(row);
         rows.set(key, (rows.get(key) ?? 0) + 1);
       }
@@ -76,28 +111,26 @@ export interface Acknowledged {
  * `linesPerOrder` lines under an address of its own, so a line left in the cart under the address
  * of a placed order is a cart half moved.
  */
-export function auditAfterCrash(file: string, customerIds: number[], ack: Acknowledged, linesPerOrder: number): CrashAudit {
-  return withDb(file, (db) => {
-    const integrity = (db.pragma('integrity_check', { simple: true }) as string) ?? '';
-    const foreignKeyFaults = (db.pragma('foreign_key_check') as unknown[]).length;
+export function auditAfterCrash(store: Store, customerIds: number[], ack: Acknowledged, linesPerOrder: number): Promise<CrashAudit> {
+  return withDb(store, async (db) => {
+    // PostgreSQL checks its pages and keys itself; SQLite is asked.
+    const integrity =
+      db.engine === 'sqlite'
+        ? (((await db.all('PRAGMA integrity_check')) as { integrity_check: string }[])[0]?.integrity_check ?? '')
+        : 'ok';
+    const foreignKeyFaults = db.engine === 'sqlite' ? (await db.all('PRAGMA foreign_key_check')).length : 0;
     const inList = (ids: number[]) => `(${ids.map(() => '?').join(',') || 'NULL'})`;
     const customers = inList(customerIds);
-    const count = (query: string, ...params: unknown[]) => (db.prepare(query).get(...params) as { n: number }).n;
+    const count = async (query: string, ...params: unknown[]) => Number((await db.all(query, ...params))[0]?.['n'] ?? 0);
 
-    const byId = db.prepare('SELECT customer_id, payment_status, order_status FROM orders WHERE id = ?');
+    const rows = await db.all('SELECT id, customer_id, payment_status, order_status FROM orders');
+    const byId = new Map(rows.map((row) => [Number(row['id']), row]));
     let found = 0;
-    for (const order of ack.orders) {
-      const row = byId.get(order.id) as { customer_id: number } | undefined;
-      if (row?.customer_id === order.customerId) found++;
-    }
-    const paymentsFound = ack.payments.filter(
-      (id) => (byId.get(id) as { payment_status: string } | undefined)?.payment_status === 'Paid',
-    ).length;
-    const cancellationsFound = ack.cancellations.filter(
-      (id) => (byId.get(id) as { order_status: string } | undefined)?.order_status === '0',
-    ).length;
+    for (const order of ack.orders) if (byId.get(order.id)?.['customer_id'] === order.customerId) found++;
+    const paymentsFound = ack.payments.filter((id) => byId.get(id)?.['payment_status'] === 'Paid').length;
+    const cancellationsFound = ack.cancellations.filter((id) => byId.get(id)?.['order_status'] === '0').length;
     const ackIds = new Set(ack.orders.map((o) => o.id));
-    const loadOrders = db.prepare(`SELECT id FROM orders WHERE customer_id IN ${customers}`).all(...customerIds) as { id: number }[];
+    const loadOrders = (await db.all(`SELECT id FROM orders WHERE customer_id IN ${customers}`, ...customerIds)) as { id: number }[];
 
     return {
       integrity,
@@ -105,32 +138,32 @@ export function auditAfterCrash(file: string, customerIds: number[], ack: Acknow
       found,
       paymentsFound,
       cancellationsFound,
-      ordersWithoutItems: count(
+      ordersWithoutItems: await count(
         `SELECT COUNT(*) AS n FROM orders o WHERE o.customer_id IN ${customers} AND NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id)`,
         ...customerIds,
       ),
-      ordersWithWrongItemCount: count(
+      ordersWithWrongItemCount: await count(
         `SELECT COUNT(*) AS n FROM orders o WHERE o.customer_id IN ${customers}
            AND (SELECT COUNT(*) FROM order_items i WHERE i.order_id = o.id) NOT IN (0, ?)`,
         ...customerIds,
         linesPerOrder,
       ),
-      cartLinesOfOrderedBookings: count(
+      cartLinesOfOrderedBookings: await count(
         `SELECT COUNT(*) AS n FROM cart_items c WHERE c.customer_id IN ${customers}
            AND EXISTS (SELECT 1 FROM orders o WHERE o.customer_id = c.customer_id AND o.address = c.address)`,
         ...customerIds,
       ),
-      debitsWithoutPaidOrder: count(
+      debitsWithoutPaidOrder: await count(
         `SELECT COUNT(*) AS n FROM wallet_transactions t WHERE t.customer_id IN ${customers} AND t.debit_paise > 0
            AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = t.order_id AND o.payment_type = '2' AND o.wallet_paise = t.debit_paise)`,
         ...customerIds,
       ),
-      paidOrdersWithoutDebit: count(
+      paidOrdersWithoutDebit: await count(
         `SELECT COUNT(*) AS n FROM orders o WHERE o.customer_id IN ${customers} AND o.payment_status = 'Paid' AND o.wallet_paise > 0
            AND (SELECT COUNT(*) FROM wallet_transactions t WHERE t.order_id = o.id AND t.debit_paise > 0) <> 1`,
         ...customerIds,
       ),
-      walletsOutOfStep: count(
+      walletsOutOfStep: await count(
         `SELECT COUNT(*) AS n FROM customers c WHERE c.id IN ${customers}
            AND c.wallet_paise <> COALESCE((SELECT SUM(credit_paise) - SUM(debit_paise) FROM wallet_transactions t WHERE t.customer_id = c.id), 0)`,
         ...customerIds,

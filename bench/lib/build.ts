@@ -48,18 +48,21 @@ function npmRun(args: string[], env: NodeJS.ProcessEnv): void {
  * names a build made elsewhere instead (with the same ORVANA_* settings), to weigh a change before
  * it is in the checkout.
  */
+/** The build settings of the benchmarks' app: everything at APP_ORIGIN. */
+export const APP_BUILD_ENV: Record<string, string> = {
+  ORVANA_BASE_URL: `${APP_ORIGIN}/api/`,
+  ORVANA_API_TOKEN: BENCH_API_TOKEN,
+  ORVANA_MAPS_SCRIPT_URL: `${APP_ORIGIN}/sim/maps.js`,
+  ORVANA_PAYMENT_SCRIPT_URL: `${APP_ORIGIN}/sim/checkout.js`,
+  ORVANA_PAYMENT_LOGO_URL: `${APP_ORIGIN}/api/uploads/logo.png`,
+  ORVANA_ADDON_IMAGE_URL: `${APP_ORIGIN}/api/uploads/addon/`,
+  ORVANA_DEBUG_LOG: '0',
+};
+
 export function buildApp(): Built {
   const elsewhere = process.env['BENCH_APP_WWW'];
   if (elsewhere) return { www: elsewhere, stats: join(elsewhere, '..', 'stats.json'), reused: true };
-  const env: Record<string, string> = {
-    ORVANA_BASE_URL: `${APP_ORIGIN}/api/`,
-    ORVANA_API_TOKEN: BENCH_API_TOKEN,
-    ORVANA_MAPS_SCRIPT_URL: `${APP_ORIGIN}/sim/maps.js`,
-    ORVANA_PAYMENT_SCRIPT_URL: `${APP_ORIGIN}/sim/checkout.js`,
-    ORVANA_PAYMENT_LOGO_URL: `${APP_ORIGIN}/api/uploads/logo.png`,
-    ORVANA_ADDON_IMAGE_URL: `${APP_ORIGIN}/api/uploads/addon/`,
-    ORVANA_DEBUG_LOG: '0',
-  };
+  const env = APP_BUILD_ENV;
   return build('app', APP_BUILD_INPUTS, env, (out) => {
     console.log('Building the app (production) ...');
     // The production build exactly as `npm run build` makes it (settings file included).

@@ -14,7 +14,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Result } from 'lighthouse';
 import { registerCustomer, startBackend, storedLogin } from '../lib/backend';
-import { APP_PORT, buildApp, buildBaseline } from '../lib/build';
+import { APP_BUILD_ENV, APP_PORT, buildApp, buildBaseline } from '../lib/build';
+import { buildServer } from '../../server/app';
+import { configFromEnv } from '../../server/config';
 import { QUIET_FLAGS, chromePath, sandboxFlags } from '../lib/chrome';
 import { WORK } from '../lib/paths';
 import { serveStatic } from '../lib/static';
@@ -157,6 +159,33 @@ fetch('${SETUP_DONE}');
         if (process.stdout.isTTY) process.stdout.write(`  ${screen.title}: run ${i + 1}/${runs} done\n`);
       }
     }
+    // Then the same welcome screen as `npm start` serves it: the backend itself on the app's port.
+    await server.close();
+    const hostDir = join(WORK, `data-lighthouse-host-${process.pid}`);
+    rmSync(hostDir, { recursive: true, force: true });
+    const host = await buildServer({
+      // The settings `npm start` reads, from the same values the app was built with.
+      ...configFromEnv(APP_BUILD_ENV),
+      dataDir: hostDir,
+      wwwDir: app.www,
+      logLevel: 'silent',
+      print: () => undefined,
+    });
+    await host.listen({ port: APP_PORT, host: '127.0.0.1' });
+    const hosted: Screen = {
+      title: 'welcome screen (npm start)',
+      login: false,
+      origin: () => `http://127.0.0.1:${APP_PORT}`,
+      target: true,
+    };
+    screens.push(hosted);
+    results.push([]);
+    try {
+      for (let i = 0; i < runs; i++) results[screens.length - 1].push(await audit(hosted.origin() + '/', false, expectLogin, n++));
+    } finally {
+      await host.close();
+      rmSync(hostDir, { recursive: true, force: true });
+    }
     console.log(`Lighthouse 12.2.3, mobile preset (simulated throttling), system Chromium; median of ${runs} runs each`);
     console.log(pad('', 30) + CATEGORIES.map((c) => padStart(c, 16)).join(''));
     for (const [index, screen] of screens.entries()) {
@@ -179,7 +208,7 @@ fetch('${SETUP_DONE}');
     );
     console.log(`Target (each ≥ ${TARGET} on both screens): ${met ? 'met' : 'NOT met'} (${results.flat().length} Lighthouse runs)`);
   } finally {
-    await server.close();
+    await server.close().catch(() => undefined);
     await baseServer.close();
     await backend.close();
   }

@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase as KyselySqlite } from 'kysely';
 import type { Database } from './schema.js';
-import { migrate, SCHEMA_VERSION } from './migrate.js';
+import { migrate, SCHEMA_VERSION, type Dialect } from './migrate.js';
 import { seed } from './seed.js';
 import { transact } from './transaction.js';
-import { openReads, type Reads } from './reads.js';
+import { readsOf, type Reads } from './reads.js';
 
 export const DATABASE_FILE = 'orvana.sqlite';
 
@@ -48,7 +49,7 @@ function codeOf(error: unknown): string {
 }
 
 /** What went wrong with the database file, and what to do about it, in one line. */
-export function startFailure(file: string, error: unknown): DatabaseStartError {
+export function fileStartFailure(file: string, error: unknown): DatabaseStartError {
   const code = codeOf(error);
   const reason = error instanceof Error ? error.message : String(error);
   if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
@@ -64,21 +65,132 @@ export function startFailure(file: string, error: unknown): DatabaseStartError {
   return new DatabaseStartError(`The database file ${file} could not be opened (${code || 'error'}: ${reason}).`);
 }
 
+/** The server's address without its password, for messages. */
+export function safeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.password = '';
+    return `${parsed.protocol}//${parsed.username ? `${parsed.username}@` : ''}${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'the database server';
+  }
+}
+
+/** What went wrong reaching the PostgreSQL server, and what to do about it, in one line. */
+export function serverStartFailure(url: string, error: unknown): DatabaseStartError {
+  const code = codeOf(error);
+  const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+  const where = safeUrl(url);
+  if (['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ECONNRESET'].includes(code) || /timeout/i.test(reason)) {
+    return new DatabaseStartError(
+      `The database server ${where} cannot be reached (${code || reason}). Start it, or check ORVANA_DATABASE_URL.`,
+    );
+  }
+  if (code === '28P01' || code === '28000') {
+    return new DatabaseStartError(
+      `The database server ${where} refused the login (${reason}). Check the user and password in ORVANA_DATABASE_URL.`,
+    );
+  }
+  if (code === '3D000') {
+    return new DatabaseStartError(
+      `The database named in ${where} does not exist (${reason}). Create it (createdb), or check ORVANA_DATABASE_URL.`,
+    );
+  }
+  return new DatabaseStartError(`The database server ${where} could not be set up (${code || 'error'}: ${reason}).`);
+}
+
 export interface OpenedDatabase {
   db: Kysely<Database>;
-  /** The hot paths' reads, on a read-only connection of their own. */
+  /** The hot paths' reads. */
   reads: Reads;
-  file: string;
+  dialect: Dialect;
+  /** Where the data is, for messages: the file, or the server's address without its password. */
+  where: string;
   close: () => Promise<void>;
 }
 
+export interface DatabaseSettings {
+  /** Folder of the embedded SQLite file, used when no server address is given. */
+  dataDir: string;
+  /** A PostgreSQL server's address (postgres://user:password@host:port/database). */
+  databaseUrl?: string | undefined;
+  /** Connections each process keeps to the PostgreSQL server at most. */
+  databasePoolSize?: number | undefined;
+  demoMobile: string;
+}
+
+/** Creates the tables and, on first use, the seed data. */
+async function prepare(db: Kysely<Database>, dialect: Dialect, demoMobile: string, nowMs: number): Promise<void> {
+  const seedOnce = async (trx: Kysely<Database>) => {
+    const seeded = await trx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
+    if (seeded) return;
+    await seed(trx, demoMobile, nowMs);
+    await trx
+      .insertInto('meta')
+      .values([
+        { key: 'seeded', value: String(nowMs) },
+        { key: 'schema_version', value: SCHEMA_VERSION },
+      ])
+      .execute();
+  };
+  if (dialect === 'sqlite') {
+    await migrate(db, dialect);
+    await transact(db, seedOnce);
+    return;
+  }
+  // Several processes may start at once against one new database: one of them creates and seeds
+  // it (PostgreSQL's DDL is transactional) while the others wait on the lock, then find it done.
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await migrate(trx, dialect);
+    await seedOnce(trx);
+  });
+}
+
+/** The advisory lock held while the schema is created: any number the app's own. */
+const MIGRATION_LOCK = 71_700_417;
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
 /**
- * Opens the database in `dataDir`, creating the folder, the tables and the seed data on first use.
- * WAL lets the operator command write while the server runs; the busy timeout makes either side
- * wait for the other's short transactions instead of failing.
+ * Counts, sums and millisecond moments come back as numbers, as on SQLite; every such value here is
+ * far inside the exact range of a double.
  */
-export async function openDatabase(dataDir: string, demoMobile: string, nowMs: number): Promise<OpenedDatabase> {
-  const folder = resolve(dataDir);
+type Parse = (value: string) => unknown;
+export const PG_TYPES = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary'): Parse =>
+    oid === INT8_OID || oid === NUMERIC_OID ? Number : (pg.types.getTypeParser(oid, format) as Parse),
+};
+
+async function openServer(url: string, poolSize: number, demoMobile: string, nowMs: number): Promise<OpenedDatabase> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // While the server is away a request fails at once (or within this time), rather than waiting.
+    connectionTimeoutMillis: 5000,
+    types: PG_TYPES,
+  });
+  // A connection that drops while idle (the server restarted) is simply replaced on next use.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await prepare(db, 'postgres', demoMobile, nowMs);
+  } catch (error) {
+    await db.destroy();
+    throw serverStartFailure(url, error);
+  }
+  return { db, reads: readsOf(db), dialect: 'postgres', where: safeUrl(url), close: () => db.destroy() };
+}
+
+/**
+ * Opens the database: the PostgreSQL server when `databaseUrl` is set, otherwise the SQLite file in
+ * `dataDir`, creating the folder, the tables and the seed data on first use. On SQLite, WAL lets the
+ * operator command write while the server runs; the busy timeout makes either side wait for the
+ * other's short transactions instead of failing.
+ */
+export async function openDatabase(settings: DatabaseSettings, nowMs: number): Promise<OpenedDatabase> {
+  if (settings.databaseUrl) return openServer(settings.databaseUrl, settings.databasePoolSize ?? 10, settings.demoMobile, nowMs);
+  const folder = resolve(settings.dataDir);
   const file = join(folder, DATABASE_FILE);
   let sqlite: SqliteDatabase.Database;
   try {
@@ -88,35 +200,14 @@ export async function openDatabase(dataDir: string, demoMobile: string, nowMs: n
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
   } catch (error) {
-    throw startFailure(file, error);
+    throw fileStartFailure(file, error);
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }) });
   try {
-    await migrate(db);
-    await transact(db, async (trx) => {
-      const seeded = await trx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
-      if (seeded) return;
-      await seed(trx, demoMobile, nowMs);
-      await trx
-        .insertInto('meta')
-        .values([
-          { key: 'seeded', value: String(nowMs) },
-          { key: 'schema_version', value: SCHEMA_VERSION },
-        ])
-        .execute();
-    });
+    await prepare(db, 'sqlite', settings.demoMobile, nowMs);
   } catch (error) {
     await db.destroy();
-    throw startFailure(file, error);
+    throw fileStartFailure(file, error);
   }
-  const reads = openReads(file);
-  return {
-    db,
-    reads,
-    file,
-    close: async () => {
-      reads.close();
-      await db.destroy();
-    },
-  };
+  return { db, reads: readsOf(db), dialect: 'sqlite', where: file, close: () => db.destroy() };
 }

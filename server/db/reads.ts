@@ -1,18 +1,12 @@
 /**
  * The reads of the busiest endpoints (the session check, the cart, the search, the order list and
- * the van's position) as plain SQL prepared once. Building and compiling a Kysely query costs more
- * than running these small indexed lookups, so on these paths the query builder is skipped.
- *
- * They run on a read-only connection of their own: in WAL mode it sees every committed write of
- * any process and never a write transaction that is still open on the main connection, whose
- * awaits other requests may interleave with. Values are always bound parameters.
+ * the van's position): one repository object over the database, each read one indexed query.
  */
-import SqliteDatabase from 'better-sqlite3';
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Point } from '../domain/tracking.js';
-import { ZERO_DATE } from '../lib/time.js';
 import type {
   CartItemTable,
+  Database,
   ModelTable,
   Order,
   OrderItemTable,
@@ -57,34 +51,6 @@ export const ITEM_COLUMNS = [
 ] as const;
 export type ItemRow = Pick<Selectable<OrderItemTable>, (typeof ITEM_COLUMNS)[number]>;
 
-/**
- * One row per item of each of a customer's orders (one with null item columns for an order without
- * items; an item's service or plan id and its moment already given their fallbacks), as a plain
- * array: 50 orders are a hundred rows, and an object per row costs more than the lookup itself.
- */
-export type OrderListRow = [
-  ...order: [
-    id: number,
-    unique_code: string,
-    total_paise: number,
-    created_at: string,
-    payment_status: Order['payment_status'],
-    order_status: Order['order_status'],
-    address: string,
-    van_id: number | null,
-    track_started_ms: number | null,
-  ],
-  ...item: [
-    kind: ItemRow['kind'] | null,
-    service_or_plan_id: number | null,
-    title: string | null,
-    subtotal_paise: number | null,
-    gst_paise: number | null,
-    total_paise: number | null,
-    service_at: string,
-  ],
-];
-
 export interface VanCrew {
   van_id: number;
   van_name: string;
@@ -95,77 +61,91 @@ export interface VanCrew {
 }
 
 export interface Reads {
-  session(tokenHash: string): { customer_id: number; expires_ms: number } | undefined;
-  cartLines(customerId: number): CartLine[];
-  walletPaise(customerId: number): number | undefined;
-  vehicleTypeExists(id: number): boolean;
-  model(id: number): ModelRow | undefined;
-  cityExists(id: number): boolean;
+  session(tokenHash: string): Promise<{ customer_id: number; expires_ms: number } | undefined>;
+  cartLines(customerId: number): Promise<CartLine[]>;
+  walletPaise(customerId: number): Promise<number | undefined>;
+  vehicleTypeExists(id: number): Promise<boolean>;
+  model(id: number): Promise<ModelRow | undefined>;
+  cityExists(id: number): Promise<boolean>;
   /** Services offered for a vehicle type in a city, in catalogue order. */
-  servicePrices(vehicleTypeId: number, cityId: number): PricedService[];
+  servicePrices(vehicleTypeId: number, cityId: number): Promise<PricedService[]>;
   /** Plans offered for a vehicle in a city (general plans and those of its brand or model), in catalogue order. */
-  planPrices(vehicleTypeId: number, cityId: number, brandId: number, modelId: number): PricedPlan[];
-  /** A customer's orders, newest first, each with its items in the order they were written. */
-  orderList(customerId: number): OrderListRow[];
-  vanCity(vanId: number): number | undefined;
-  route(cityId: number): Point[];
-  vanCrew(vanId: number): VanCrew | undefined;
-  close(): void;
+  planPrices(vehicleTypeId: number, cityId: number, brandId: number, modelId: number): Promise<PricedPlan[]>;
+  /** A customer's orders, newest first. */
+  orders(customerId: number): Promise<ListedOrder[]>;
+  /** The items of a customer's orders, in the order they were written. */
+  orderItemsOf(customerId: number): Promise<ItemRow[]>;
+  vanCity(vanId: number): Promise<number | undefined>;
+  route(cityId: number): Promise<Point[]>;
+  vanCrew(vanId: number): Promise<VanCrew | undefined>;
 }
 
-export function openReads(file: string): Reads {
-  const sqlite = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
-  sqlite.pragma('busy_timeout = 5000');
-  const prepare = <P extends unknown[], R>(text: string) => sqlite.prepare<P, R>(text);
-
-  const session = prepare<[string], { customer_id: number; expires_ms: number }>(
-    'SELECT customer_id, expires_ms FROM sessions WHERE token_hash = ?',
-  );
-  const cartLines = prepare<[number], CartLine>('SELECT id, title, amount_paise FROM cart_items WHERE customer_id = ? ORDER BY id');
-  const wallet = prepare<[number], { wallet_paise: number }>('SELECT wallet_paise FROM customers WHERE id = ?');
-  const vehicleType = prepare<[number], { id: number }>('SELECT id FROM vehicle_types WHERE id = ?');
-  const model = prepare<[number], ModelRow>('SELECT id, brand_id, vehicle_type_id FROM models WHERE id = ?');
-  const city = prepare<[number], { id: number }>('SELECT id FROM cities WHERE id = ?');
-  const servicePrices = prepare<[number, number], PricedService>(
-    `SELECT services.id, services.title, services.img, services.specification_html, service_prices.price_paise
-     FROM services INNER JOIN service_prices ON service_prices.service_id = services.id
-     WHERE services.kind = 'service' AND service_prices.vehicle_type_id = ? AND service_prices.city_id = ?
-     ORDER BY services.sort`,
-  );
-  const planPrices = prepare<[number, number, number, number], PricedPlan>(
-    `SELECT plans.id, plans.title, plans.duration_months, plans.details_html, plans.brand_id, plans.model_id, plan_prices.price_paise
-     FROM plans INNER JOIN plan_prices ON plan_prices.plan_id = plans.id
-     WHERE plan_prices.vehicle_type_id = ? AND plan_prices.city_id = ?
-       AND (plans.brand_id IS NULL OR plans.brand_id = ?) AND (plans.model_id IS NULL OR plans.model_id = ?)
-     ORDER BY plans.sort`,
-  );
-  const orderList = prepare<[string, number], OrderListRow>(
-    `SELECT ${LISTED_ORDER_COLUMNS.map((column) => `orders.${column}`).join(', ')},
-       order_items.kind, coalesce(order_items.service_id, order_items.plan_id, 0), order_items.title, order_items.subtotal_paise,
-       order_items.gst_paise, order_items.total_paise, coalesce(order_items.service_at, ?)
-     FROM orders LEFT JOIN order_items ON order_items.order_id = orders.id
-     WHERE orders.customer_id = ? ORDER BY orders.id DESC, order_items.id`,
-  ).raw(true);
-  const vanCity = prepare<[number], { city_id: number }>('SELECT city_id FROM vans WHERE id = ?');
-  const route = prepare<[number], Point>('SELECT lat, lng FROM route_points WHERE city_id = ? ORDER BY seq');
-  const vanCrew = prepare<[number], VanCrew>(
-    `SELECT vans.id AS van_id, vans.name AS van_name, vans.register_num, drivers.id AS driver_id, drivers.name AS driver_name, drivers.mobile
-     FROM vans INNER JOIN drivers ON drivers.id = vans.driver_id WHERE vans.id = ?`,
-  );
-
+export function readsOf(db: Kysely<Database>): Reads {
   return {
-    session: (tokenHash) => session.get(tokenHash),
-    cartLines: (customerId) => cartLines.all(customerId),
-    walletPaise: (customerId) => wallet.get(customerId)?.wallet_paise,
-    vehicleTypeExists: (id) => vehicleType.get(id) !== undefined,
-    model: (id) => model.get(id),
-    cityExists: (id) => city.get(id) !== undefined,
-    servicePrices: (vehicleTypeId, cityId) => servicePrices.all(vehicleTypeId, cityId),
-    planPrices: (vehicleTypeId, cityId, brandId, modelId) => planPrices.all(vehicleTypeId, cityId, brandId, modelId),
-    orderList: (customerId) => orderList.all(ZERO_DATE, customerId),
-    vanCity: (vanId) => vanCity.get(vanId)?.city_id,
-    route: (cityId) => route.all(cityId),
-    vanCrew: (vanId) => vanCrew.get(vanId),
-    close: () => sqlite.close(),
+    session: (tokenHash) =>
+      db.selectFrom('sessions').select(['customer_id', 'expires_ms']).where('token_hash', '=', tokenHash).executeTakeFirst(),
+    cartLines: (customerId) =>
+      db.selectFrom('cart_items').select(['id', 'title', 'amount_paise']).where('customer_id', '=', customerId).orderBy('id').execute(),
+    walletPaise: async (customerId) =>
+      (await db.selectFrom('customers').select('wallet_paise').where('id', '=', customerId).executeTakeFirst())?.wallet_paise,
+    vehicleTypeExists: async (id) =>
+      (await db.selectFrom('vehicle_types').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
+    model: (id) => db.selectFrom('models').select(['id', 'brand_id', 'vehicle_type_id']).where('id', '=', id).executeTakeFirst(),
+    cityExists: async (id) => (await db.selectFrom('cities').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
+    servicePrices: (vehicleTypeId, cityId) =>
+      db
+        .selectFrom('services')
+        .innerJoin('service_prices', 'service_prices.service_id', 'services.id')
+        .select(['services.id', 'services.title', 'services.img', 'services.specification_html', 'service_prices.price_paise'])
+        .where('services.kind', '=', 'service')
+        .where('service_prices.vehicle_type_id', '=', vehicleTypeId)
+        .where('service_prices.city_id', '=', cityId)
+        .orderBy('services.sort')
+        .execute(),
+    planPrices: (vehicleTypeId, cityId, brandId, modelId) =>
+      db
+        .selectFrom('plans')
+        .innerJoin('plan_prices', 'plan_prices.plan_id', 'plans.id')
+        .select([
+          'plans.id',
+          'plans.title',
+          'plans.duration_months',
+          'plans.details_html',
+          'plans.brand_id',
+          'plans.model_id',
+          'plan_prices.price_paise',
+        ])
+        .where('plan_prices.vehicle_type_id', '=', vehicleTypeId)
+        .where('plan_prices.city_id', '=', cityId)
+        .where((eb) => eb.or([eb('plans.brand_id', 'is', null), eb('plans.brand_id', '=', brandId)]))
+        .where((eb) => eb.or([eb('plans.model_id', 'is', null), eb('plans.model_id', '=', modelId)]))
+        .orderBy('plans.sort')
+        .execute(),
+    orders: (customerId) =>
+      db.selectFrom('orders').select(LISTED_ORDER_COLUMNS).where('customer_id', '=', customerId).orderBy('id', 'desc').execute(),
+    orderItemsOf: (customerId) =>
+      db
+        .selectFrom('order_items')
+        .innerJoin('orders', 'orders.id', 'order_items.order_id')
+        .select(ITEM_COLUMNS.map((column) => `order_items.${column}` as const))
+        .where('orders.customer_id', '=', customerId)
+        .orderBy('order_items.id')
+        .execute(),
+    vanCity: async (vanId) => (await db.selectFrom('vans').select('city_id').where('id', '=', vanId).executeTakeFirst())?.city_id,
+    route: (cityId) => db.selectFrom('route_points').select(['lat', 'lng']).where('city_id', '=', cityId).orderBy('seq').execute(),
+    vanCrew: (vanId) =>
+      db
+        .selectFrom('vans')
+        .innerJoin('drivers', 'drivers.id', 'vans.driver_id')
+        .select([
+          'vans.id as van_id',
+          'vans.name as van_name',
+          'vans.register_num',
+          'drivers.id as driver_id',
+          'drivers.name as driver_name',
+          'drivers.mobile',
+        ])
+        .where('vans.id', '=', vanId)
+        .executeTakeFirst(),
   };
 }

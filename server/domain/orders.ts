@@ -6,14 +6,17 @@ import { transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
 import type { OrderItem, OrderRecord, TrackingRecord } from '../../src/providers/http-manager/endpoints.js';
 import type { ItemRow, ListedOrder, Reads } from '../db/reads.js';
-import type { Database, Order, OrderStatus } from '../db/schema.js';
-import { rupees, rupeesText } from '../lib/money.js';
+import type { Database, Order, OrderStatus, PaymentStatus } from '../db/schema.js';
+import { chargedPaise, orderSums, rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
+import { formatDateTime, ZERO_DATE } from '../lib/time.js';
+import { businessNumber } from './business.js';
+import { orderCode } from './codes.js';
+import { customerById } from './profile.js';
 import { Refusal } from '../lib/refusal.js';
-import { ZERO_DATE } from '../lib/time.js';
 import { notify } from './notifications.js';
 import { positionOnLoop, type Point } from './tracking.js';
 import { moveWallet } from './wallet.js';
-import { refundCard, releaseWallet } from './payments.js';
+import { expireWaitingOrders, refundCard, releaseWallet } from './payments.js';
 
 export const ORDER_STATUSES: readonly OrderStatus[] = ['0', '1', '2', '3', '4'];
 
@@ -67,166 +70,43 @@ export async function orderItems(db: Kysely<Database>, orderId: number): Promise
   return items.map(itemRecord);
 }
 
-/**
- * A customer's orders as the order list shows them, newest first, with their items and their vans,
- * as records: the form orderListJson() writes straight to text, and is held to in the tests.
- */
-export function orderList(reads: Reads, customerId: number, nowMs: number, loopMs: number): OrderRecord[] {
-  const rows: OrderRecord[] = [];
-  let items: OrderItem[] = [];
-  let lastId: number | undefined;
-  for (const [
-    id,
-    unique_code,
-    total_paise,
-    created_at,
-    payment_status,
-    order_status,
-    address,
-    van_id,
-    track_started_ms,
-    kind,
-    serviceOrPlanId,
-    title,
-    subtotal_paise,
-    gst_paise,
-    item_total_paise,
-    service_at,
-  ] of reads.orderList(customerId)) {
-    if (id !== lastId) {
-      lastId = id;
-      const order: ListedOrder = {
-        id,
-        unique_code,
-        total_paise,
-        created_at,
-        payment_status,
-        order_status,
-        address,
-        van_id,
-        track_started_ms,
-      };
-      const tracking = trackingOf(reads, order, nowMs, loopMs);
-      items = [];
+/** A customer's orders as the order list shows them, newest first, with their items and their vans. */
+export async function orderList(reads: Reads, customerId: number, nowMs: number, loopMs: number): Promise<OrderRecord[]> {
+  const [orders, items] = await Promise.all([reads.orders(customerId), reads.orderItemsOf(customerId)]);
+  const itemsOf = new Map<number, OrderItem[]>();
+  for (const item of items) {
+    const list = itemsOf.get(item.order_id);
+    if (list) list.push(itemRecord(item));
+    else itemsOf.set(item.order_id, [itemRecord(item)]);
+  }
+  return Promise.all(
+    orders.map(async (order) => {
+      const tracking = await trackingOf(reads, order, nowMs, loopMs);
       // Keys in the order the list has always had: the record, the tracking, the items.
-      const row = orderRecord(order);
-      row.is_track = tracking.is_track;
-      row.track_detail = tracking.track_detail;
-      row.orderItem = items;
-      rows.push(row);
-    }
-    if (kind !== null && title !== null && subtotal_paise !== null && gst_paise !== null && item_total_paise !== null) {
-      items.push(
-        itemRecord({
-          kind,
-          service_id: serviceOrPlanId,
-          plan_id: null,
-          title,
-          subtotal_paise,
-          gst_paise,
-          total_paise: item_total_paise,
-          service_at,
-        }),
-      );
-    }
-  }
-  return rows;
-}
-
-/**
- * A text as JSON.stringify writes it; most need no escape and are quoted as they are. Amounts
- * (digits, a point, at most a sign or an exponent) and "0"/"1" never need one.
- */
-// eslint-disable-next-line no-control-regex -- control characters are what JSON must escape
-const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
-function jsonText(text: string): string {
-  return NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`;
-}
-
-/** A number as JSON.stringify writes it (null for what JSON cannot hold). */
-function jsonNumber(value: number): string {
-  return Number.isFinite(value) ? String(value) : 'null';
-}
-
-/**
- * The same list as orderList(), written straight to its JSON text (the same keys in the same
- * order, the same texts and types, byte for byte); undefined when there are no orders. A list of
- * 50 orders is written several times a second per customer, and building its records and then
- * walking them again in JSON.stringify costs more than writing the text in one pass.
- */
-export function orderListJson(reads: Reads, customerId: number, nowMs: number, loopMs: number): string | undefined {
-  let json = '';
-  let lastId: number | undefined;
-  let firstItem = true;
-  for (const [
-    id,
-    unique_code,
-    total_paise,
-    created_at,
-    payment_status,
-    order_status,
-    address,
-    van_id,
-    track_started_ms,
-    kind,
-    serviceOrPlanId,
-    title,
-    subtotal_paise,
-    gst_paise,
-    item_total_paise,
-    service_at,
-  ] of reads.orderList(customerId)) {
-    if (id !== lastId) {
-      const order: ListedOrder = {
-        id,
-        unique_code,
-        total_paise,
-        created_at,
-        payment_status,
-        order_status,
-        address,
-        van_id,
-        track_started_ms,
-      };
-      const tracking = trackingOf(reads, order, nowMs, loopMs);
-      json +=
-        `${lastId === undefined ? '[' : ']},'}{"order_id":${jsonNumber(id)},"order_unique_code":${jsonText(unique_code)},` +
-        `"order_amount_with_tax":"${rupeesText(total_paise)}","order_created":${jsonText(created_at)},` +
-        `"payment_status":${jsonText(payment_status)},"order_status":${jsonText(order_status)},"order_address":${jsonText(address)},` +
-        `"is_track":"${tracking.is_track}","track_detail":${JSON.stringify(tracking.track_detail)},"orderItem":[`;
-      lastId = id;
-      firstItem = true;
-    }
-    if (kind !== null && title !== null && subtotal_paise !== null && gst_paise !== null && item_total_paise !== null) {
-      json +=
-        `${firstItem ? '' : ','}{"service_id":${jsonNumber(serviceOrPlanId ?? 0)},"pro_type":${jsonNumber(kind)},` +
-        `"sv_title":${jsonText(title)},"total_amount":"${rupeesText(subtotal_paise)}","gst":"${rupeesText(gst_paise)}",` +
-        `"amount_with_tax":"${rupeesText(item_total_paise)}","service_date_time":${jsonText(service_at)}}`;
-      firstItem = false;
-    }
-  }
-  return lastId === undefined ? undefined : `${json}]}]`;
+      return { ...orderRecord(order), ...tracking, orderItem: itemsOf.get(order.id) ?? [] };
+    }),
+  );
 }
 
 /** Where the van of an order on its way is now; undefined when the order is not on its way. */
-export function vanPosition(reads: Reads, order: ListedOrder, nowMs: number, loopMs: number): Point | undefined {
+export async function vanPosition(reads: Reads, order: ListedOrder, nowMs: number, loopMs: number): Promise<Point | undefined> {
   if (order.order_status !== '3' || order.van_id === null || order.track_started_ms === null) return undefined;
-  const cityId = reads.vanCity(order.van_id);
+  const cityId = await reads.vanCity(order.van_id);
   if (cityId === undefined) return undefined;
-  const route = reads.route(cityId);
+  const route = await reads.route(cityId);
   if (route.length === 0) return undefined;
   return positionOnLoop(route, nowMs - order.track_started_ms, loopMs);
 }
 
-export function trackingOf(
+export async function trackingOf(
   reads: Reads,
   order: ListedOrder,
   nowMs: number,
   loopMs: number,
-): { is_track: '0' | '1'; track_detail: TrackingRecord | '' } {
-  const position = vanPosition(reads, order, nowMs, loopMs);
+): Promise<{ is_track: '0' | '1'; track_detail: TrackingRecord | '' }> {
+  const position = await vanPosition(reads, order, nowMs, loopMs);
   if (!position || order.van_id === null) return { is_track: '0', track_detail: '' };
-  const van = reads.vanCrew(order.van_id);
+  const van = await reads.vanCrew(order.van_id);
   if (!van) return { is_track: '0', track_detail: '' };
   return {
     is_track: '1',
@@ -241,6 +121,130 @@ export function trackingOf(
       van_register_num: van.register_num,
     },
   };
+}
+
+export interface Billing {
+  name: string;
+  email: string;
+  mobile: string;
+  state: string;
+  city: string;
+  zipcode: string;
+  address: string;
+}
+
+export interface OrderRequest {
+  customerId: number;
+  billing: Billing;
+  /** The sums the app showed, in rupees: they must be the cart's own. */
+  sent: { subtotal: number; gst: number; total: number };
+  /** "1" cash on delivery, "2" online. */
+  paymentType: '1' | '2';
+  walletPaise: number;
+  nowMs: number;
+  paymentHoldMinutes: number;
+}
+
+export interface Placed {
+  id: number;
+  code: string;
+  paymentStatus: PaymentStatus;
+  total: number;
+}
+
+/** Amounts the app computed must be the cart's own, to the paisa. */
+function agrees(sentRupees: number, paise: number): boolean {
+  return Math.abs(toPaise(sentRupees) - paise) <= 1;
+}
+
+/**
+ * Places the customer's cart as one order, in one transaction: the order and its items, the emptied
+ * cart, and the wallet part taken at once (paid or still waiting for the card), so that no second
+ * order can promise the same balance.
+ */
+export async function placeOrder(db: Kysely<Database>, request: OrderRequest): Promise<Placed> {
+  const { customerId, billing, nowMs, walletPaise: wallet } = request;
+  return transact(db, async (trx) => {
+    const lines = await trx.selectFrom('cart_items').selectAll().where('customer_id', '=', customerId).orderBy('id').execute();
+    if (lines.length === 0) throw new Refusal('Your cart is empty.');
+    const percent = await businessNumber(trx, 'gst_percent');
+    const { subtotal, gst, total } = orderSums(
+      lines.map((line) => line.amount_paise),
+      percent,
+    );
+    if (!agrees(request.sent.subtotal, subtotal) || !agrees(request.sent.gst, gst) || !agrees(request.sent.total, total)) {
+      throw new Refusal(`Your cart has changed: it now comes to Rs. ${rupeesText(total)} with GST. Please check your cart and try again.`);
+    }
+
+    // Wallet parts of orders that stopped waiting for their payment are free again.
+    await expireWaitingOrders(trx, nowMs, request.paymentHoldMinutes, customerId);
+    const customer = await customerById(trx, customerId);
+    if (request.paymentType === '1' && wallet > 0) throw new Refusal('The wallet can be used only with online payment.');
+    if (wallet > customer.wallet_paise) throw new Refusal(`Your wallet balance is only Rs. ${rupeesText(customer.wallet_paise)}.`);
+    if (wallet > total) throw new Refusal('The wallet amount is more than the order total.');
+    const due = total - wallet;
+    const paymentStatus: PaymentStatus = request.paymentType === '1' ? 'Cash on Delivery' : due === 0 ? 'Paid' : 'Pending';
+
+    const booking = lines.find((line) => line.kind !== 3) ?? lines[0];
+    const inserted = await trx
+      .insertInto('orders')
+      .values({
+        customer_id: customerId,
+        unique_code: `pending-${customerId}-${nowMs}-${Math.random()}`,
+        subtotal_paise: subtotal,
+        gst_paise: gst,
+        total_paise: total,
+        wallet_paise: wallet,
+        due_paise: due,
+        payment_type: request.paymentType,
+        payment_status: paymentStatus,
+        payment_ref: null,
+        order_status: '1',
+        address: booking?.address ?? billing.address,
+        city_id: booking?.city_id ?? null,
+        billing_name: billing.name,
+        billing_email: billing.email,
+        billing_mobile: billing.mobile,
+        billing_state: billing.state,
+        billing_city: billing.city,
+        billing_zipcode: billing.zipcode,
+        billing_address: billing.address,
+        driver_id: null,
+        van_id: null,
+        track_started_ms: null,
+        created_at: formatDateTime(nowMs),
+        updated_ms: nowMs,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const code = orderCode(inserted.id, nowMs);
+    await trx.updateTable('orders').set({ unique_code: code }).where('id', '=', inserted.id).execute();
+    await trx
+      .insertInto('order_items')
+      .values(
+        lines.map((line) => {
+          const charged = chargedPaise(line.amount_paise);
+          const tax = taxOf(charged, percent);
+          return {
+            order_id: inserted.id,
+            kind: line.kind,
+            service_id: line.service_id,
+            plan_id: line.plan_id,
+            title: line.title,
+            subtotal_paise: charged,
+            gst_paise: tax,
+            total_paise: charged + tax,
+            service_at: line.service_at,
+          };
+        }),
+      )
+      .execute();
+    await trx.deleteFrom('cart_items').where('customer_id', '=', customerId).execute();
+    if (wallet > 0) await moveWallet(trx, { customerId, paise: -wallet, reason: `Order ${code}`, orderId: inserted.id, nowMs });
+    const notice = statusNotice('1', code);
+    await notify(trx, customerId, inserted.id, notice.title, notice.text, nowMs);
+    return { id: inserted.id, code, paymentStatus, total };
+  });
 }
 
 /**

@@ -131,8 +131,9 @@ export async function recordPayment(
   nowMs: number,
 ): Promise<Recorded> {
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
-  const earlier = await trx.selectFrom('payments').select('order_id').where('payment_id', '=', paymentId).executeTakeFirst();
-  if (earlier) throw new Refusal(PAYMENT_USED);
+  // Two reports of one payment at once: the one that comes second gives the first one's outcome.
+  const again = await recordedBefore(trx, order, paymentId);
+  if (again) return again;
   await trx
     .insertInto('payments')
     .values({ payment_id: paymentId, order_id: order.id, customer_id: order.customer_id, paise, created_ms: nowMs, refunded_ms: null })

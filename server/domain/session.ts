@@ -13,8 +13,8 @@ export async function startSession(db: Kysely<Database>, customerId: number, now
   return token;
 }
 
-export function customerOfSession(reads: Reads, token: string | undefined, nowMs: number): number | null {
+export async function customerOfSession(reads: Reads, token: string | undefined, nowMs: number): Promise<number | null> {
   if (!token || token.length > 256) return null;
-  const row = reads.session(sha256(token));
+  const row = await reads.session(sha256(token));
   return row && row.expires_ms > nowMs ? row.customer_id : null;
 }

@@ -21,23 +21,14 @@ export type RulesOf<E extends PostEndpoint, R> = R & { [K in RequestKey<E>]: Rul
   [K in Exclude<keyof R, RequestKey<E>>]: never;
 };
 
-/**
- * `data` already written as JSON text, for a reply too large to build as records first; the text
- * must be exactly what JSON.stringify would write for a `D`.
- */
-export class WrittenJson<D> {
-  declare readonly of?: D;
-  constructor(readonly json: string) {}
-}
-
 export interface Reply<D> {
   message: string;
-  data: D | WrittenJson<D>;
+  data: D;
 }
 
 export interface OpenContext {
   db: Kysely<Database>;
-  /** Committed data only: for reads outside a transaction on the hot paths. */
+  /** The hot paths' reads. */
   reads: Reads;
   config: ServerConfig;
   nowMs: number;

@@ -44,13 +44,13 @@ interface BookingKeys {
 
 /** The vehicle, place and moment of a service or plan line, checked. */
 async function bookingOf(body: BookingKeys, ctx: SessionContext) {
-  const vehicle = bookingVehicle(
+  const vehicle = await bookingVehicle(
     ctx.reads,
     required(body.vehicle_type_id, 'vehicle_type_id'),
     required(body.brand_id, 'brand_id'),
     required(body.model_id, 'model_id'),
   );
-  const cityId = bookingCity(ctx.reads, required(body.city_id, 'city_id'));
+  const cityId = await bookingCity(ctx.reads, required(body.city_id, 'city_id'));
   const address = required(body.address, 'address').trim();
   if (address === '') throw new Refusal('Please enter address');
   const when = parseBookingTime(required(body.date_time, 'date_time'));
@@ -79,9 +79,9 @@ export const addtocart = sessionEndpoint('addtocart', addToCartRules, async (bod
 
   if (body.plan_id !== null && body.service_id === null) {
     const { vehicle, cityId, booking } = await bookingOf(body, ctx);
-    const plan = ctx.reads
-      .planPrices(vehicle.vehicleTypeId, cityId, vehicle.brandId, vehicle.modelId)
-      .find((offered) => offered.id === body.plan_id);
+    const plan = (await ctx.reads.planPrices(vehicle.vehicleTypeId, cityId, vehicle.brandId, vehicle.modelId)).find(
+      (offered) => offered.id === body.plan_id,
+    );
     if (!plan) throw new Refusal('This plan is not offered for this vehicle in this city.');
     samePrice(body.amount, plan.price_paise);
     line = { ...base, ...booking, kind: 2, service_id: null, plan_id: plan.id, title: plan.title, amount_paise: plan.price_paise };
@@ -94,7 +94,7 @@ export const addtocart = sessionEndpoint('addtocart', addToCartRules, async (bod
     if (!service) throw new Refusal('Service not found.');
     if (service.kind === 'service') {
       const { vehicle, cityId, booking } = await bookingOf(body, ctx);
-      const priced = ctx.reads.servicePrices(vehicle.vehicleTypeId, cityId).find((offered) => offered.id === service.id);
+      const priced = (await ctx.reads.servicePrices(vehicle.vehicleTypeId, cityId)).find((offered) => offered.id === service.id);
       if (!priced) throw new Refusal('This service is not offered for this vehicle in this city.');
       samePrice(body.amount, priced.price_paise);
       line = {
@@ -130,9 +130,8 @@ export const addtocart = sessionEndpoint('addtocart', addToCartRules, async (bod
 });
 
 export const getcart = sessionEndpoint('getcart', { user_id: id() }, async (_body, ctx) => {
-  const lines = ctx.reads.cartLines(ctx.customerId);
+  const [lines, wallet] = await Promise.all([ctx.reads.cartLines(ctx.customerId), ctx.reads.walletPaise(ctx.customerId)]);
   if (lines.length === 0) return { message: 'Your cart is empty.', data: NOTHING };
-  const wallet = ctx.reads.walletPaise(ctx.customerId);
   if (wallet === undefined) throw new Error(`customer ${ctx.customerId} of a live session has no record`);
   return {
     message: 'Your cart',

@@ -27,16 +27,16 @@ export interface Vehicle {
  * Checks a booking's vehicle. The car list starts bookings as vehicle type 1 whatever the car is,
  * so the model's own type is what prices a booking; the type sent must only exist.
  */
-export function bookingVehicle(reads: Reads, vehicleTypeId: number, brandId: number, modelId: number): Vehicle {
-  if (!reads.vehicleTypeExists(vehicleTypeId)) throw new Refusal('Unknown vehicle type.');
-  const model = reads.model(modelId);
+export async function bookingVehicle(reads: Reads, vehicleTypeId: number, brandId: number, modelId: number): Promise<Vehicle> {
+  const [typeExists, model] = await Promise.all([reads.vehicleTypeExists(vehicleTypeId), reads.model(modelId)]);
+  if (!typeExists) throw new Refusal('Unknown vehicle type.');
   if (!model) throw new Refusal('Unknown vehicle model.');
   if (model.brand_id !== brandId) throw new Refusal('This model is not made by the chosen manufacturer.');
   return { vehicleTypeId: model.vehicle_type_id, brandId, modelId };
 }
 
-export function bookingCity(reads: Reads, cityId: number): number {
-  if (!reads.cityExists(cityId)) throw new Refusal('Unknown city.');
+export async function bookingCity(reads: Reads, cityId: number): Promise<number> {
+  if (!(await reads.cityExists(cityId))) throw new Refusal('Unknown city.');
   return cityId;
 }
 
@@ -51,10 +51,12 @@ export const search = openEndpoint(
     address: text(1000),
   },
   async (body, ctx) => {
-    const vehicle = bookingVehicle(ctx.reads, body.vehicle_type_id, body.brand_id, body.model_id);
-    const cityId = bookingCity(ctx.reads, body.city_id);
-    const services = ctx.reads.servicePrices(vehicle.vehicleTypeId, cityId);
-    const plans = ctx.reads.planPrices(vehicle.vehicleTypeId, cityId, vehicle.brandId, vehicle.modelId);
+    const vehicle = await bookingVehicle(ctx.reads, body.vehicle_type_id, body.brand_id, body.model_id);
+    const cityId = await bookingCity(ctx.reads, body.city_id);
+    const [services, plans] = await Promise.all([
+      ctx.reads.servicePrices(vehicle.vehicleTypeId, cityId),
+      ctx.reads.planPrices(vehicle.vehicleTypeId, cityId, vehicle.brandId, vehicle.modelId),
+    ]);
     if (services.length === 0 && plans.length === 0) {
       return { message: 'No services found for this vehicle and city.', data: NOTHING };
     }

@@ -1,19 +1,16 @@
 import { transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
-import type { Database, Order, PaymentStatus } from '../db/schema.js';
-import { NOTHING, WrittenJson, sessionEndpoint, type SessionContext } from '../lib/endpoint.js';
+import type { Database, Order } from '../db/schema.js';
+import { NOTHING, sessionEndpoint, type SessionContext } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
-import { chargedPaise, orderSums, rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
+import { rupees, rupeesText, toPaise } from '../lib/money.js';
 import { formatDateTime } from '../lib/time.js';
 import { amount, id, nullableText, num, oneOf, text } from '../lib/validate.js';
-import { businessNumber } from '../domain/business.js';
-import { orderCode } from '../domain/codes.js';
 import { notify } from '../domain/notifications.js';
 import { confirmPayment } from '../domain/gateway.js';
-import { cancelOrder, orderItems, orderListJson, orderRecord, trackingOf, vanPosition } from '../domain/orders.js';
-import { expireWaitingOrders, failPayment, recordedBefore, recordPayment } from '../domain/payments.js';
+import { cancelOrder, orderItems, orderList, orderRecord, placeOrder, trackingOf, vanPosition } from '../domain/orders.js';
+import { failPayment, recordedBefore, recordPayment } from '../domain/payments.js';
 import { customerById } from '../domain/profile.js';
-import { moveWallet } from '../domain/wallet.js';
 
 async function ownOrder(db: Kysely<Database>, orderId: number, customerId: number): Promise<Order> {
   const order = await db
@@ -58,11 +55,6 @@ export const getbillingaddress = sessionEndpoint('getbillingaddress', { user_id:
   };
 });
 
-/** Amounts the app computed must be the cart's own, to the paisa. */
-function agrees(sentRupees: number, paise: number): boolean {
-  return Math.abs(toPaise(sentRupees) - paise) <= 1;
-}
-
 export const ordernow = sessionEndpoint(
   'ordernow',
   {
@@ -91,93 +83,23 @@ export const ordernow = sessionEndpoint(
       body.user_address,
     ];
     if (billing.some((value) => value.trim() === '')) throw new Refusal('Please fill all details');
-    const { nowMs } = ctx;
 
-    const placed = await transact(ctx.db, async (trx) => {
-      const lines = await trx.selectFrom('cart_items').selectAll().where('customer_id', '=', ctx.customerId).orderBy('id').execute();
-      if (lines.length === 0) throw new Refusal('Your cart is empty.');
-      const percent = await businessNumber(trx, 'gst_percent');
-      const { subtotal, gst, total } = orderSums(
-        lines.map((line) => line.amount_paise),
-        percent,
-      );
-      if (!agrees(body.total_amount, subtotal) || !agrees(body.gst, gst) || !agrees(body.amount_with_gst, total)) {
-        throw new Refusal(
-          `Your cart has changed: it now comes to Rs. ${rupeesText(total)} with GST. Please check your cart and try again.`,
-        );
-      }
-
-      const wallet = toPaise(body.wallet_amount);
-      // Wallet parts of orders that stopped waiting for their payment are free again.
-      await expireWaitingOrders(trx, nowMs, ctx.config.paymentHoldMinutes, ctx.customerId);
-      const customer = await customerById(trx, ctx.customerId);
-      if (body.payment_type === '1' && wallet > 0) throw new Refusal('The wallet can be used only with online payment.');
-      if (wallet > customer.wallet_paise) throw new Refusal(`Your wallet balance is only Rs. ${rupeesText(customer.wallet_paise)}.`);
-      if (wallet > total) throw new Refusal('The wallet amount is more than the order total.');
-      const due = total - wallet;
-      const paymentStatus: PaymentStatus = body.payment_type === '1' ? 'Cash on Delivery' : due === 0 ? 'Paid' : 'Pending';
-
-      const booking = lines.find((line) => line.kind !== 3) ?? lines[0];
-      const inserted = await trx
-        .insertInto('orders')
-        .values({
-          customer_id: ctx.customerId,
-          unique_code: `pending-${ctx.customerId}-${nowMs}-${Math.random()}`,
-          subtotal_paise: subtotal,
-          gst_paise: gst,
-          total_paise: total,
-          wallet_paise: wallet,
-          due_paise: due,
-          payment_type: body.payment_type,
-          payment_status: paymentStatus,
-          payment_ref: null,
-          order_status: '1',
-          address: booking?.address ?? body.user_address.trim(),
-          city_id: booking?.city_id ?? null,
-          billing_name: body.user_name.trim(),
-          billing_email: body.user_email.trim(),
-          billing_mobile: body.user_mobile.trim(),
-          billing_state: body.user_state.trim(),
-          billing_city: body.user_city.trim(),
-          billing_zipcode: body.user_zipcode.trim(),
-          billing_address: body.user_address.trim(),
-          driver_id: null,
-          van_id: null,
-          track_started_ms: null,
-          created_at: formatDateTime(nowMs),
-          updated_ms: nowMs,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const code = orderCode(inserted.id, nowMs);
-      await trx.updateTable('orders').set({ unique_code: code }).where('id', '=', inserted.id).execute();
-      await trx
-        .insertInto('order_items')
-        .values(
-          lines.map((line) => {
-            const charged = chargedPaise(line.amount_paise);
-            const tax = taxOf(charged, percent);
-            return {
-              order_id: inserted.id,
-              kind: line.kind,
-              service_id: line.service_id,
-              plan_id: line.plan_id,
-              title: line.title,
-              subtotal_paise: charged,
-              gst_paise: tax,
-              total_paise: charged + tax,
-              service_at: line.service_at,
-            };
-          }),
-        )
-        .execute();
-      await trx.deleteFrom('cart_items').where('customer_id', '=', ctx.customerId).execute();
-      // The wallet part is taken now, paid or still waiting for the card: no second order can promise it.
-      if (wallet > 0) {
-        await moveWallet(trx, { customerId: ctx.customerId, paise: -wallet, reason: `Order ${code}`, orderId: inserted.id, nowMs });
-      }
-      await notify(trx, ctx.customerId, inserted.id, 'Order placed', `Thank you! Your order ${code} has been placed.`, nowMs);
-      return { id: inserted.id, code, paymentStatus, total };
+    const placed = await placeOrder(ctx.db, {
+      customerId: ctx.customerId,
+      billing: {
+        name: body.user_name.trim(),
+        email: body.user_email.trim(),
+        mobile: body.user_mobile.trim(),
+        state: body.user_state.trim(),
+        city: body.user_city.trim(),
+        zipcode: body.user_zipcode.trim(),
+        address: body.user_address.trim(),
+      },
+      sent: { subtotal: body.total_amount, gst: body.gst, total: body.amount_with_gst },
+      paymentType: body.payment_type,
+      walletPaise: toPaise(body.wallet_amount),
+      nowMs: ctx.nowMs,
+      paymentHoldMinutes: ctx.config.paymentHoldMinutes,
     });
 
     const message =
@@ -249,14 +171,14 @@ export const paymentFailure = sessionEndpoint('app-payment-failure', paymentRepo
 });
 
 export const orderlist = sessionEndpoint('orderlist', { user_id: id() }, async (_body, ctx) => {
-  const orders = orderListJson(ctx.reads, ctx.customerId, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
-  if (orders === undefined) return { message: 'You have no orders yet.', data: NOTHING };
-  return { message: 'Your orders', data: new WrittenJson(`{"orderlist":${orders}}`) };
+  const orders = await orderList(ctx.reads, ctx.customerId, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
+  if (orders.length === 0) return { message: 'You have no orders yet.', data: NOTHING };
+  return { message: 'Your orders', data: { orderlist: orders } };
 });
 
 export const orderdetail = sessionEndpoint('orderdetail', { user_id: id(), order_id: id() }, async (body, ctx) => {
   const order = await ownOrder(ctx.db, body.order_id, ctx.customerId);
-  const tracking = trackingOf(ctx.reads, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
+  const tracking = await trackingOf(ctx.reads, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
   return {
     message: 'Order details',
     data: {
@@ -294,7 +216,7 @@ export const getdriverlocation = sessionEndpoint('getdriverlocation', { driver_i
     .orderBy('track_started_ms', 'desc')
     .limit(1)
     .executeTakeFirst();
-  const position = order && vanPosition(ctx.reads, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
+  const position = order && (await vanPosition(ctx.reads, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000));
   if (!position) return { message: 'This van is not on the way right now.', data: NOTHING };
   return {
     message: 'Last location',

@@ -111,7 +111,7 @@ describe('limits on guessing a code', () => {
         message: blocked,
       });
       // A refusal for the cap is not a try of that number's code.
-      expect(capped.sql('SELECT tries FROM otp_codes WHERE mobile = ?', last)).toEqual([{ tries: 0 }]);
+      expect(await capped.sql('SELECT tries FROM otp_codes WHERE mobile = ?', last)).toEqual([{ tries: 0 }]);
       capped.clock.ms += 10 * 60_000 + 1;
       expect((await capped.post('registeruser', registration(last, capped.otpFor(last)))).status).toBe('success');
     } finally {
@@ -203,7 +203,7 @@ describe('registeruser and the one-time code', () => {
     ]);
     const late = await server.post('registeruser', registration('9833300001', right));
     expect(late).toMatchObject({ status: 'failure', message: 'Too many wrong tries. Please ask for a new OTP.', data: '' });
-    expect(server.sql('SELECT id FROM customers WHERE mobile = ?', '9833300001')).toEqual([]);
+    expect(await server.sql('SELECT id FROM customers WHERE mobile = ?', '9833300001')).toEqual([]);
   });
 
   it('refuses an expired code', async () => {
@@ -263,7 +263,7 @@ describe('registeruser and the one-time code', () => {
     expect(data['user_refer_code']).toMatch(/^ORV[A-HJ-NP-Z2-9]{5}$/);
     const token = String(data['session_token']);
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    const stored = server.sql<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE customer_id = ?', data['user_id']);
+    const stored = await server.sql<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE customer_id = ?', data['user_id']);
     expect(stored).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
 
     const profile = await server.post('getProfile', { user_id: String(data['user_id']) }, { session: token });
@@ -371,6 +371,6 @@ describe('getProfile and updateProfile', () => {
       ...change,
     };
     expect(await server.post('updateProfile', body, { session: me.session })).toMatchObject({ status: 'failure', message });
-    expect(server.sql('SELECT name, address FROM customers WHERE id = ?', me.userId)).toEqual([{ name: 'Ira', address: '' }]);
+    expect(await server.sql('SELECT name, address FROM customers WHERE id = ?', me.userId)).toEqual([{ name: 'Ira', address: '' }]);
   });
 });

@@ -101,11 +101,11 @@ describe('bad input', () => {
   ];
 
   it.each(cases)('refuses %s with a clear message and writes nothing', async (_what, endpoint, input, message) => {
-    const before = server.counts();
+    const before = await server.counts();
     const printed = server.printed.length;
     const reply = await server.post(endpoint, input.body ?? {}, input);
     expectRefusal(reply, 'failure', message);
-    expect(server.counts()).toEqual(before);
+    expect(await server.counts()).toEqual(before);
     expect(server.printed.length).toBe(printed);
   });
 
@@ -160,9 +160,9 @@ describe('bad input', () => {
   ];
 
   it.each(typed)('refuses %s', async (_what, endpoint, body, message) => {
-    const before = server.counts();
+    const before = await server.counts();
     expectRefusal(await server.post(endpoint, { user_id: demo.userId, ...body }, { session: demo.session }), 'failure', message);
-    expect(server.counts()).toEqual(before);
+    expect(await server.counts()).toEqual(before);
   });
 
   it('tells which method a known endpoint takes', async () => {
@@ -219,7 +219,7 @@ describe("another customer's records", () => {
     );
     expect(cart.status).toBe('success');
     const line = list(record((await server.post('getcart', { user_id: demo.userId }, { session: demo.session })).data)['allcartitem'])[0];
-    const before = server.counts();
+    const before = await server.counts();
     const me = other.userId;
     const attempts: Array<[string, Record<string, unknown>, string]> = [
       ['deletecar', { user_id: me, user_cars_id: demoIds.car }, 'Car not found.'],
@@ -245,7 +245,7 @@ describe("another customer's records", () => {
     for (const [name, body, message] of attempts) {
       expectRefusal(await server.post(name, body, { session: other.session }), 'failure', message);
     }
-    expect(server.counts()).toEqual(before);
-    expect(server.sql('SELECT address FROM addresses WHERE id = ?', demoIds.address)).not.toEqual([{ address: 'Taken over' }]);
+    expect(await server.counts()).toEqual(before);
+    expect(await server.sql('SELECT address FROM addresses WHERE id = ?', demoIds.address)).not.toEqual([{ address: 'Taken over' }]);
   });
 });

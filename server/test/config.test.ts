@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { configFromEnv, DEFAULT_CONFIG, DEMO_API_TOKEN } from '../config.js';
 
@@ -8,8 +7,10 @@ describe('settings from the environment', () => {
     expect(config).toMatchObject({
       port: 8080,
       host: 'localhost',
-      workers: Math.min(4, availableParallelism()),
       dataDir: '.data',
+      databaseUrl: undefined,
+      databasePoolSize: 10,
+      redisUrl: undefined,
       apiToken: DEMO_API_TOKEN,
       fixedOtp: undefined,
       demoMobile: '9999999999',
@@ -49,7 +50,9 @@ describe('settings from the environment', () => {
     const config = configFromEnv({
       PORT: '9090',
       HOST: '0.0.0.0',
-      ORVANA_SERVER_WORKERS: '6',
+      ORVANA_DATABASE_URL: 'postgres://wash:secret@db.internal:5432/orvana',
+      ORVANA_DATABASE_POOL: '20',
+      ORVANA_REDIS_URL: 'redis://cache.internal:6379',
       ORVANA_DATA_DIR: 'elsewhere',
       ORVANA_API_TOKEN: 'b'.repeat(32),
       ORVANA_FIXED_OTP: '1234',
@@ -77,7 +80,9 @@ describe('settings from the environment', () => {
     expect(config).toMatchObject({
       port: 9090,
       host: '0.0.0.0',
-      workers: 6,
+      databaseUrl: 'postgres://wash:secret@db.internal:5432/orvana',
+      databasePoolSize: 20,
+      redisUrl: 'redis://cache.internal:6379',
       dataDir: 'elsewhere',
       apiToken: 'b'.repeat(32),
       fixedOtp: '1234',
@@ -119,12 +124,16 @@ describe('settings from the environment', () => {
     [{ PORT: 'eighty' }, 'PORT must be a whole number, not "eighty".'],
     [{ ORVANA_FIXED_OTP: '12345' }, 'ORVANA_FIXED_OTP must be four digits.'],
     [{ ORVANA_RATE_LIMIT: '-1' }, 'ORVANA_RATE_LIMIT must be a whole number, not "-1".'],
-    [{ ORVANA_SERVER_WORKERS: '0' }, 'ORVANA_SERVER_WORKERS must be from 1 to 64, not "0".'],
-    [{ ORVANA_SERVER_WORKERS: 'all' }, 'ORVANA_SERVER_WORKERS must be a whole number, not "all".'],
+    [
+      { ORVANA_DATABASE_URL: 'mysql://wash:secret@db/orvana' },
+      'ORVANA_DATABASE_URL must be an address such as postgres://host:port/database.',
+    ],
+    [{ ORVANA_DATABASE_POOL: '0' }, 'ORVANA_DATABASE_POOL must be from 1 to 500, not "0".'],
+    [{ ORVANA_REDIS_URL: 'cache:6379' }, 'ORVANA_REDIS_URL must be an address such as redis://host:port.'],
+    [{ ORVANA_NOW: 'new year' }, 'ORVANA_NOW must be a moment such as 2026-12-31T21:30, not "new year".'],
     [{ ORVANA_REQUEST_TIMEOUT_SECONDS: '0' }, 'ORVANA_REQUEST_TIMEOUT_SECONDS must be at least 1.'],
     [{ ORVANA_PAYMENT_GATEWAY: 'paypal' }, 'ORVANA_PAYMENT_GATEWAY must be "simulated" or "razorpay", not "paypal".'],
     [{ ORVANA_PAYMENT_GATEWAY: 'razorpay' }, 'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET'],
-    [{ ORVANA_NOW: 'new year' }, 'ORVANA_NOW must be a moment such as 2026-12-31T21:30, not "new year".'],
   ])('refuses %j', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });

@@ -1,6 +1,8 @@
 /**
- * A real server on a free port with its own fresh data folder, a clock the test moves, and the
- * console lines (one-time codes among them) kept for reading.
+ * A real server on a free port with its own fresh database, a clock the test moves, and the
+ * console lines (one-time codes among them) kept for reading. The database is a new SQLite file,
+ * or, when ORVANA_TEST_ENGINE is "postgres", a new database on the server ORVANA_TEST_POSTGRES_URL
+ * names (dropped again on close).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,9 +10,46 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 import { buildServer } from '../app.js';
-import { DEMO_API_TOKEN, type ServerConfig } from '../config.js';
-import { DATABASE_FILE } from '../db/open.js';
+import { DEFAULT_CONFIG, DEMO_API_TOKEN, type ServerConfig } from '../config.js';
+import { DATABASE_FILE, PG_TYPES, type DatabaseSettings } from '../db/open.js';
+
+/** The engine these tests run on. */
+export const ENGINE: 'sqlite' | 'postgres' = process.env['ORVANA_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
+
+function postgresAdminUrl(): string {
+  const url = process.env['ORVANA_TEST_POSTGRES_URL'];
+  if (!url) throw new Error('ORVANA_TEST_ENGINE=postgres needs ORVANA_TEST_POSTGRES_URL, a server where databases may be created.');
+  return url;
+}
+
+let databaseNumber = 0;
+
+/** A new, empty PostgreSQL database; its address and how to drop it. */
+export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = postgresAdminUrl();
+  const name = `orvana_test_${process.pid}_${Date.now().toString(36)}_${databaseNumber++}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/** SQLite's "?" placeholders as PostgreSQL's "$1", "$2", … */
+function numbered(query: string): string {
+  let n = 0;
+  return query.replace(/\?/g, () => `$${++n}`);
+}
 
 export const TOKEN = DEMO_API_TOKEN;
 export const DEMO_MOBILE = '9999999999';
@@ -35,6 +74,10 @@ export interface TestServer {
   origin: string;
   base: string;
   dataDir: string;
+  /** The database's settings, to open it beside the server. */
+  database: DatabaseSettings;
+  /** The environment that points a command at the same database. */
+  env: Record<string, string>;
   clock: { ms: number };
   printed: string[];
   post(endpoint: string, body?: unknown, options?: CallOptions): Promise<Reply>;
@@ -43,11 +86,12 @@ export interface TestServer {
   pay(paise: number, currency?: string): Promise<string>;
   /** The last one-time code printed for a number. */
   otpFor(mobile: string): string;
-  /** Row counts of every table, read straight from the database file. */
-  counts(): Record<string, number>;
-  sql<T>(query: string, ...params: unknown[]): T[];
-  /** Changes the database file straight, for a fixture the demo data does not hold. */
-  exec(statement: string, ...params: unknown[]): void;
+  /** Row counts of every table, read straight from the database. */
+  counts(): Promise<Record<string, number>>;
+  /** A query straight on the database, with "?" placeholders. */
+  sql<T>(query: string, ...params: unknown[]): Promise<T[]>;
+  /** Changes the database straight, for a fixture the demo data does not hold ("?" placeholders). */
+  exec(statement: string, ...params: unknown[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -55,8 +99,14 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
   const dataDir = mkdtempSync(join(tmpdir(), 'orvana-test-'));
   const clock = { ms: Date.now() };
   const printed: string[] = [];
+  // A test that brings its own database server (through a relay it can cut) keeps it.
+  const postgres = ENGINE === 'postgres' && options.databaseUrl === undefined ? await freshPostgres() : undefined;
+  const databaseUrl = options.databaseUrl ?? postgres?.url;
+  const database: DatabaseSettings = { dataDir, databaseUrl, demoMobile: DEMO_MOBILE };
   const app = await buildServer({
     dataDir,
+    databaseUrl,
+    databasePoolSize: DEFAULT_CONFIG.databasePoolSize,
     wwwDir: join(dataDir, 'www'),
     logLevel: 'silent',
     otpIpLimit: 1000,
@@ -89,7 +139,18 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     return { http: response.status, status: parsed['status'], message: parsed['message'], data: parsed['data'], body: parsed };
   };
 
-  const sql = <T>(query: string, ...params: unknown[]): T[] => {
+  const sql = async <T>(query: string, ...params: unknown[]): Promise<T[]> => {
+    if (databaseUrl) {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        // Whole numbers come back as numbers, as SQLite gives them.
+        const result = await client.query({ text: numbered(query), values: params, types: PG_TYPES });
+        return result.rows as T[];
+      } finally {
+        await client.end();
+      }
+    }
     const db = new SqliteDatabase(file, { readonly: true });
     try {
       return db.prepare(query).all(...params) as T[];
@@ -97,8 +158,20 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
       db.close();
     }
   };
+  const tableNames = async () =>
+    databaseUrl
+      ? (await sql<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'")).map(
+          (t) => t.name,
+        )
+      : (await sql<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).map(
+          (t) => t.name,
+        );
 
-  const exec = (statement: string, ...params: unknown[]): void => {
+  const exec = async (statement: string, ...params: unknown[]): Promise<void> => {
+    if (databaseUrl) {
+      await sql(statement, ...params);
+      return;
+    }
     const db = new SqliteDatabase(file);
     try {
       db.prepare(statement).run(...params);
@@ -111,6 +184,8 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     origin,
     base: `${origin}/api/`,
     dataDir,
+    database,
+    env: databaseUrl ? { ORVANA_DATABASE_URL: databaseUrl } : { ORVANA_DATA_DIR: dataDir },
     clock,
     printed,
     post,
@@ -130,14 +205,18 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
       if (!line) throw new Error(`No code was printed for ${mobile}.`);
       return line.slice(prefix.length);
     },
-    counts() {
-      const tables = sql<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
-      return Object.fromEntries(tables.map((t) => [t.name, sql<{ n: number }>(`SELECT COUNT(*) AS n FROM "${t.name}"`)[0]?.n ?? 0]));
+    async counts() {
+      const names = (await tableNames()).sort();
+      const counted = await Promise.all(
+        names.map(async (name) => [name, (await sql<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`))[0]?.n ?? 0]),
+      );
+      return Object.fromEntries(counted) as Record<string, number>;
     },
     sql,
     exec,
     async close() {
       await app.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,13 +55,35 @@ it('starts from the environment, prints its address and how to log in, and close
   expect(out).toContain('SIGTERM: closing the Orvana backend.');
 });
 
+it.each([
+  [
+    'a database server that is not there',
+    { ORVANA_DATABASE_URL: 'postgres://wash:secret@127.0.0.1:9/orvana' },
+    /^Orvana backend: The database server postgres:\/\/wash@127\.0\.0\.1:9\/orvana cannot be reached \(ECONNREFUSED\)\. Start it, or check ORVANA_DATABASE_URL\.\n$/,
+  ],
+  [
+    'a Redis server that is not there',
+    { ORVANA_REDIS_URL: 'redis://127.0.0.1:9' },
+    /^Orvana backend: The Redis server redis:\/\/127\.0\.0\.1:9 cannot be reached \(.+\)\. Start it, or check ORVANA_REDIS_URL\.\n$/,
+  ],
+])('says in one line, without the password, when it cannot start on %s', (_what, env, expected) => {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_DATA_DIR: dataDir, ...env },
+    encoding: 'utf8',
+    timeout: 15_000,
+  });
+  expect(run.status).toBe(1);
+  expect(run.stderr).toMatch(expected);
+});
+
 describe('a database that cannot be opened', () => {
   /** Starts the server on that data folder and gives its exit code and what it wrote. */
   const start = (folder: string) =>
     new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
         cwd: fileURLToPath(new URL('../..', import.meta.url)),
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_SERVER_WORKERS: '1', ORVANA_DATA_DIR: folder },
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_DATA_DIR: folder },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let out = '';

@@ -5,7 +5,19 @@ import { openDatabase } from '../db/open.js';
 import { DEFAULT_CONFIG } from '../config.js';
 import { moveOrder, orderList } from '../domain/orders.js';
 import { rupeesText } from '../lib/money.js';
-import { bookingText, DEMO_MOBILE, HOUR, list, login, record, startServer, TOKEN, type LoggedIn, type TestServer } from './harness.js';
+import {
+  bookingText,
+  DEMO_MOBILE,
+  ENGINE,
+  HOUR,
+  list,
+  login,
+  record,
+  startServer,
+  TOKEN,
+  type LoggedIn,
+  type TestServer,
+} from './harness.js';
 
 let server: TestServer;
 let mobiles = 9700000000;
@@ -15,7 +27,7 @@ const as = (who: LoggedIn) => ({ session: who.session });
 beforeAll(async () => {
   server = await startServer();
   // The demo prices every offer in whole rupees; one add-on with paise shows how a line is charged.
-  server.exec("UPDATE services SET addon_price_paise = 14950 WHERE title = 'Tyre Shine'");
+  await server.exec("UPDATE services SET addon_price_paise = 14950 WHERE title = 'Tyre Shine'");
 });
 afterAll(() => server.close());
 
@@ -188,7 +200,7 @@ describe('cart', () => {
     ]);
     expect(cart['wallet_amount']).toBe('0.00');
     expect(record((await server.post('countcartitem', { user_id: me.userId }, as(me))).data)['allcartitem']).toBe('3');
-    const rows = server.sql<{ kind: number; city_id: number; service_at: string }>(
+    const rows = await server.sql<{ kind: number; city_id: number; service_at: string }>(
       'SELECT kind, city_id, service_at FROM cart_items WHERE customer_id = ? ORDER BY id',
       me.userId,
     );
@@ -225,11 +237,11 @@ describe('cart', () => {
       [{ ...basic, date_time: undefined }, 'The request lacks "date_time".'],
       [await addonLine(me, 'Tyre Shine', bengaluru), 'Please add a service or a plan to your cart before the extras.'],
     ];
-    const before = server.counts();
+    const before = await server.counts();
     for (const [body, message] of cases) {
       expect(await server.post('addtocart', body, as(me)), message).toMatchObject({ status: 'failure', message });
     }
-    expect(server.counts()).toEqual(before);
+    expect(await server.counts()).toEqual(before);
   });
 
   it('removes a line and answers an empty cart with a message', async () => {
@@ -284,11 +296,11 @@ describe('ordernow', () => {
       [{ wallet_amount: '50.01' }, 'Your wallet balance is only Rs. 50.00.'],
       [{ user_zipcode: ' ' }, 'Please fill all details'],
     ];
-    const before = server.counts();
+    const before = await server.counts();
     for (const [change, message] of cases) {
       expect(await server.post('ordernow', { ...base, ...change }, as(me)), message).toMatchObject({ status: 'failure', message });
     }
-    expect(server.counts()).toEqual(before);
+    expect(await server.counts()).toEqual(before);
   });
 
   it('turns the cart into an order with its items, paid on delivery, and empties the cart', async () => {
@@ -416,11 +428,11 @@ describe('online payment and the wallet', () => {
       [await server.pay(64782), 'This payment is not for the amount due on this order.'],
       [await server.pay(59782, 'USD'), 'This payment is not for the amount due on this order.'],
     ] as const;
-    const before = server.counts();
+    const before = await server.counts();
     for (const [transId, message] of refused) {
       expect(await server.post('app-payment-success', report(transId), as(me)), transId).toMatchObject({ status: 'failure', message });
     }
-    expect(server.counts()).toEqual(before);
+    expect(await server.counts()).toEqual(before);
 
     const paymentId = await server.pay(59782);
     // The app's own figure is not what counts: the gateway's amount is.
@@ -431,19 +443,19 @@ describe('online payment and the wallet', () => {
       data: '',
     });
     expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Paid' });
-    expect(server.sql('SELECT status FROM sim_payments WHERE id = ?', paymentId)).toEqual([{ status: 'captured' }]);
+    expect(await server.sql('SELECT status FROM sim_payments WHERE id = ?', paymentId)).toEqual([{ status: 'captured' }]);
     expect(await walletOf(me)).toBe(0);
     const [latest] = list(record((await server.post('transaction-list', { user_id: me.userId }, as(me))).data)['amount_transaction']);
     expect(latest).toMatchObject({ transaction_debit_amount: '50.00', transaction_available_amount: '0.00' });
 
     // The same report again (its reply lost on the way) gets the same answer and changes nothing.
-    const settled = server.counts();
+    const settled = await server.counts();
     expect((await server.post('app-payment-success', report(paymentId), as(me))).body).toEqual(paid.body);
     expect(await server.post('app-payment-failure', report(null), as(me))).toMatchObject({
       status: 'failure',
       message: 'The payment for this order has already been recorded.',
     });
-    expect(server.counts()).toEqual(settled);
+    expect(await server.counts()).toEqual(settled);
 
     // Cancelling a paid order returns all of it, wallet part and card part, to the wallet.
     const cancelled = await server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me));
@@ -545,15 +557,19 @@ describe('payments the gateway never took, and payments it took that the order c
     });
     const paymentId = await server.pay(64782);
     expect((await server.post('app-payment-success', reportFor(first.orderId, paymentId, due), as(me))).status).toBe('success');
-    const before = server.counts();
+    const before = await server.counts();
     expect(await server.post('app-payment-success', reportFor(second.orderId, paymentId, due), as(me))).toMatchObject({
       status: 'failure',
       message: 'This payment has already been recorded for another order.',
     });
-    expect(server.counts()).toEqual(before);
+    expect(await server.counts()).toEqual(before);
     expect(await orderRow(me, second.orderId)).toMatchObject({ payment_status: 'Pending' });
     // One order per payment id, held by the database itself.
-    expect(server.sql("SELECT pk FROM pragma_table_info('payments') WHERE name = 'payment_id'")).toEqual([{ pk: 1 }]);
+    const paymentKey =
+      ENGINE === 'sqlite'
+        ? "SELECT name FROM pragma_table_info('payments') WHERE pk = 1"
+        : "SELECT a.attname AS name FROM pg_index i JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = ANY(i.indkey) WHERE i.indrelid = 'payments'::regclass AND i.indisprimary";
+    expect(await server.sql(paymentKey)).toEqual([{ name: 'payment_id' }]);
 
     await server.post('cancelorder', { user_id: me.userId, order_id: first.orderId }, as(me));
     await server.post('cancelorder', { user_id: me.userId, order_id: second.orderId }, as(me));
@@ -570,6 +586,45 @@ describe('payments the gateway never took, and payments it took that the order c
     const paid = await server.post('app-payment-success', reportFor(first.orderId, paymentId, first.sums.withGst - 50), as(me));
     expect(paid.message).toMatch(/^Payment received\./);
     expect(await walletOf(me)).toBe(0);
+  });
+
+  it('spends, refunds and records each thing once when the same requests arrive together', async () => {
+    const me = await newCustomer('ORVDEMO1');
+    const ledger = () => server.sql<{ n: number }>('SELECT COUNT(*) AS n FROM wallet_transactions WHERE customer_id = ?', me.userId);
+    const ledgerBefore = (await ledger())[0]?.n ?? 0;
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    // Six taps of "Continue" at once: one order takes the cart and the wallet's 50, the rest find neither.
+    const sums = await amountsOf(me);
+    const body = {
+      ...billing(me),
+      total_amount: sums.total,
+      gst: sums.gst,
+      amount_with_gst: sums.withGst,
+      payment_type: '2',
+      wallet_amount: 50,
+    };
+    const placed = await Promise.all(Array.from({ length: 6 }, () => server.post('ordernow', body, as(me))));
+    const won = placed.filter((p) => p.status === 'success').map((p) => ({ orderId: record(p.data)['order_id'], sums }));
+    expect(won).toHaveLength(1);
+    expect(await walletOf(me)).toBe(0);
+    expect(await server.sql('SELECT COUNT(*) AS n FROM orders WHERE customer_id = ?', me.userId)).toEqual([{ n: 1 }]);
+    expect(await server.sql('SELECT COUNT(*) AS n FROM cart_items WHERE customer_id = ?', me.userId)).toEqual([{ n: 0 }]);
+
+    // The same payment reported five times at once counts once.
+    const orderId = won[0]?.orderId;
+    const due = (won[0]?.sums.withGst ?? 0) - 50;
+    const paymentId = await server.pay(Math.round(due * 100));
+    const reports = await Promise.all(
+      Array.from({ length: 5 }, () => server.post('app-payment-success', reportFor(orderId, paymentId, due), as(me))),
+    );
+    expect(reports.map((r) => r.status)).toEqual(Array(5).fill('success'));
+    expect(await server.sql('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?', orderId)).toEqual([{ n: 1 }]);
+
+    // Cancelled from five screens at once: the wallet gets the order's money back once.
+    await Promise.all(Array.from({ length: 5 }, () => server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me))));
+    expect(await walletOf(me)).toBeCloseTo(won[0]?.sums.withGst ?? 0, 6);
+    // The debit, then one credit for the wallet part and one for the card part.
+    expect((await ledger())[0]?.n).toBe(ledgerBefore + 3);
   });
 
   it.each([
@@ -595,7 +650,7 @@ describe('payments the gateway never took, and payments it took that the order c
       transaction_from: `Refund of payment for order ${code}`,
     });
     expect((await notifications(me))[0]).toMatchObject({ message_title: 'Payment refunded to your wallet', message_text: text });
-    expect(server.sql('SELECT order_id, paise FROM payments WHERE payment_id = ?', paymentId)).toEqual([
+    expect(await server.sql('SELECT order_id, paise FROM payments WHERE payment_id = ?', paymentId)).toEqual([
       { order_id: orderId, paise: cardPaise },
     ]);
     // Sent again, it is the same payment: nothing more goes to the wallet.
@@ -650,9 +705,9 @@ describe('the demo orders and tracking', () => {
     }
   });
 
-  it('writes the list byte for byte as JSON.stringify writes its records, whatever the fields hold', async () => {
+  it('answers the list as its records, whatever the fields hold', async () => {
     const fresh = await startServer();
-    const opened = await openDatabase(fresh.dataDir, DEMO_MOBILE, fresh.clock.ms);
+    const opened = await openDatabase(fresh.database, fresh.clock.ms);
     try {
       // The demo's orders: every status, one on its way (track_detail a record, the rest ''), items
       // with and without a moment. Added to them, records the app's own calls never write.
@@ -662,16 +717,16 @@ describe('the demo orders and tracking', () => {
         { address: 'Flat "7\\B",\n\t\u0001 \u007f \u2028 😀 नेहरू </script>', total_paise: -150, items: [] },
         {
           address: '',
-          total_paise: 12.5,
+          total_paise: 1250,
           items: [
             {
               title: '"quoted"\r\u001f',
               service_id: null,
               plan_id: null,
               service_at: null,
-              subtotal_paise: 2 ** 53 + 2,
-              gst_paise: 1e21,
-              total_paise: 0.5,
+              subtotal_paise: 2_000_000_001,
+              gst_paise: 999_999_999,
+              total_paise: 1,
             },
             { title: 'Plan', service_id: null, plan_id: 7, service_at: '\\', subtotal_paise: 5, gst_paise: 99, total_paise: 104 },
           ],
@@ -696,7 +751,7 @@ describe('the demo orders and tracking', () => {
         headers: { 'Content-Type': 'application/json', Authorization: TOKEN, 'X-Session-Token': demo.session },
         body: JSON.stringify({ user_id: demo.userId }),
       });
-      const records = orderList(opened.reads, Number(demo.userId), fresh.clock.ms, DEFAULT_CONFIG.trackLoopSeconds * 1000);
+      const records = await orderList(opened.reads, Number(demo.userId), fresh.clock.ms, DEFAULT_CONFIG.trackLoopSeconds * 1000);
       expect(records.map((r) => [r.is_track, r.orderItem?.length])).toEqual([
         ['0', 2],
         ['0', 0],
@@ -769,12 +824,12 @@ describe('the demo orders and tracking', () => {
     const demo = await login(server, DEMO_MOBILE);
     for (const who of [me, demo]) {
       const listed = list(record((await server.post('orderlist', { user_id: who.userId }, as(who))).data)['orderlist']);
-      const stored = server.sql<{ id: number; total_paise: number }>(
+      const stored = await server.sql<{ id: number; total_paise: number }>(
         'SELECT id, total_paise FROM orders WHERE customer_id = ? ORDER BY id DESC',
         who.userId,
       );
       expect(listed.map((r) => [r['order_id'], r['order_amount_with_tax']])).toEqual(stored.map((o) => [o.id, rupeesText(o.total_paise)]));
-      const items = server.sql<{ subtotal_paise: number; gst_paise: number; total_paise: number; title: string }>(
+      const items = await server.sql<{ subtotal_paise: number; gst_paise: number; total_paise: number; title: string }>(
         'SELECT i.subtotal_paise, i.gst_paise, i.total_paise, i.title FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.customer_id = ? ORDER BY o.id DESC, i.id',
         who.userId,
       );
@@ -852,11 +907,13 @@ describe('the operator command', () => {
     const root = fileURLToPath(new URL('../..', import.meta.url));
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', String(orderId), '3'], {
       cwd: root,
-      env: { ...process.env, ORVANA_DATA_DIR: server.dataDir },
+      env: { ...process.env, ...server.env },
       encoding: 'utf8',
     });
     expect(run.stderr).toBe('');
-    expect(run.stdout).toMatch(new RegExp(`^Order ${orderId} \\(ORV\\d{10}\\): status 1 -> 3, Orvana Van 1 \\(KA-01-EV-2041\\)\\.\\n$`));
+    expect(run.stdout).toMatch(
+      new RegExp(`^Order ${String(orderId)} \\(ORV\\d{10}\\): status 1 -> 3, Orvana Van 1 \\(KA-01-EV-2041\\)\\.\\n$`),
+    );
     expect(run.status).toBe(0);
     const row = await orderRow(me, orderId);
     expect(row).toMatchObject({ order_status: '3', is_track: '1', track_detail: { van_name: 'Orvana Van 1' } });
@@ -865,7 +922,7 @@ describe('the operator command', () => {
 
     const usage = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', String(orderId), '9'], {
       cwd: root,
-      env: { ...process.env, ORVANA_DATA_DIR: server.dataDir },
+      env: { ...process.env, ...server.env },
       encoding: 'utf8',
     });
     expect(usage.status).toBe(2);
@@ -876,12 +933,14 @@ describe('the operator command', () => {
     const me = await newCustomer();
     await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me));
     const { orderId } = await order(me, '1');
-    const opened = await openDatabase(server.dataDir, DEMO_MOBILE, server.clock.ms);
+    const opened = await openDatabase(server.database, server.clock.ms);
     try {
       const feedback = { order_id: orderId, user_id: me.userId, rating: 4, remark: 'Spotless, thank you' };
       expect((await server.post('submitFeedback', feedback, as(me))).message).toBe('You can rate an order once it is done.');
       for (const status of ['2', '3', '4'] as const) await moveOrder(opened.db, Number(orderId), status, server.clock.ms);
-      await expect(moveOrder(opened.db, Number(orderId), '4', server.clock.ms)).rejects.toThrow(`Order ${orderId} is already in status 4.`);
+      await expect(moveOrder(opened.db, Number(orderId), '4', server.clock.ms)).rejects.toThrow(
+        `Order ${String(orderId)} is already in status 4.`,
+      );
 
       const notes = list(record((await server.post('notificationlist', { user_id: me.userId }, as(me))).data)['notification']);
       expect(notes.filter((n) => n['order_id'] === orderId).map((n) => n['message_title'])).toEqual([
@@ -913,7 +972,7 @@ describe('the operator command', () => {
         data: '',
       });
       expect((await server.post('submitFeedback', { ...feedback, rating: 5 }, as(me))).message).toBe('You have already rated this order.');
-      expect(server.sql('SELECT rating, remark FROM feedback WHERE order_id = ?', orderId)).toEqual([
+      expect(await server.sql('SELECT rating, remark FROM feedback WHERE order_id = ?', orderId)).toEqual([
         { rating: 4, remark: 'Spotless, thank you' },
       ]);
     } finally {
@@ -924,7 +983,7 @@ describe('the operator command', () => {
     const me = await newCustomer();
     await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me));
     const { orderId } = await order(me, '1');
-    const opened = await openDatabase(server.dataDir, DEMO_MOBILE, server.clock.ms);
+    const opened = await openDatabase(server.database, server.clock.ms);
     try {
       for (const status of ['2', '3', '4'] as const) await moveOrder(opened.db, Number(orderId), status, server.clock.ms);
     } finally {
@@ -936,6 +995,8 @@ describe('the operator command', () => {
       as(me),
     );
     expect(reply.body).toEqual({ status: 'success', message: 'Thank you for your feedback!', data: '' });
-    expect(server.sql('SELECT rating, remark FROM feedback WHERE order_id = ?', orderId)).toEqual([{ rating: 0, remark: 'Late but fine' }]);
+    expect(await server.sql('SELECT rating, remark FROM feedback WHERE order_id = ?', orderId)).toEqual([
+      { rating: 0, remark: 'Late but fine' },
+    ]);
   });
 });

@@ -65,7 +65,7 @@ describe('cars', () => {
   ])('refuses %j', async (change, message) => {
     const body = { user_id: fresh.userId, vehicle_number: 'MH 12 ZZ 1', ...change };
     expect(await server.post('submitusercar', body, as(fresh))).toMatchObject({ status: 'failure', message });
-    expect(server.sql('SELECT id FROM cars WHERE customer_id = ?', fresh.userId)).toEqual([]);
+    expect(await server.sql('SELECT id FROM cars WHERE customer_id = ?', fresh.userId)).toEqual([]);
   });
 });
 

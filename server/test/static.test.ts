@@ -80,6 +80,41 @@ describe('media and simulated scripts', () => {
   });
 });
 
+describe('serving the app as a host would', () => {
+  it('keeps fingerprinted files for a year, asks again for index.html and the service worker, and compresses', async () => {
+    const www = join(server.dataDir, 'www');
+    mkdirSync(www, { recursive: true });
+    const script = `console.log(${JSON.stringify('wash '.repeat(2000))});`;
+    writeFileSync(join(www, 'index.html'), `<!doctype html><title>Orvana app</title><!--${'x'.repeat(2000)}-->`);
+    writeFileSync(join(www, 'main-AB12CD34.js'), script);
+    writeFileSync(join(www, 'ngsw-worker.js'), script);
+    writeFileSync(join(www, 'ngsw.json'), '{}');
+    const cases: [path: string, encoding: string, cacheControl: string, contentEncoding: string | null][] = [
+      ['/main-AB12CD34.js', 'br, gzip', 'public, max-age=31536000, immutable', 'br'],
+      ['/main-AB12CD34.js', 'gzip', 'public, max-age=31536000, immutable', 'gzip'],
+      ['/main-AB12CD34.js', 'identity', 'public, max-age=31536000, immutable', null],
+      ['/', 'br', 'no-cache', 'br'],
+      ['/order-tracking/4', 'gzip', 'no-cache', 'gzip'],
+      ['/ngsw-worker.js', 'br', 'no-cache', 'br'],
+      ['/ngsw.json', 'br', 'no-cache', 'br'],
+    ];
+    for (const [path, encoding, cacheControl, contentEncoding] of cases) {
+      const response = await server.get(path, { 'Accept-Encoding': encoding });
+      expect([path, encoding, response.status, response.headers.get('cache-control'), response.headers.get('content-encoding')]).toEqual([
+        path,
+        encoding,
+        200,
+        cacheControl,
+        contentEncoding,
+      ]);
+      // The client's own decoding gives back the file as written.
+      const body = await response.text();
+      expect(body.startsWith('console.log') || body.startsWith('<!doctype') || body === '{}', path).toBe(true);
+      if (path.endsWith('.js')) expect(body).toBe(script);
+    }
+  });
+});
+
 describe('CORS', () => {
   it('answers preflights for /api/ and marks API replies as readable from any origin', async () => {
     const preflight = await fetch(`${server.origin}/api/getcart`, {

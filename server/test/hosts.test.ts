@@ -1,0 +1,179 @@
+/**
+ * Several server processes on one PostgreSQL and one Redis, as behind a load balancer: whatever
+ * one process was told, another knows. And a database that goes away and comes back.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { Redis } from 'ioredis';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINE, freshPostgres, startServer, TOKEN } from './harness.js';
+
+const REDIS_URL = process.env['ORVANA_TEST_REDIS_URL'];
+
+interface Process {
+  origin: string;
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+/** `npm run server` in a process of its own, on a free port. */
+function serverProcess(env: Record<string, string>): Promise<Process> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_OTP_RESEND_SECONDS: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const poll = setInterval(() => {
+      const address = /backend on (http:\/\/127\.0\.0\.1:\d+)\/api\//.exec(out);
+      if (!address?.[1]) return;
+      clearInterval(poll);
+      resolve({
+        origin: address[1],
+        output: () => out,
+        stop: async () => {
+          child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    }, 20);
+    void exited.then(() => {
+      clearInterval(poll);
+      reject(new Error(`exited early:\n${out}`));
+    });
+  });
+}
+
+async function post(origin: string, endpoint: string, body: unknown, session?: string): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: TOKEN };
+  if (session) headers['X-Session-Token'] = session;
+  const response = await fetch(`${origin}/api/${endpoint}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+function lastCode(output: string, mobile: string): string | undefined {
+  return [...output.matchAll(new RegExp(`OTP for ${mobile}: (\\d{4})`, 'g'))].at(-1)?.[1];
+}
+
+describe.skipIf(ENGINE !== 'postgres' || !REDIS_URL)('two server processes on one PostgreSQL and one Redis', () => {
+  let drop: () => Promise<void>;
+  let one: Process;
+  let two: Process;
+
+  beforeAll(async () => {
+    const database = await freshPostgres();
+    drop = database.drop;
+    // A Redis database of this run's own, emptied: the limit's counts start at nothing.
+    const redisUrl = new URL(REDIS_URL ?? '');
+    redisUrl.pathname = `/${1 + (process.pid % 15)}`;
+    const redis = new Redis(redisUrl.toString());
+    await redis.flushdb();
+    redis.disconnect();
+    const env = { ORVANA_DATABASE_URL: database.url, ORVANA_REDIS_URL: redisUrl.toString(), ORVANA_RATE_LIMIT: '40' };
+    [one, two] = await Promise.all([serverProcess(env), serverProcess(env)]);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([one.stop(), two.stop()]);
+    await drop();
+  });
+
+  it('accepts on one process the code asked on the other, and the session it starts on both', async () => {
+    const mobile = '9811100001';
+    expect(await post(one.origin, 'generateotp', { phoneNum: mobile })).toMatchObject({ status: 'success' });
+    const code = lastCode(one.output(), mobile);
+    expect(lastCode(two.output(), mobile)).toBeUndefined();
+    const registered = await post(two.origin, 'registeruser', {
+      user_name: 'Two Hosts',
+      user_email: '',
+      user_mobile: mobile,
+      'refer_code ': '',
+      user_password: '1234',
+      fcm_token: '',
+      otp: code,
+    });
+    expect(registered).toMatchObject({ status: 'success' });
+    const profile = registered['data'] as Record<string, unknown>;
+    const session = String(profile['session_token']);
+    for (const origin of [one.origin, two.origin]) {
+      expect(await post(origin, 'getProfile', { user_id: String(profile['user_id']) }, session)).toMatchObject({
+        status: 'success',
+        data: { profile_detail: { user_name: 'Two Hosts' } },
+      });
+    }
+  });
+
+  it('counts the rate limit once across both processes', async () => {
+    // The earlier test spent a few calls of this minute's 40; the rest are shared between the two.
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, n) => post(n % 2 ? one.origin : two.origin, 'slider', {})));
+    const allowed = replies.filter((r) => r['status'] === 'success').length;
+    expect(allowed).toBeLessThanOrEqual(40);
+    expect(allowed).toBeGreaterThan(30);
+    expect(replies.filter((r) => r['message'] === 'Too many requests. Please wait a moment and try again.')).toHaveLength(60 - allowed);
+  });
+});
+
+/** A TCP relay to the database server that can be cut and restored, as a network or a restart would. */
+function relay(target: URL): Promise<{ url: string; cut: () => void; restore: () => Promise<void>; close: () => void }> {
+  const sockets = new Set<Socket>();
+  let listener: Server | undefined;
+  let port = 0;
+  const listen = () =>
+    new Promise<void>((resolve) => {
+      listener = createServer((socket) => {
+        const upstream = connect(Number(target.port), target.hostname);
+        sockets.add(socket).add(upstream);
+        socket.pipe(upstream).pipe(socket);
+        const end = () => {
+          socket.destroy();
+          upstream.destroy();
+        };
+        socket.on('error', end).on('close', end);
+        upstream.on('error', end).on('close', end);
+      });
+      listener.listen(port, '127.0.0.1', () => {
+        port = (listener?.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  const cut = () => {
+    listener?.close();
+    for (const socket of sockets) socket.destroy();
+    sockets.clear();
+  };
+  return listen().then(() => {
+    const url = new URL(target);
+    url.port = String(port);
+    return { url: url.toString(), cut, restore: listen, close: cut };
+  });
+}
+
+describe.skipIf(ENGINE !== 'postgres')('a database server that goes away', () => {
+  it('answers with the envelope at once while it is away, and serves again when it is back', async () => {
+    const database = await freshPostgres();
+    const path = await relay(new URL(database.url));
+    const server = await startServer({ databaseUrl: path.url });
+    try {
+      expect((await server.post('slider')).status).toBe('success');
+      path.cut();
+      const started = performance.now();
+      const replies = await Promise.all([server.post('slider'), server.post('getcitybystate', { state_id: '1' })]);
+      for (const reply of replies) {
+        expect(reply).toMatchObject({ http: 200, status: 'failure', message: 'Something went wrong on our side. Please try again.' });
+      }
+      // Refused at once rather than held: far inside the pool's own wait for a connection.
+      expect(performance.now() - started).toBeLessThan(4000);
+      await path.restore();
+      expect((await server.post('slider')).status).toBe('success');
+    } finally {
+      await server.close();
+      path.close();
+      await database.drop();
+    }
+  });
+});
