@@ -8,7 +8,7 @@ import { E2E_API } from './config';
 import { addFirstServiceAndPlan, bookFromDashboard } from './pages/booking';
 import { tomorrow } from './moment';
 import { openOrderHistory, orderCard, orderScreens, placeOrder, settled, toastText, trackingMap } from './pages/orders';
-import { alert, cart, checkout, dismissAlert, fillCart, referAFriend, review, sheet, walletBalance } from './pages/payment';
+import { alert, cart, checkout, dismissAlert, fillCart, referAFriend, review, sheet, simPayment, walletBalance } from './pages/payment';
 import { STORE_URL, openFromMenu, recordScreens } from './pages/records';
 import { api, freshMobile, moveOrder, registerCustomer, storeLogin, type Customer } from './session';
 
@@ -218,11 +218,13 @@ async function payOnlineWithWallet(customer: Customer, total: number, wallet: nu
   );
   if (placed.status !== 'success') throw new Error(`ordernow refused: ${placed.message}`);
   const orderId = placed.data!.order_id;
+  // The card part is paid on the simulated sheet, which records it with the gateway.
+  const paymentId = await simPayment(Math.round((total + gst - wallet) * 100));
   const paid = await api(
     'app-payment-success',
     {
       merchant_order_id: orderId,
-      merchant_trans_id: 'pay_TEST0001',
+      merchant_trans_id: paymentId,
       merchant_product_info_id: orderId,
       card_holder_name_id: customer.name,
       merchant_amount: total + gst - wallet,

@@ -23,6 +23,11 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
 }
 
+/** The policy's refusal of an inline handler: expected where a test feeds the app hostile HTML. */
+export function besidesRefusedHandlers(errors: string[]): string[] {
+  return errors.filter((e) => !e.startsWith('Executing inline event handler violates'));
+}
+
 /** A fresh phone-sized browser context (390×844, touch), with its own storage. */
 export async function phone(options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await (
@@ -40,5 +45,9 @@ export async function phone(options: PhoneOptions = {}): Promise<{ context: Brow
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // Whatever the content security policy refuses is a fault of the page or of the policy.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) errors.push(message.text());
+  });
   return { context, page, errors };
 }

@@ -69,6 +69,9 @@ const E2E_RELAXED_LIMITS = {
   rateLimitPerMinute: 1_000_000,
   otpNumberLimit: 1_000_000,
   otpFailIpLimit: 1_000_000,
+  otpNetworkLimit: 1_000_000,
+  otpFailNetworkLimit: 1_000_000,
+  otpNumberDailyLimit: 1_000_000,
   logLevel: 'error' as const,
   print: () => undefined,
 };

@@ -14,9 +14,12 @@ import {
   referAFriend,
   review,
   sheet,
+  simPayment,
   topScreen,
   walletBalance,
+  walletTransactions,
 } from './pages/payment';
+import { api } from './session';
 
 afterAll(closeBrowser);
 
@@ -29,6 +32,17 @@ const BILLING = {
   City: 'Pune',
   'Postal Code': '411001',
 };
+
+/** The billing keys of ordernow and the checkout fields they come from. */
+const BILLING_KEYS = {
+  user_name: 'Name',
+  user_email: 'Email',
+  user_mobile: 'Mobile Number',
+  user_state: 'State',
+  user_city: 'City',
+  user_zipcode: 'Postal Code',
+  user_address: 'Address',
+} as const;
 
 /** Rupees with GST as the review shows them, two decimals. */
 const withGst = (total: number) => ((total * 118) / 100).toFixed(2);
@@ -130,6 +144,97 @@ describe('checkout and payment', () => {
     expect(await walletBalance(customer)).toBe(0);
     await context.close();
   });
+
+  it('a wallet that covers the whole amount pays without the sheet', async () => {
+    const customer = await registerCustomer('Meera Iyer');
+    // A cancelled order paid by card leaves its whole amount in the wallet.
+    const first = await fillCart(customer);
+    const paise = Math.round(first.total * 118);
+    const placed = await api<{ order_id: number }>(
+      'ordernow',
+      {
+        user_id: customer.userId,
+        ...Object.fromEntries(Object.entries(BILLING_KEYS).map(([key, label]) => [key, BILLING[label]])),
+        total_amount: first.total,
+        gst: (first.total * 18) / 100,
+        amount_with_gst: (first.total * 118) / 100,
+        payment_type: '2',
+        wallet_amount: 0,
+      },
+      customer.session,
+    );
+    const orderId = placed.data!.order_id;
+    const report = { merchant_order_id: orderId, merchant_product_info_id: orderId, card_holder_name_id: 'Meera Iyer' };
+    await api(
+      'app-payment-success',
+      { ...report, merchant_trans_id: await simPayment(paise), merchant_amount: paise / 100 },
+      customer.session,
+    );
+    await api('cancelorder', { user_id: customer.userId, order_id: orderId }, customer.session);
+    expect(await walletBalance(customer)).toBeCloseTo(paise / 100, 6);
+
+    const { titles, total } = await fillCart(customer);
+    const { context, page, errors } = await phone();
+    await storeLogin(context, customer);
+    await reachReview(page, customer, titles, total);
+    await review.tickWallet(page);
+    await expect.poll(() => review.amount(page, 'Total Amount')).toBe('Rs. 0.00/-');
+    await review.continue(page);
+    await expect.poll(() => alert(page).locator('.alert-title').textContent()).toBe('Congratulation');
+    expect(await alert(page).locator('.alert-sub-title').textContent()).toMatch(/has been placed and paid from your wallet\.$/);
+    expect(await sheet.root(page).count()).toBe(0);
+    await dismissAlert(page);
+    await expectHomeAlone(page);
+    expect((await orders(customer)).map((o) => o.payment_status)).toEqual(['Paid', 'Paid']);
+    expect(await walletBalance(customer)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['card only', false],
+    ['card and wallet', true],
+  ])(
+    'an order cancelled while the sheet is open (%s) ends with the payment refunded to the wallet, shown there',
+    async (_how, withWallet) => {
+      const customer = await registerCustomer('Meera Iyer');
+      if (withWallet) await referAFriend(customer, freshMobile());
+      const balance = await walletBalance(customer);
+      const { titles, total } = await fillCart(customer);
+      const { context, page, errors } = await phone();
+      await storeLogin(context, customer);
+      await reachReview(page, customer, titles, total);
+      if (withWallet) await review.tickWallet(page);
+      const due = (total * 118) / 100 - (withWallet ? balance : 0);
+
+      await review.continue(page);
+      await expect.poll(() => sheet.root(page).isVisible()).toBe(true);
+      // Meanwhile the order is cancelled from another phone; then the customer pays in the sheet.
+      const [placed] = await orders(customer);
+      await api('cancelorder', { user_id: customer.userId, order_id: placed.order_id }, customer.session);
+      await sheet.pay(page);
+      await expect
+        .poll(() => alert(page).locator('.alert-sub-title').textContent())
+        .toMatch(
+          new RegExp(
+            `^Your order ORV\\d+ had been cancelled, so the Rs\\. ${due.toFixed(2).replace('.', '\\.')} you paid has been added to your wallet\\.$`,
+          ),
+        );
+      await dismissAlert(page);
+      await expectHomeAlone(page);
+      expect(await walletBalance(customer)).toBeCloseTo(balance + due, 6);
+
+      const listed = await walletTransactions(customer);
+      await home.screen(page).locator('ion-menu-button').click();
+      await page.locator('ion-menu ion-item.wallet-line').click();
+      const wallet = page.locator('page-wallet:not(.ion-page-hidden)');
+      await expect.poll(() => wallet.locator('.transaction .row').first().locator('.credit').textContent()).toBe(`Rs.${due.toFixed(2)}`);
+      expect(await wallet.locator('.made-on').first().innerText()).toMatch(/^Made on .+ for Refund of payment for order ORV\d+$/);
+      expect(listed[0]).toMatchObject({ transaction_credit_amount: due.toFixed(2) });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('a refused order and a refused payment report are tried again without a second order', async () => {
     const customer = await registerCustomer('Meera Iyer');

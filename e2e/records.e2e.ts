@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, phone } from './browser';
+import { besidesRefusedHandlers, closeBrowser, phone } from './browser';
 import { E2E_API, E2E_OTP } from './config';
 import { placeOrder } from './pages/orders';
 import {
@@ -430,7 +430,8 @@ describe('help before login', () => {
     expect(await faq.locator('img').getAttribute('onerror')).toBeNull();
     expect(await page.evaluate(() => (window as Window & { faqRan?: string }).faqRan)).toBeUndefined();
     expect(dialogs).toEqual([]);
-    expect(errors).toEqual([]);
+    // The content security policy refuses the hostile handler too, before the sanitiser drops it.
+    expect(besidesRefusedHandlers(errors)).toEqual([]);
     await context.close();
   });
 });

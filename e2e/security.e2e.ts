@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, phone } from './browser';
+import { besidesRefusedHandlers, closeBrowser, phone } from './browser';
 import { E2E_API, E2E_API_TOKEN, E2E_OTP, E2E_PORT } from './config';
 import { alertBox, logInThroughScreens, screens } from './pages/account';
 import { tomorrow } from './moment';
@@ -121,7 +121,8 @@ describe('HTML from the backend', () => {
     const markup = await description.innerHTML();
     expect(markup).not.toMatch(/<script|onerror|href="javascript:/i);
     expect(await description.locator('b').textContent()).toBe('and');
-    expect(errors).toEqual([]);
+    // The content security policy refuses the hostile handler too, before the sanitiser drops it.
+    expect(besidesRefusedHandlers(errors)).toEqual([]);
     await context.close();
   });
 });

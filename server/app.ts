@@ -8,13 +8,22 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.js';
 import { openDatabase } from './db/open.js';
+import type { Database } from './db/schema.js';
+import type { Kysely } from 'kysely';
 import { WrittenJson, type Auth, type OpenContext } from './lib/endpoint.js';
 import { Refusal, SESSION_ENDED, type RefusalStatus } from './lib/refusal.js';
 import { customerOfSession } from './domain/session.js';
+import type { PaymentGateway } from './domain/gateway.js';
+import { expireWaitingOrders } from './domain/payments.js';
+import { RazorpayGateway } from './domain/razorpay-gateway.js';
+import { SimulatedGateway } from './domain/simulated-gateway.js';
+import { transact } from './db/transaction.js';
+import { contentSecurityPolicy } from './lib/security-headers.js';
 import { ENDPOINTS } from './routes/index.js';
 import { getstate } from './routes/places.js';
 
@@ -79,6 +88,43 @@ function headerText(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The request's path with its escapes undone, as the router reads it. */
+function decodedPath(request: FastifyRequest): string {
+  const raw = request.url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * Calls to the API are counted, pictures are not. Decided on the route the request matched (a
+ * percent-escaped path matches its plain route); a request that matched no route of its own is
+ * judged by its decoded path.
+ */
+function isCountedCall(request: FastifyRequest): boolean {
+  if (request.method === 'OPTIONS') return false;
+  const route = request.routeOptions.url;
+  const path = route === undefined || route === '/*' ? decodedPath(request) : route;
+  if (path === SIM_PAYMENTS) return true;
+  return (path === '/api' || path.startsWith('/api/') || path.startsWith('/api?')) && !path.startsWith('/api/uploads/');
+}
+
+/** How often open connections are checked against the request time-out: a few times within it. */
+function connectionsCheckingInterval(timeoutMs: number): number {
+  return Math.max(100, Math.min(30_000, Math.floor(timeoutMs / 4)));
+}
+
+function gatewayFor(config: ServerConfig, db: Kysely<Database>): PaymentGateway {
+  if (config.paymentGateway === 'simulated') return new SimulatedGateway(db);
+  if (!config.paymentKeySecret) throw new Error('The Razorpay gateway needs its key secret (ORVANA_PAYMENT_KEY_SECRET).');
+  return new RazorpayGateway(config.paymentApiUrl, config.paymentKeyId, config.paymentKeySecret);
+}
+
+/** Where the simulated checkout sheet records the payments it takes. */
+export const SIM_PAYMENTS = '/sim/payments';
+
 function errorCode(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
   return typeof error.code === 'string' ? error.code : undefined;
@@ -103,12 +149,40 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
 
   // Fastify's request log names method, address and path only: bodies (codes, passwords) and
   // headers (the API token, the session) never reach it.
+  const requestTimeoutMs = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A request must be whole within this time, so a body that never ends does not hold its socket.
+    // Node reads it when the server is created, so it goes in the server's own options as well;
+    // the headers keep their own 60 s limit when the request time-out is longer.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      connectionsCheckingInterval: connectionsCheckingInterval(requestTimeoutMs),
+    },
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}) },
   });
+  const gateway = gatewayFor(config, db);
+  // Online orders that waited too long for their payment give their wallet parts back.
+  const expiry = setInterval(() => {
+    transact(db, (trx) => expireWaitingOrders(trx, config.now(), config.paymentHoldMinutes)).catch((error: unknown) =>
+      app.log.error({ err: error }, 'releasing expired payment holds failed'),
+    );
+  }, 60_000);
+  expiry.unref();
   app.addHook('onClose', async () => {
+    clearInterval(expiry);
     await opened.close();
+  });
+
+  // On every answer, refusals and files included; registered first so its hook runs first.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { directives: contentSecurityPolicy(config.appAddresses, config.publicUrl) },
+    // The API and the simulated scripts are used from other origins (the API answers CORS).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The payment sheet may open the bank's page in a window of its own.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
 
   // An empty body counts as the empty record, which is what the key-less endpoints take.
@@ -150,13 +224,11 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
   const rateLimit = app.rateLimit();
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/') || request.url.startsWith('/sim/')) {
+    const path = decodedPath(request);
+    if (path.startsWith('/api/') || path.startsWith('/sim/')) {
       reply.header('access-control-allow-origin', '*');
     }
-    const api = request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
-    if (api && !request.url.startsWith('/api/uploads/') && request.method !== 'OPTIONS') {
-      await rateLimit.call(app, request, reply);
-    }
+    if (isCountedCall(request)) await rateLimit.call(app, request, reply);
     if (request.routeOptions.config?.endpoint === undefined) return;
     // A plain refusal, not "unauthorized": the app signs the customer out on that, and a build
     // with the wrong token is not mended by logging in again.
@@ -180,6 +252,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
     nowMs: config.now(),
     mediaBase: `${config.publicUrl ?? `${request.protocol}://${request.host}`}/api/uploads`,
     ip: request.ip,
+    gateway,
   });
 
   app.options('/api/*', async (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
@@ -206,6 +279,26 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
       .send(readFileSync(join(SIM_DIR, file), 'utf8'));
   app.get('/sim/maps.js', script('maps.js'));
   app.get('/sim/checkout.js', script('checkout.js'));
+  if (gateway instanceof SimulatedGateway) {
+    // The simulated sheet's "Pay": the amount (paise) and currency it was opened with.
+    app.options(SIM_PAYMENTS, async (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
+    app.post<{ Body: { amount: number; currency: string } }>(
+      SIM_PAYMENTS,
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['amount', 'currency'],
+            properties: {
+              amount: { type: 'integer', minimum: 1, maximum: 100_000_000 },
+              currency: { type: 'string', pattern: '^[A-Z]{3}$' },
+            },
+          },
+        },
+      },
+      async (request) => ({ id: await gateway.take(request.body.amount, request.body.currency, config.now()) }),
+    );
+  }
   app.get('/sim/localities.json', async () =>
     db
       .selectFrom('localities')
@@ -216,8 +309,9 @@ export async function buildServer(options: Partial<ServerConfig> = {}, sharing: 
       .execute(),
   );
 
-  await app.register(fastifyStatic, { root: wwwDir, prefix: '/', wildcard: true });
-  await app.register(fastifyStatic, { root: UPLOADS_DIR, prefix: '/api/uploads/', decorateReply: false });
+  // A dotfile (an .env, a .git folder) is never a file of the app: refused, and so not found.
+  await app.register(fastifyStatic, { root: wwwDir, prefix: '/', wildcard: true, dotfiles: 'deny' });
+  await app.register(fastifyStatic, { root: UPLOADS_DIR, prefix: '/api/uploads/', decorateReply: false, dotfiles: 'deny' });
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0] ?? '';

@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { readSettings } from '../scripts/write-settings.mjs';
 
 /**
  * Settings of the reference backend. Every value can come from the environment; buildServer() also
@@ -37,9 +38,32 @@ export interface ServerConfig {
   /** Wrong codes one client address may send in its window, whatever the numbers. */
   otpFailIpLimit: number;
   otpFailIpWindowSeconds: number;
+  /**
+   * The same two caps for a whole network (IPv4 /24, IPv6 /64), in the address windows: one
+   * customer's line easily owns a /64, and a /24 is cheap to rent.
+   */
+  otpNetworkLimit: number;
+  otpFailNetworkLimit: number;
+  /** New codes one number may be sent in 24 hours, however the hourly windows fall. */
+  otpNumberDailyLimit: number;
 
   /** Requests to /api a client address may make in a minute; more are refused until the minute is over. */
   rateLimitPerMinute: number;
+  /** Time a client has to send a whole request, headers and body; past it the connection is closed. */
+  requestTimeoutSeconds: number;
+
+  /** Who confirms payments: the demo's simulated gateway or Razorpay's payments API. */
+  paymentGateway: 'simulated' | 'razorpay';
+  /** The merchant's key id (the app's payment key) and its secret, for the payments API. */
+  paymentKeyId: string;
+  paymentKeySecret: string | undefined;
+  /** The payments API's base address. */
+  paymentApiUrl: string;
+  /** How long an online order keeps its wallet part reserved while it waits for its payment. */
+  paymentHoldMinutes: number;
+
+  /** The addresses the app is built with (its build settings), which the served pages may load from. */
+  appAddresses: AppAddresses;
 
   /** How long a login session lasts. */
   sessionDays: number;
@@ -54,6 +78,19 @@ export interface ServerConfig {
   logLevel: 'silent' | 'error' | 'warn' | 'info';
   /** Where that log goes; standard output when unset. */
   logStream: { write(line: string): void } | undefined;
+}
+
+export interface AppAddresses {
+  baseUrl: string;
+  mapsScriptUrl: string;
+  paymentScriptUrl: string;
+  paymentLogoUrl: string;
+  addonImageUrl: string;
+}
+
+function appAddresses(env: NodeJS.ProcessEnv): AppAddresses {
+  const { baseUrl, mapsScriptUrl, paymentScriptUrl, paymentLogoUrl, addonImageUrl } = readSettings(env);
+  return { baseUrl, mapsScriptUrl, paymentScriptUrl, paymentLogoUrl, addonImageUrl };
 }
 
 /**
@@ -81,7 +118,17 @@ export const DEFAULT_CONFIG: ServerConfig = {
   otpNumberWindowSeconds: 60 * 60,
   otpFailIpLimit: 30,
   otpFailIpWindowSeconds: 10 * 60,
+  otpNetworkLimit: 100,
+  otpFailNetworkLimit: 100,
+  otpNumberDailyLimit: 15,
   rateLimitPerMinute: 300,
+  requestTimeoutSeconds: 30,
+  paymentGateway: 'simulated',
+  paymentKeyId: readSettings({}).paymentKey,
+  paymentKeySecret: undefined,
+  paymentApiUrl: 'https://api.razorpay.com/v1',
+  paymentHoldMinutes: 30,
+  appAddresses: appAddresses({}),
   sessionDays: 180,
   trackLoopSeconds: 10 * 60,
   now: () => Date.now(),
@@ -108,6 +155,26 @@ function workerCount(value: string | undefined): number {
   return count;
 }
 
+function gatewayOf(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'paymentGateway' | 'paymentKeyId' | 'paymentKeySecret' | 'paymentApiUrl'> {
+  const name = text(env['ORVANA_PAYMENT_GATEWAY']) ?? DEFAULT_CONFIG.paymentGateway;
+  if (name !== 'simulated' && name !== 'razorpay') {
+    throw new Error(`ORVANA_PAYMENT_GATEWAY must be "simulated" or "razorpay", not "${name}".`);
+  }
+  const keyId = text(env['ORVANA_PAYMENT_KEY']) ?? DEFAULT_CONFIG.paymentKeyId;
+  const secret = text(env['ORVANA_PAYMENT_KEY_SECRET']);
+  if (name === 'razorpay' && secret === undefined) {
+    throw new Error(
+      'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET (and the key id in ORVANA_PAYMENT_KEY).',
+    );
+  }
+  return {
+    paymentGateway: name,
+    paymentKeyId: keyId,
+    paymentKeySecret: secret,
+    paymentApiUrl: text(env['ORVANA_PAYMENT_API_URL'])?.replace(/\/+$/, '') ?? DEFAULT_CONFIG.paymentApiUrl,
+  };
+}
+
 /** The real clock, or one that starts at `start` (a moment Date.parse reads) and runs on at the real pace. */
 function clockFrom(start: string | undefined): () => number {
   const given = text(start);
@@ -124,6 +191,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   if (fixedOtp !== undefined && !/^\d{4}$/.test(fixedOtp)) {
     throw new Error('ORVANA_FIXED_OTP must be four digits.');
   }
+  const requestTimeoutSeconds = whole(
+    'ORVANA_REQUEST_TIMEOUT_SECONDS',
+    env['ORVANA_REQUEST_TIMEOUT_SECONDS'],
+    DEFAULT_CONFIG.requestTimeoutSeconds,
+  );
+  if (requestTimeoutSeconds < 1) throw new Error('ORVANA_REQUEST_TIMEOUT_SECONDS must be at least 1.');
   return {
     ...DEFAULT_CONFIG,
     port: whole('PORT', env['PORT'], DEFAULT_CONFIG.port),
@@ -140,7 +213,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     otpIpLimit: whole('ORVANA_OTP_IP_LIMIT', env['ORVANA_OTP_IP_LIMIT'], DEFAULT_CONFIG.otpIpLimit),
     otpNumberLimit: whole('ORVANA_OTP_NUMBER_LIMIT', env['ORVANA_OTP_NUMBER_LIMIT'], DEFAULT_CONFIG.otpNumberLimit),
     otpFailIpLimit: whole('ORVANA_OTP_FAIL_IP_LIMIT', env['ORVANA_OTP_FAIL_IP_LIMIT'], DEFAULT_CONFIG.otpFailIpLimit),
+    otpNetworkLimit: whole('ORVANA_OTP_NETWORK_LIMIT', env['ORVANA_OTP_NETWORK_LIMIT'], DEFAULT_CONFIG.otpNetworkLimit),
+    otpFailNetworkLimit: whole('ORVANA_OTP_FAIL_NETWORK_LIMIT', env['ORVANA_OTP_FAIL_NETWORK_LIMIT'], DEFAULT_CONFIG.otpFailNetworkLimit),
+    otpNumberDailyLimit: whole('ORVANA_OTP_NUMBER_DAILY_LIMIT', env['ORVANA_OTP_NUMBER_DAILY_LIMIT'], DEFAULT_CONFIG.otpNumberDailyLimit),
     rateLimitPerMinute: whole('ORVANA_RATE_LIMIT', env['ORVANA_RATE_LIMIT'], DEFAULT_CONFIG.rateLimitPerMinute),
+    requestTimeoutSeconds,
+    ...gatewayOf(env),
+    paymentHoldMinutes: whole('ORVANA_PAYMENT_HOLD_MINUTES', env['ORVANA_PAYMENT_HOLD_MINUTES'], DEFAULT_CONFIG.paymentHoldMinutes),
+    appAddresses: appAddresses(env),
     now: clockFrom(env['ORVANA_NOW']),
   };
 }

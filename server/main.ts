@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, RATE_WINDOW_MS } from './app.js';
 import { messageOf, primaryCountStore, SharedCounts, type CloseMessage, type ListeningMessage } from './cluster.js';
 import { configFromEnv, type ServerConfig } from './config.js';
-import { openDatabase } from './db/open.js';
+import { DatabaseStartError, openDatabase } from './db/open.js';
 
 /** How long the workers get to finish their requests on shutdown before they are killed. */
 const CLOSE_GRACE_MS = 10_000;
@@ -167,6 +167,13 @@ async function runPrimary(): Promise<void> {
   for (let i = 0; i < config.workers; i++) fork();
 }
 
-if (cluster.isWorker) await runWorker();
-else if (config.workers > 1) await runPrimary();
-else await runAlone();
+try {
+  if (cluster.isWorker) await runWorker();
+  else if (config.workers > 1) await runPrimary();
+  else await runAlone();
+} catch (error) {
+  // The operator's problem, in their words: which file, and what to do, without a stack.
+  if (!(error instanceof DatabaseStartError)) throw error;
+  console.error(`Orvana backend: ${error.message}`);
+  process.exit(1);
+}

@@ -74,6 +74,7 @@ function startBackend(dataDir: string, workers: number): Promise<Child> {
       // The load signs up one customer and then calls from one address far past the demo's limits.
       ORVANA_OTP_RESEND_SECONDS: '0',
       ORVANA_OTP_IP_LIMIT: '1000000',
+      ORVANA_OTP_NETWORK_LIMIT: '1000000',
       ORVANA_RATE_LIMIT: '100000000',
     },
     (line) => {

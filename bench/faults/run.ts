@@ -1,8 +1,9 @@
 /**
- * Fault figures of the reference backend: `npx tsx bench/faults/run.ts [--bad N] [--rounds K]
- * [--customers C] [--seed S]`. Prints figures; it asserts nothing and is no part of the tests.
+ * Fault figures of the reference backend: `npx tsx bench/faults/run.ts [--bad N] [--attacks A]
+ * [--rounds K] [--customers C] [--seed S]`. Prints figures; it asserts nothing and is no part of the tests.
  * Servers listen on 127.0.0.1 only; every loop is bounded.
  */
+import { printAttacks, runAttacks } from './attacks.js';
 import { printBadRequests, runBadRequests } from './bad-requests.js';
 import { printKillRounds, runKillRounds } from './sigkill.js';
 
@@ -14,6 +15,7 @@ function option(name: string, fallback: number, max: number): number {
 }
 
 const bad = option('bad', 2000, 50_000);
+const attacks = option('attacks', 600, 20_000);
 const rounds = option('rounds', 5, 50);
 const customers = option('customers', 6, 50);
 const seed = option('seed', Date.now() % 1_000_000, Number.MAX_SAFE_INTEGER);
@@ -26,4 +28,5 @@ deadline.unref();
 
 console.log(`bench/faults (seed ${seed})`);
 if (bad > 0) printBadRequests(await runBadRequests(bad, seed));
+if (attacks > 0) printAttacks(await runAttacks(attacks, seed));
 if (rounds > 0) printKillRounds(await runKillRounds(rounds, customers, seed));

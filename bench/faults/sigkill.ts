@@ -62,6 +62,7 @@ async function startBackend(dataDir: string): Promise<Child> {
       ORVANA_FIXED_OTP: OTP,
       ORVANA_OTP_RESEND_SECONDS: '0',
       ORVANA_OTP_IP_LIMIT: '1000000',
+      ORVANA_OTP_NETWORK_LIMIT: '1000000',
       ORVANA_RATE_LIMIT: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -188,9 +189,19 @@ async function orderLoop(
       ack.orders.push({ id: orderId, customerId: Number(who.userId) });
       const due = sums.withGst - wallet;
       if (online && due > 0) {
+        // What the simulated sheet does on "Pay": the gateway records the payment, then the app reports it.
+        const taken = await fetch(new URL('/sim/payments', base), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ amount: Math.round(due * 100), currency: 'INR' }),
+          signal: AbortSignal.timeout(5000),
+        }).catch(() => undefined);
+        if (!taken?.ok) throw new Error('gone');
+        const paymentId = ((await taken.json()) as { id: string }).id;
+        requests++;
         const paid = await call('app-payment-success', {
           merchant_order_id: orderId,
-          merchant_trans_id: `pay_load${orderId}`,
+          merchant_trans_id: paymentId,
           merchant_product_info_id: orderId,
           card_holder_name_id: 'Load Customer',
           merchant_amount: due,
@@ -313,7 +324,7 @@ export function printKillRounds(f: KillFigures): void {
     );
     console.log(
       `  carts half moved: orders without items ${last.ordersWithoutItems}, with missing items ${last.ordersWithWrongItemCount},` +
-        ` cart lines of ordered bookings ${last.cartLinesOfOrderedBookings}, wallet debits without their paid order ${last.debitsWithoutPaidOrder},` +
+        ` cart lines of ordered bookings ${last.cartLinesOfOrderedBookings}, wallet debits without their online order ${last.debitsWithoutPaidOrder},` +
         ` paid orders without their debit ${last.paidOrdersWithoutDebit}, wallets out of step ${last.walletsOutOfStep}`,
     );
   }

@@ -57,6 +57,7 @@ export interface CrashAudit {
   ordersWithoutItems: number;
   ordersWithWrongItemCount: number;
   cartLinesOfOrderedBookings: number;
+  /** Wallet debits that are not the wallet part of an online order (taken when it is placed). */
   debitsWithoutPaidOrder: number;
   paidOrdersWithoutDebit: number;
   walletsOutOfStep: number;
@@ -121,7 +122,7 @@ export function auditAfterCrash(file: string, customerIds: number[], ack: Acknow
       ),
       debitsWithoutPaidOrder: count(
         `SELECT COUNT(*) AS n FROM wallet_transactions t WHERE t.customer_id IN ${customers} AND t.debit_paise > 0
-           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = t.order_id AND o.payment_status = 'Paid' AND o.wallet_paise = t.debit_paise)`,
+           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = t.order_id AND o.payment_type = '2' AND o.wallet_paise = t.debit_paise)`,
         ...customerIds,
       ),
       paidOrdersWithoutDebit: count(

@@ -112,6 +112,26 @@ export async function walletBalance(customer: Customer): Promise<number> {
   return Number(reply.data?.profile_detail?.user_wallet_amount ?? 0);
 }
 
+/** What the simulated sheet does on "Pay": a payment recorded with the simulated gateway; its id. */
+export async function simPayment(paise: number): Promise<string> {
+  const response = await fetch(new URL('/sim/payments', E2E_API), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ amount: paise, currency: 'INR' }),
+  });
+  return ((await response.json()) as { id: string }).id;
+}
+
+/** The wallet's transactions as the backend lists them, newest first. */
+export async function walletTransactions(customer: Customer): Promise<Record<string, string | number>[]> {
+  const reply = await api<{ amount_transaction?: Record<string, string | number>[] }>(
+    'transaction-list',
+    { user_id: customer.userId },
+    customer.session,
+  );
+  return reply.data?.amount_transaction ?? [];
+}
+
 /** The screen on top of the navigation stack: earlier screens stay in the page, hidden. */
 export function topScreen(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();

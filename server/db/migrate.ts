@@ -247,6 +247,21 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
     .addColumn('created_at', 'text', notNull)
     .addColumn('read_ms', 'bigint')
     .execute();
+  await table('payments')
+    .addColumn('payment_id', 'text', (c) => c.primaryKey())
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('paise', 'integer', notNull)
+    .addColumn('created_ms', 'bigint', notNull)
+    .addColumn('refunded_ms', 'bigint')
+    .execute();
+  await table('sim_payments')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('amount_paise', 'integer', notNull)
+    .addColumn('currency', 'text', notNull)
+    .addColumn('status', 'text', notNull)
+    .addColumn('created_ms', 'bigint', notNull)
+    .execute();
   await table('drivers')
     .addColumn('id', 'integer', id)
     .addColumn('name', 'text', notNull)
@@ -268,6 +283,19 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
     .addColumn('lng', 'double precision', notNull)
     .execute();
 
+  // Columns added after the first release, so that a database made before them gains them too.
+  const existing = await db.introspection.getTables();
+  const hasColumn = (tableName: keyof Database, column: string) =>
+    existing.some((t) => t.name === tableName && t.columns.some((c) => c.name === column));
+  for (const tableName of ['otp_codes', 'otp_failures'] as const) {
+    if (!hasColumn(tableName, 'network')) {
+      await db.schema
+        .alterTable(tableName)
+        .addColumn('network', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+    }
+  }
+
   const index = (name: string, tableName: keyof Database, columns: string[]) =>
     db.schema.createIndex(name).ifNotExists().on(tableName).columns(columns).execute();
   await index('cities_state', 'cities', ['state_id']);
@@ -275,6 +303,9 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
   await index('otp_mobile', 'otp_codes', ['mobile', 'id']);
   await index('otp_ip', 'otp_codes', ['ip', 'created_ms']);
   await index('otp_failures_ip', 'otp_failures', ['ip', 'at_ms']);
+  await index('otp_network', 'otp_codes', ['network', 'created_ms']);
+  await index('otp_failures_network', 'otp_failures', ['network', 'at_ms']);
+  await index('payments_order', 'payments', ['order_id']);
   await index('cars_customer', 'cars', ['customer_id']);
   await index('addresses_customer', 'addresses', ['customer_id']);
   await index('cart_customer', 'cart_items', ['customer_id']);

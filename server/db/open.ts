@@ -38,6 +38,32 @@ function withPreparedStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
   };
 }
 
+/** The database could not be opened or set up; the message is one line for the operator. */
+export class DatabaseStartError extends Error {
+  override name = 'DatabaseStartError';
+}
+
+function codeOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' ? error.code : '';
+}
+
+/** What went wrong with the database file, and what to do about it, in one line. */
+export function startFailure(file: string, error: unknown): DatabaseStartError {
+  const code = codeOf(error);
+  const reason = error instanceof Error ? error.message : String(error);
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+    return new DatabaseStartError(
+      `The database file ${file} is damaged or not a database (${reason}). Move it aside to start with a fresh one, or restore it from a backup.`,
+    );
+  }
+  if (['SQLITE_READONLY', 'SQLITE_CANTOPEN', 'SQLITE_PERM', 'EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'EEXIST'].includes(code)) {
+    return new DatabaseStartError(
+      `The database file ${file} cannot be created or written (${code}: ${reason}). Give this user write access to its folder, or set ORVANA_DATA_DIR to a folder it can write.`,
+    );
+  }
+  return new DatabaseStartError(`The database file ${file} could not be opened (${code || 'error'}: ${reason}).`);
+}
+
 export interface OpenedDatabase {
   db: Kysely<Database>;
   /** The hot paths' reads, on a read-only connection of their own. */
@@ -53,12 +79,17 @@ export interface OpenedDatabase {
  */
 export async function openDatabase(dataDir: string, demoMobile: string, nowMs: number): Promise<OpenedDatabase> {
   const folder = resolve(dataDir);
-  mkdirSync(folder, { recursive: true });
   const file = join(folder, DATABASE_FILE);
-  const sqlite = new SqliteDatabase(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('foreign_keys = ON');
+  let sqlite: SqliteDatabase.Database;
+  try {
+    mkdirSync(folder, { recursive: true });
+    sqlite = new SqliteDatabase(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('foreign_keys = ON');
+  } catch (error) {
+    throw startFailure(file, error);
+  }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }) });
   try {
     await migrate(db);
@@ -76,7 +107,7 @@ export async function openDatabase(dataDir: string, demoMobile: string, nowMs: n
     });
   } catch (error) {
     await db.destroy();
-    throw error;
+    throw startFailure(file, error);
   }
   const reads = openReads(file);
   return {

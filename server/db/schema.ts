@@ -142,6 +142,8 @@ export interface OtpCodeTable {
   mobile: string;
   code_hash: string;
   ip: string;
+  /** The address's network (IPv4 /24, IPv6 /64), which the caps also count. */
+  network: string;
   created_ms: number;
   expires_ms: number;
   tries: number;
@@ -152,6 +154,7 @@ export interface OtpCodeTable {
 export interface OtpFailureTable {
   id: Generated<number>;
   ip: string;
+  network: string;
   mobile: string;
   at_ms: number;
 }
@@ -270,6 +273,30 @@ export interface NotificationTable {
   read_ms: number | null;
 }
 
+/**
+ * A payment the gateway confirmed, on the one order it was reported for (the key makes a payment id
+ * count once). `refunded_ms` is set once its amount has gone back to the customer's wallet.
+ */
+export interface PaymentTable {
+  payment_id: string;
+  order_id: number;
+  customer_id: number;
+  paise: number;
+  created_ms: number;
+  refunded_ms: number | null;
+}
+
+export type SimPaymentStatus = 'authorized' | 'captured';
+
+/** Payments taken by the demo's simulated checkout sheet: its gateway's own records. */
+export interface SimPaymentTable {
+  id: string;
+  amount_paise: number;
+  currency: string;
+  status: SimPaymentStatus;
+  created_ms: number;
+}
+
 export interface DriverTable {
   id: Generated<number>;
   name: string;
@@ -321,6 +348,8 @@ export interface Database {
   feedback: FeedbackTable;
   wallet_transactions: WalletTransactionTable;
   notifications: NotificationTable;
+  payments: PaymentTable;
+  sim_payments: SimPaymentTable;
   drivers: DriverTable;
   vans: VanTable;
   route_points: RoutePointTable;

@@ -13,6 +13,7 @@ import { ZERO_DATE } from '../lib/time.js';
 import { notify } from './notifications.js';
 import { positionOnLoop, type Point } from './tracking.js';
 import { moveWallet } from './wallet.js';
+import { refundCard, releaseWallet } from './payments.js';
 
 export const ORDER_STATUSES: readonly OrderStatus[] = ['0', '1', '2', '3', '4'];
 
@@ -242,23 +243,20 @@ export function trackingOf(
   };
 }
 
-/** Cancels an order and returns to the wallet whatever was paid for it. */
+/**
+ * Cancels an order and returns to the wallet what was really paid for it: its wallet part (taken
+ * when it was placed, paid or not), its confirmed card payments, and cash once collected.
+ */
 export async function cancelOrder(trx: Kysely<Database>, order: Order, nowMs: number): Promise<number> {
   await trx
     .updateTable('orders')
     .set({ order_status: '0', track_started_ms: null, updated_ms: nowMs })
     .where('id', '=', order.id)
     .execute();
-  const refund = order.payment_status === 'Paid' ? order.total_paise : 0;
-  if (refund > 0) {
-    await moveWallet(trx, {
-      customerId: order.customer_id,
-      paise: refund,
-      reason: `Refund for cancelled order ${order.unique_code}`,
-      orderId: order.id,
-      nowMs,
-    });
-  }
+  const reason = `Refund for cancelled order ${order.unique_code}`;
+  const cash = order.payment_type === '1' && order.payment_status === 'Paid' ? order.total_paise : 0;
+  if (cash > 0) await moveWallet(trx, { customerId: order.customer_id, paise: cash, reason, orderId: order.id, nowMs });
+  const refund = cash + (await releaseWallet(trx, order, reason, nowMs)) + (await refundCard(trx, order, reason, nowMs));
   const notice = statusNotice('0', order.unique_code);
   const refundText = refund > 0 ? ` Rs. ${rupees(refund)} has been returned to your wallet.` : '';
   await notify(trx, order.customer_id, order.id, notice.title, notice.text + refundText, nowMs);

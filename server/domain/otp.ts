@@ -1,14 +1,18 @@
 /**
  * One-time codes: four digits, valid for a few minutes, a few wrong tries each, one new code per
- * number at a time and a few an hour, a cap of codes asked and of wrong codes sent per client
- * address. Codes are kept hashed; only the console sees them.
+ * number at a time, a few an hour and a few more a day, a cap of codes asked and of wrong codes
+ * sent per client address and per network (so that spreading over many addresses of one /24 or
+ * /64 buys nothing). Codes are kept hashed; only the console sees them.
  */
 import { transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { networkOf } from '../lib/network.js';
 import { Refusal } from '../lib/refusal.js';
 import { randomOtp, sha256 } from './codes.js';
+
+const DAY_MS = 86_400_000;
 
 const hashOf = (mobile: string, code: string) => sha256(`${mobile}:${code}`);
 
@@ -20,6 +24,7 @@ export function normaliseMobile(typed: string): string {
 }
 
 export async function issueOtp(db: Kysely<Database>, config: ServerConfig, mobile: string, ip: string, nowMs: number): Promise<void> {
+  const network = networkOf(ip);
   const code = await transact(db, async (trx) => {
     const latest = await trx
       .selectFrom('otp_codes')
@@ -36,8 +41,15 @@ export async function issueOtp(db: Kysely<Database>, config: ServerConfig, mobil
     if ((await codesSince(trx, 'mobile', mobile, nowMs - config.otpNumberWindowSeconds * 1000)) >= config.otpNumberLimit) {
       throw new Refusal('Too many OTP requests for this number. Please try again later.');
     }
-    if ((await codesSince(trx, 'ip', ip, nowMs - config.otpIpWindowSeconds * 1000)) >= config.otpIpLimit) {
+    if ((await codesSince(trx, 'mobile', mobile, nowMs - DAY_MS)) >= config.otpNumberDailyLimit) {
+      throw new Refusal('Too many OTP requests for this number today. Please try again tomorrow.');
+    }
+    const ipSince = nowMs - config.otpIpWindowSeconds * 1000;
+    if ((await codesSince(trx, 'ip', ip, ipSince)) >= config.otpIpLimit) {
       throw new Refusal('Too many OTP requests from this device. Please try again in a few minutes.');
+    }
+    if ((await codesSince(trx, 'network', network, ipSince)) >= config.otpNetworkLimit) {
+      throw new Refusal('Too many OTP requests from your network. Please try again in a few minutes.');
     }
     const fresh = config.fixedOtp ?? randomOtp();
     await trx
@@ -46,6 +58,7 @@ export async function issueOtp(db: Kysely<Database>, config: ServerConfig, mobil
         mobile,
         code_hash: hashOf(mobile, fresh),
         ip,
+        network,
         created_ms: nowMs,
         expires_ms: nowMs + config.otpTtlSeconds * 1000,
         tries: 0,
@@ -58,12 +71,23 @@ export async function issueOtp(db: Kysely<Database>, config: ServerConfig, mobil
 }
 
 /** How many codes were issued for this number or to this address since the given moment. */
-async function codesSince(trx: Kysely<Database>, by: 'mobile' | 'ip', value: string, sinceMs: number): Promise<number> {
+async function codesSince(trx: Kysely<Database>, by: 'mobile' | 'ip' | 'network', value: string, sinceMs: number): Promise<number> {
   const row = await trx
     .selectFrom('otp_codes')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where(by, '=', value)
     .where('created_ms', '>', sinceMs)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** How many wrong codes came from this address or network since the given moment. */
+async function failuresSince(trx: Kysely<Database>, by: 'ip' | 'network', value: string, sinceMs: number): Promise<number> {
+  const row = await trx
+    .selectFrom('otp_failures')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where(by, '=', value)
+    .where('at_ms', '>', sinceMs)
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
@@ -83,14 +107,13 @@ export async function useOtp(
   nowMs: number,
 ): Promise<OtpCheck> {
   // Guessing across many numbers from one place is capped as well as guessing one number.
-  const wrong = await trx
-    .selectFrom('otp_failures')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('ip', '=', ip)
-    .where('at_ms', '>', nowMs - config.otpFailIpWindowSeconds * 1000)
-    .executeTakeFirstOrThrow();
-  if (Number(wrong.count) >= config.otpFailIpLimit) {
+  const network = networkOf(ip);
+  const since = nowMs - config.otpFailIpWindowSeconds * 1000;
+  if ((await failuresSince(trx, 'ip', ip, since)) >= config.otpFailIpLimit) {
     return { ok: false, message: 'Too many wrong OTPs from this device. Please try again in a few minutes.' };
+  }
+  if ((await failuresSince(trx, 'network', network, since)) >= config.otpFailNetworkLimit) {
+    return { ok: false, message: 'Too many wrong OTPs from your network. Please try again in a few minutes.' };
   }
   const latest = await trx
     .selectFrom('otp_codes')
@@ -106,7 +129,7 @@ export async function useOtp(
   if (hashOf(mobile, typed.trim()) !== latest.code_hash) {
     const tries = latest.tries + 1;
     await trx.updateTable('otp_codes').set({ tries }).where('id', '=', latest.id).execute();
-    await trx.insertInto('otp_failures').values({ ip, mobile, at_ms: nowMs }).execute();
+    await trx.insertInto('otp_failures').values({ ip, network, mobile, at_ms: nowMs }).execute();
     const left = config.otpMaxTries - tries;
     return {
       ok: false,

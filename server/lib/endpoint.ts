@@ -8,6 +8,7 @@ import type { PostEndpoint, PostEndpoints, RequestOf } from '../../src/providers
 import type { ServerConfig } from '../config.js';
 import type { Reads } from '../db/reads.js';
 import type { Database } from '../db/schema.js';
+import type { PaymentGateway } from '../domain/gateway.js';
 import { Refusal } from './refusal.js';
 import { parseBody, type Parsed, type Rule } from './validate.js';
 
@@ -43,6 +44,8 @@ export interface OpenContext {
   /** Public address of the uploads folder, without a trailing "/". */
   mediaBase: string;
   ip: string;
+  /** Confirms the payments the app reports. */
+  gateway: PaymentGateway;
 }
 
 export interface SessionContext extends OpenContext {

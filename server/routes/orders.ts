@@ -1,7 +1,7 @@
 import { transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
 import type { Database, Order, PaymentStatus } from '../db/schema.js';
-import { NOTHING, WrittenJson, openEndpoint, sessionEndpoint, type SessionContext } from '../lib/endpoint.js';
+import { NOTHING, WrittenJson, sessionEndpoint, type SessionContext } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
 import { chargedPaise, orderSums, rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
 import { formatDateTime } from '../lib/time.js';
@@ -9,7 +9,9 @@ import { amount, id, nullableText, num, oneOf, text } from '../lib/validate.js';
 import { businessNumber } from '../domain/business.js';
 import { orderCode } from '../domain/codes.js';
 import { notify } from '../domain/notifications.js';
+import { confirmPayment } from '../domain/gateway.js';
 import { cancelOrder, orderItems, orderListJson, orderRecord, trackingOf, vanPosition } from '../domain/orders.js';
+import { expireWaitingOrders, failPayment, recordedBefore, recordPayment } from '../domain/payments.js';
 import { customerById } from '../domain/profile.js';
 import { moveWallet } from '../domain/wallet.js';
 
@@ -106,6 +108,8 @@ export const ordernow = sessionEndpoint(
       }
 
       const wallet = toPaise(body.wallet_amount);
+      // Wallet parts of orders that stopped waiting for their payment are free again.
+      await expireWaitingOrders(trx, nowMs, ctx.config.paymentHoldMinutes, ctx.customerId);
       const customer = await customerById(trx, ctx.customerId);
       if (body.payment_type === '1' && wallet > 0) throw new Refusal('The wallet can be used only with online payment.');
       if (wallet > customer.wallet_paise) throw new Refusal(`Your wallet balance is only Rs. ${rupeesText(customer.wallet_paise)}.`);
@@ -168,7 +172,8 @@ export const ordernow = sessionEndpoint(
         )
         .execute();
       await trx.deleteFrom('cart_items').where('customer_id', '=', ctx.customerId).execute();
-      if (paymentStatus === 'Paid' && wallet > 0) {
+      // The wallet part is taken now, paid or still waiting for the card: no second order can promise it.
+      if (wallet > 0) {
         await moveWallet(trx, { customerId: ctx.customerId, paise: -wallet, reason: `Order ${code}`, orderId: inserted.id, nowMs });
       }
       await notify(trx, ctx.customerId, inserted.id, 'Order placed', `Thank you! Your order ${code} has been placed.`, nowMs);
@@ -200,65 +205,43 @@ interface PaymentReportBody {
   merchant_amount: number;
 }
 
-/** Each online order takes one payment report; a second one changes nothing. */
-async function pendingOrder(trx: Kysely<Database>, body: PaymentReportBody, ctx: SessionContext): Promise<Order> {
-  const order = await ownOrder(trx, body.merchant_order_id, ctx.customerId);
+/** The customer's own online order that a payment report names. */
+async function reportedOrder(db: Kysely<Database>, body: PaymentReportBody, ctx: SessionContext): Promise<Order> {
+  const order = await ownOrder(db, body.merchant_order_id, ctx.customerId);
   if (body.merchant_product_info_id !== body.merchant_order_id) throw new Refusal('The payment report names two different orders.');
   if (order.payment_type !== '2') throw new Refusal('This order is paid on delivery.');
-  if (order.payment_status !== 'Pending') throw new Refusal('The payment for this order has already been recorded.');
-  if (order.order_status === '0') throw new Refusal('This order has been cancelled.');
   return order;
 }
 
+/**
+ * A payment counts only once the gateway confirms it for this order's amount; then it is always
+ * kept, on the order or, when the order can no longer take it, in the wallet. The gateway is
+ * asked outside the transaction; the payment id's key settles a race between two reports.
+ */
 export const paymentSuccess = sessionEndpoint('app-payment-success', paymentReportRules, async (body, ctx) => {
-  const code = await transact(ctx.db, async (trx) => {
-    const order = await pendingOrder(trx, body, ctx);
-    const paymentId = body.merchant_trans_id?.trim() ?? '';
-    if (paymentId === '') throw new Refusal('The payment id is missing.');
-    if (!agrees(body.merchant_amount, order.due_paise)) {
-      throw new Refusal(`The amount paid does not match the order: Rs. ${rupeesText(order.due_paise)} is due.`);
-    }
-    await trx
-      .updateTable('orders')
-      .set({ payment_status: 'Paid', payment_ref: paymentId, updated_ms: ctx.nowMs })
-      .where('id', '=', order.id)
-      .execute();
-    if (order.wallet_paise > 0) {
-      await moveWallet(trx, {
-        customerId: ctx.customerId,
-        paise: -order.wallet_paise,
-        reason: `Order ${order.unique_code}`,
-        orderId: order.id,
-        nowMs: ctx.nowMs,
-      });
-    }
-    await notify(
-      trx,
-      ctx.customerId,
-      order.id,
-      'Payment received',
-      `We received Rs. ${rupeesText(order.due_paise)} for your order ${order.unique_code}.`,
-      ctx.nowMs,
-    );
-    return order.unique_code;
-  });
-  return { message: `Payment received. Your order ${code} is confirmed.`, data: NOTHING };
+  const paymentId = body.merchant_trans_id?.trim() ?? '';
+  if (paymentId === '') throw new Refusal('The payment id is missing.');
+  const order = await reportedOrder(ctx.db, body, ctx);
+  const again = await recordedBefore(ctx.db, order, paymentId);
+  if (again) return { message: again.message, data: NOTHING };
+  const paise = await confirmPayment(ctx.gateway, paymentId, order.due_paise);
+  const recorded = await transact(ctx.db, (trx) => recordPayment(trx, order.id, paymentId, paise, ctx.nowMs));
+  return { message: recorded.message, data: NOTHING };
 });
 
 export const paymentFailure = sessionEndpoint('app-payment-failure', paymentReportRules, async (body, ctx) => {
   await transact(ctx.db, async (trx) => {
-    const order = await pendingOrder(trx, body, ctx);
-    await trx
-      .updateTable('orders')
-      .set({ payment_status: 'Failed', payment_ref: body.merchant_trans_id, updated_ms: ctx.nowMs })
-      .where('id', '=', order.id)
-      .execute();
+    const order = await reportedOrder(trx, body, ctx);
+    if (order.payment_status !== 'Pending') throw new Refusal('The payment for this order has already been recorded.');
+    if (order.order_status === '0') throw new Refusal('This order has been cancelled.');
+    const returned = await failPayment(trx, order, ctx.nowMs);
+    const walletText = returned > 0 ? ` Rs. ${rupeesText(returned)} has been returned to your wallet.` : '';
     await notify(
       trx,
       ctx.customerId,
       order.id,
       'Payment not completed',
-      `The payment for your order ${order.unique_code} was not completed.`,
+      `The payment for your order ${order.unique_code} was not completed.${walletText}`,
       ctx.nowMs,
     );
   });
@@ -296,11 +279,15 @@ export const cancelorder = sessionEndpoint('cancelorder', { user_id: id(), order
   return { message: `Your order has been cancelled.${refundText}`, data: NOTHING };
 });
 
-/** Positions are numeric texts, as a tracking device would report them. */
-export const getdriverlocation = openEndpoint('getdriverlocation', { driver_id: id(), van_id: id() }, async (body, ctx) => {
+/**
+ * Positions are numeric texts, as a tracking device would report them. Only the customer's own
+ * order on its way tells where its van is: a van's position is where a customer lives.
+ */
+export const getdriverlocation = sessionEndpoint('getdriverlocation', { driver_id: id(), van_id: id() }, async (body, ctx) => {
   const order = await ctx.db
     .selectFrom('orders')
     .selectAll()
+    .where('customer_id', '=', ctx.customerId)
     .where('driver_id', '=', body.driver_id)
     .where('van_id', '=', body.van_id)
     .where('order_status', '=', '3')

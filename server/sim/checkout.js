@@ -2,18 +2,29 @@
  * Simulated checkout script for the Orvana demo and browser tests, with the Razorpay Checkout web
  * surface the app uses: `new Razorpay(options)`, `open()`, `close()`, `on(event, handler)`.
  * `open()` shows a full-screen sheet with the merchant, the description, the amount and the
- * prefilled contact, and two buttons: "Pay" reports a payment id to `options.handler`, "Cancel"
- * calls `options.modal.ondismiss`. No money moves and 'payment.failed' is never fired.
+ * prefilled contact, and two buttons: "Pay" records the payment with the simulated gateway on the
+ * server this script came from (authorised, for the sheet's amount and currency) and reports its
+ * id to `options.handler`; "Cancel" calls `options.modal.ondismiss`. When the gateway cannot be
+ * reached, 'payment.failed' is fired. No money moves.
  */
 (function () {
   'use strict';
 
-  var ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  var script = document.currentScript;
+  var GATEWAY = (script && script.src ? new URL(script.src).origin : '') + '/sim/payments';
 
-  function paymentId() {
-    var id = 'pay_';
-    for (var i = 0; i < 14; i++) id += ID_CHARS.charAt(Math.floor(Math.random() * ID_CHARS.length));
-    return id;
+  /** Records a payment with the simulated gateway and gives its id. */
+  function takePayment(amount, currency) {
+    return fetch(GATEWAY, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ amount: amount, currency: currency }),
+    }).then(function (response) {
+      if (!response.ok) throw new Error('The simulated gateway refused the payment (' + response.status + ').');
+      return response.json().then(function (payment) {
+        return payment.id;
+      });
+    });
   }
 
   function element(tag, css, text) {
@@ -111,10 +122,23 @@
     overlay.appendChild(sheet);
 
     pay.addEventListener('click', function () {
-      self.close();
-      var response = { razorpay_payment_id: paymentId() };
-      if (options.order_id) response.razorpay_order_id = options.order_id;
-      if (typeof options.handler === 'function') options.handler(response);
+      pay.disabled = true;
+      cancel.disabled = true;
+      takePayment(Math.round(Number(options.amount) || 0), currency).then(
+        function (id) {
+          self.close();
+          var response = { razorpay_payment_id: id };
+          if (options.order_id) response.razorpay_order_id = options.order_id;
+          if (typeof options.handler === 'function') options.handler(response);
+        },
+        function (error) {
+          self.close();
+          var failed = { error: { code: 'GATEWAY_ERROR', description: error.message } };
+          (self._handlers['payment.failed'] || []).forEach(function (handler) {
+            handler(failed);
+          });
+        },
+      );
     });
     cancel.addEventListener('click', function () {
       self.close();

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, list, login, record, startServer, type TestServer } from './harness.js';
+import { networkOf } from '../lib/network.js';
+import { DEMO_MOBILE, list, login, postFrom, record, startServer, type TestServer } from './harness.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -113,6 +114,73 @@ describe('limits on guessing a code', () => {
       expect(capped.sql('SELECT tries FROM otp_codes WHERE mobile = ?', last)).toEqual([{ tries: 0 }]);
       capped.clock.ms += 10 * 60_000 + 1;
       expect((await capped.post('registeruser', registration(last, capped.otpFor(last)))).status).toBe('success');
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+describe('limits that spreading over many addresses does not escape', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.0/24'],
+    ['::ffff:203.0.113.200', '203.0.113.0/24'],
+    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+    ['2001:0db8:00aa:00bb::ffff', '2001:db8:aa:bb::/64'],
+    ['not an address', 'not an address'],
+  ])('counts %s in the network %s', (ip, network) => {
+    expect(networkOf(ip)).toBe(network);
+  });
+
+  // Every 127.0.0.x address is this machine's own, and all of them are one /24.
+  const from = (n: number) => `127.0.0.${n}`;
+
+  it('caps the codes asked from one network, whatever its addresses', async () => {
+    const capped = await startServer({ otpNetworkLimit: 3, otpIpLimit: 1000, otpResendSeconds: 0 });
+    try {
+      for (const n of [2, 3, 4]) {
+        expect(await postFrom(from(n), capped.origin, 'generateotp', { phoneNum: `982000000${n}` })).toMatchObject({ status: 'success' });
+      }
+      expect(await postFrom(from(5), capped.origin, 'generateotp', { phoneNum: '9820000005' })).toMatchObject({
+        status: 'failure',
+        message: 'Too many OTP requests from your network. Please try again in a few minutes.',
+      });
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('caps the wrong codes sent from one network, whatever its addresses', async () => {
+    const capped = await startServer({ otpFailNetworkLimit: 3, otpFailIpLimit: 1000, otpResendSeconds: 0 });
+    try {
+      await capped.post('generateotp', { phoneNum: '9820000010' });
+      const wrong = capped.otpFor('9820000010') === '0000' ? '1111' : '0000';
+      for (const n of [2, 3, 4]) {
+        expect(await postFrom(from(n), capped.origin, 'registeruser', registration('9820000010', wrong))).toMatchObject({
+          message: expect.stringMatching(/^The OTP is not correct\./),
+        });
+      }
+      expect(await postFrom(from(5), capped.origin, 'registeruser', registration('9820000010', wrong))).toMatchObject({
+        status: 'failure',
+        message: 'Too many wrong OTPs from your network. Please try again in a few minutes.',
+      });
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('sends one number only so many codes a day, however the hours fall', async () => {
+    const capped = await startServer({ otpNumberDailyLimit: 3, otpNumberLimit: 2, otpResendSeconds: 0 });
+    try {
+      for (let i = 0; i < 3; i++) {
+        expect((await capped.post('generateotp', { phoneNum: '9820000020' })).status).toBe('success');
+        capped.clock.ms += 61 * 60_000;
+      }
+      expect(await capped.post('generateotp', { phoneNum: '9820000020' })).toMatchObject({
+        status: 'failure',
+        message: 'Too many OTP requests for this number today. Please try again tomorrow.',
+      });
+      capped.clock.ms += 21 * 60 * 60_000;
+      expect((await capped.post('generateotp', { phoneNum: '9820000020' })).status).toBe('success');
     } finally {
       await capped.close();
     }

@@ -24,7 +24,23 @@ describe('settings from the environment', () => {
       otpNumberWindowSeconds: 3600,
       otpFailIpLimit: 30,
       otpFailIpWindowSeconds: 600,
+      otpNetworkLimit: 100,
+      otpFailNetworkLimit: 100,
+      otpNumberDailyLimit: 15,
       rateLimitPerMinute: 300,
+      requestTimeoutSeconds: 30,
+      paymentGateway: 'simulated',
+      paymentKeyId: 'rzp_live_DemoOrvana0001',
+      paymentKeySecret: undefined,
+      paymentApiUrl: 'https://api.razorpay.com/v1',
+      paymentHoldMinutes: 30,
+      appAddresses: {
+        baseUrl: 'http://localhost:8080/api/',
+        mapsScriptUrl: 'http://localhost:8080/sim/maps.js',
+        paymentScriptUrl: 'http://localhost:8080/sim/checkout.js',
+        paymentLogoUrl: 'http://localhost:8080/api/uploads/logo.png',
+        addonImageUrl: 'http://localhost:8080/api/uploads/addon/',
+      },
     });
     expect(DEMO_API_TOKEN).toMatch(/^[0-9a-f]{32}$/);
   });
@@ -45,6 +61,18 @@ describe('settings from the environment', () => {
       ORVANA_RATE_LIMIT: '5000',
       ORVANA_OTP_NUMBER_LIMIT: '50',
       ORVANA_OTP_FAIL_IP_LIMIT: '60',
+      ORVANA_OTP_NETWORK_LIMIT: '70',
+      ORVANA_OTP_FAIL_NETWORK_LIMIT: '80',
+      ORVANA_OTP_NUMBER_DAILY_LIMIT: '9',
+      ORVANA_REQUEST_TIMEOUT_SECONDS: '12',
+      ORVANA_PAYMENT_GATEWAY: 'razorpay',
+      ORVANA_PAYMENT_KEY: 'rzp_live_Merchant000001',
+      ORVANA_PAYMENT_KEY_SECRET: 'not-a-real-secret',
+      ORVANA_PAYMENT_API_URL: 'https://payments.example.test/v1/',
+      ORVANA_PAYMENT_HOLD_MINUTES: '45',
+      ORVANA_BASE_URL: 'https://api.wash.example.com/api/',
+      ORVANA_MAPS_SCRIPT_URL: 'https://maps.googleapis.com/maps/api/js',
+      ORVANA_PAYMENT_SCRIPT_URL: 'https://checkout.razorpay.com/v1/checkout.js',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -61,6 +89,20 @@ describe('settings from the environment', () => {
       rateLimitPerMinute: 5000,
       otpNumberLimit: 50,
       otpFailIpLimit: 60,
+      otpNetworkLimit: 70,
+      otpFailNetworkLimit: 80,
+      otpNumberDailyLimit: 9,
+      requestTimeoutSeconds: 12,
+      paymentGateway: 'razorpay',
+      paymentKeyId: 'rzp_live_Merchant000001',
+      paymentKeySecret: 'not-a-real-secret',
+      paymentApiUrl: 'https://payments.example.test/v1',
+      paymentHoldMinutes: 45,
+      appAddresses: expect.objectContaining({
+        baseUrl: 'https://api.wash.example.com/api/',
+        mapsScriptUrl: 'https://maps.googleapis.com/maps/api/js',
+        paymentScriptUrl: 'https://checkout.razorpay.com/v1/checkout.js',
+      }),
     });
     expect(config.now).toBe(DEFAULT_CONFIG.now);
   });
@@ -79,6 +121,9 @@ describe('settings from the environment', () => {
     [{ ORVANA_RATE_LIMIT: '-1' }, 'ORVANA_RATE_LIMIT must be a whole number, not "-1".'],
     [{ ORVANA_SERVER_WORKERS: '0' }, 'ORVANA_SERVER_WORKERS must be from 1 to 64, not "0".'],
     [{ ORVANA_SERVER_WORKERS: 'all' }, 'ORVANA_SERVER_WORKERS must be a whole number, not "all".'],
+    [{ ORVANA_REQUEST_TIMEOUT_SECONDS: '0' }, 'ORVANA_REQUEST_TIMEOUT_SECONDS must be at least 1.'],
+    [{ ORVANA_PAYMENT_GATEWAY: 'paypal' }, 'ORVANA_PAYMENT_GATEWAY must be "simulated" or "razorpay", not "paypal".'],
+    [{ ORVANA_PAYMENT_GATEWAY: 'razorpay' }, 'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET'],
     [{ ORVANA_NOW: 'new year' }, 'ORVANA_NOW must be a moment such as 2026-12-31T21:30, not "new year".'],
   ])('refuses %j', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);

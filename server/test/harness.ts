@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import SqliteDatabase from 'better-sqlite3';
 import { buildServer } from '../app.js';
@@ -38,6 +39,8 @@ export interface TestServer {
   printed: string[];
   post(endpoint: string, body?: unknown, options?: CallOptions): Promise<Reply>;
   get(path: string, headers?: Record<string, string>): Promise<Response>;
+  /** What the simulated checkout sheet does on "Pay": a payment authorised for that many paise; its id. */
+  pay(paise: number, currency?: string): Promise<string>;
   /** The last one-time code printed for a number. */
   otpFor(mobile: string): string;
   /** Row counts of every table, read straight from the database file. */
@@ -60,6 +63,9 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     rateLimitPerMinute: 100_000,
     otpNumberLimit: 1000,
     otpFailIpLimit: 1000,
+    otpNetworkLimit: 1000,
+    otpFailNetworkLimit: 1000,
+    otpNumberDailyLimit: 1000,
     now: () => clock.ms,
     print: (line) => printed.push(line),
     ...options,
@@ -109,6 +115,15 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     printed,
     post,
     get: (path, headers = {}) => fetch(`${origin}${path}`, { headers }),
+    async pay(paise, currency = 'INR') {
+      const response = await fetch(`${origin}/sim/payments`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ amount: paise, currency }),
+      });
+      const { id } = (await response.json()) as { id: string };
+      return id;
+    },
     otpFor(mobile) {
       const prefix = `OTP for ${mobile}: `;
       const line = [...printed].reverse().find((l) => l.startsWith(prefix));
@@ -174,4 +189,28 @@ export function record(value: unknown): Record<string, unknown> {
 export function list(value: unknown): Record<string, unknown>[] {
   if (!Array.isArray(value)) throw new Error(`Not a list: ${JSON.stringify(value)}`);
   return value.map(record);
+}
+
+/** A POST from another loopback address (127.0.0.0/8 is all this machine's), to tell client addresses apart. */
+export function postFrom(localAddress: string, origin: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+  const url = new URL(`/api/${endpoint}`, origin);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json', Authorization: TOKEN },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }

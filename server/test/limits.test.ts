@@ -1,37 +1,14 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOO_MANY_REQUESTS } from '../app.js';
-import { login, startServer, TOKEN, type TestServer } from './harness.js';
+import { login, postFrom, startServer, TOKEN, type TestServer } from './harness.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
   await server?.close();
   server = undefined;
 });
-
-/** A POST from another loopback address, to tell client addresses apart. */
-function postFrom(localAddress: string, origin: string, endpoint: string): Promise<Record<string, unknown>> {
-  const url = new URL(`/api/${endpoint}`, origin);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        localAddress,
-        headers: { 'Content-Type': 'application/json', Authorization: TOKEN },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
-      },
-    );
-    req.on('error', reject);
-    req.end('{}');
-  });
-}
 
 describe('request rate limit per client address', () => {
   it('refuses /api calls past the limit with the envelope, counting refused ones, not pictures, nor other addresses', async () => {
@@ -49,8 +26,62 @@ describe('request rate limit per client address', () => {
     expect(await (await server.get('/api/getstate', { Authorization: TOKEN })).json()).toMatchObject({ message: TOO_MANY_REQUESTS });
 
     expect((await server.get('/api/uploads/logo.png')).status).toBe(200);
-    expect(await postFrom('127.0.0.2', server.origin, 'slider')).toMatchObject({ status: 'success' });
+    expect(await postFrom('127.0.0.2', server.origin, 'slider', {})).toMatchObject({ status: 'success' });
   });
+});
+
+/** A POST to a path written exactly as given (fetch would tidy it). */
+function rawPost(origin: string, path: string): Promise<Record<string, unknown>> {
+  const url = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path, method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: TOKEN } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+      },
+    );
+    req.on('error', reject);
+    req.end('{}');
+  });
+}
+
+describe('the rate limit on paths written another way', () => {
+  it('counts a call by the route it reaches, however its path is escaped', async () => {
+    server = await startServer({ rateLimitPerMinute: 2 });
+    const escaped = ['/%61pi/getvehicletype', '/api/%67etvehicletype', '/%61%70%69/getvehicletype'];
+    expect(await rawPost(server.origin, escaped[0] ?? '')).toMatchObject({ status: 'success' });
+    expect((await server.post('getvehicletype', {})).status).toBe('success');
+    for (const path of escaped) expect(await rawPost(server.origin, path), path).toMatchObject({ message: TOO_MANY_REQUESTS });
+  });
+});
+
+describe('a request that never ends', () => {
+  it('is closed once the request time-out has passed, headers sent or body unfinished', async () => {
+    server = await startServer({ requestTimeoutSeconds: 1 });
+    const { hostname, port } = new URL(server.origin);
+    const held = (text: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), hostname, () => socket.write(text));
+        let answer = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (answer += chunk));
+        socket.on('close', () => resolve(answer));
+        socket.on('error', reject);
+        // Far past the time-out: a socket still open by then is the fault.
+        setTimeout(() => {
+          socket.destroy();
+          reject(new Error('the server kept the connection open'));
+        }, 15_000).unref();
+      });
+    const body = `POST /api/getvehicletype HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nAuthorization: ${TOKEN}\r\nContent-Length: 100\r\n\r\n{"a":`;
+    const [unfinishedBody, unfinishedHeaders] = await Promise.all([held(body), held('POST /api/slider HTTP/1.1\r\nHost: x\r\n')]);
+    expect(unfinishedBody).toMatch(/^HTTP\/1\.1 408 /);
+    expect(unfinishedHeaders).toMatch(/^HTTP\/1\.1 408 /);
+    // The server itself still answers.
+    expect((await server.post('slider', {})).status).toBe('success');
+  }, 20_000);
 });
 
 describe("the server's own log", () => {

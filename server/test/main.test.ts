@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../db/open.js';
 import { TOKEN } from './harness.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvana-main-'));
@@ -52,4 +53,55 @@ it('starts from the environment, prints its address and how to log in, and close
   expect(await exited).toBe(0);
   expect(out).toContain('OTP for 9812345678: 4321');
   expect(out).toContain('SIGTERM: closing the Orvana backend.');
+});
+
+describe('a database that cannot be opened', () => {
+  /** Starts the server on that data folder and gives its exit code and what it wrote. */
+  const start = (folder: string) =>
+    new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: fileURLToPath(new URL('../..', import.meta.url)),
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_SERVER_WORKERS: '1', ORVANA_DATA_DIR: folder },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+      child.on('exit', (code) => resolve({ code, out, err }));
+    });
+
+  it.each([
+    [
+      'a damaged file',
+      () => {
+        const folder = join(dataDir, 'damaged');
+        mkdirSync(folder);
+        writeFileSync(join(folder, DATABASE_FILE), 'this is not a database, only some text that happens to be long enough'.repeat(20));
+        return folder;
+      },
+      /is damaged or not a database .*Move it aside to start with a fresh one, or restore it from a backup\.$/,
+    ],
+    [
+      'a folder that cannot be made',
+      () => {
+        writeFileSync(join(dataDir, 'a-file'), '');
+        return join(dataDir, 'a-file', 'data');
+      },
+      /cannot be created or written .*set ORVANA_DATA_DIR to a folder it can write\.$/,
+    ],
+  ])(
+    'ends with one line naming the file and what to do: %s',
+    async (_case, folderOf, advice) => {
+      const folder = folderOf();
+      const { code, out, err } = await start(folder);
+      expect(code).toBe(1);
+      expect(out).toBe('');
+      const lines = err.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(join(folder, DATABASE_FILE));
+      expect(lines[0]).toMatch(advice);
+    },
+    30_000,
+  );
 });

@@ -150,7 +150,7 @@ async function order(who: LoggedIn, paymentType: '1' | '2', wallet = 0) {
     },
     as(who),
   );
-  return { reply, sums, orderId: record(reply.data)['order_id'] as number };
+  return { reply, sums, orderId: reply.status === 'success' ? (record(reply.data)['order_id'] as number) : undefined };
 }
 
 async function orderRow(who: LoggedIn, orderId: unknown) {
@@ -382,7 +382,7 @@ describe('lines priced with paise', () => {
       'app-payment-success',
       {
         merchant_order_id: orderId,
-        merchant_trans_id: 'pay_paise1',
+        merchant_trans_id: await server.pay(56404),
         merchant_product_info_id: orderId,
         card_holder_name_id: 'Test Customer',
         merchant_amount: sums.withGst,
@@ -394,50 +394,56 @@ describe('lines priced with paise', () => {
 });
 
 describe('online payment and the wallet', () => {
-  it('waits for the payment report, then marks the order paid and debits the wallet part once', async () => {
+  it('reserves the wallet part at once, then takes only a payment the gateway confirms for the amount due', async () => {
     const me = await newCustomer('ORVDEMO1');
     await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me));
     const { reply, orderId, sums } = await order(me, '2', 50);
     expect(sums.withGst).toBeCloseTo(647.82, 6);
     expect(reply.message).toMatch(/Please complete the payment\.$/);
     expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Pending', order_status: '1' });
-    expect(await walletOf(me)).toBe(50);
+    expect(await walletOf(me)).toBe(0);
 
-    const report = (amount: number, transId: string | null = 'pay_TEST12345') => ({
+    const report = (transId: string | null, amount = sums.withGst - 50) => ({
       merchant_order_id: orderId,
       merchant_trans_id: transId,
       merchant_product_info_id: orderId,
       card_holder_name_id: 'Test Customer',
       merchant_amount: amount,
     });
-    expect(await server.post('app-payment-success', report(sums.withGst), as(me))).toMatchObject({
-      status: 'failure',
-      message: 'The amount paid does not match the order: Rs. 597.82 is due.',
-    });
-    expect(await server.post('app-payment-success', report(sums.withGst - 50, ''), as(me))).toMatchObject({
-      status: 'failure',
-      message: 'The payment id is missing.',
-    });
-    const paid = await server.post('app-payment-success', report(sums.withGst - 50), as(me));
+    const refused = [
+      ['', 'The payment id is missing.'],
+      ['made-up', 'The payment gateway has no record of this payment.'],
+      [await server.pay(64782), 'This payment is not for the amount due on this order.'],
+      [await server.pay(59782, 'USD'), 'This payment is not for the amount due on this order.'],
+    ] as const;
+    const before = server.counts();
+    for (const [transId, message] of refused) {
+      expect(await server.post('app-payment-success', report(transId), as(me)), transId).toMatchObject({ status: 'failure', message });
+    }
+    expect(server.counts()).toEqual(before);
+
+    const paymentId = await server.pay(59782);
+    // The app's own figure is not what counts: the gateway's amount is.
+    const paid = await server.post('app-payment-success', report(paymentId, 1), as(me));
     expect(paid.body).toEqual({
       status: 'success',
       message: expect.stringMatching(/^Payment received\. Your order ORV\d{10} is confirmed\.$/),
       data: '',
     });
     expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Paid' });
+    expect(server.sql('SELECT status FROM sim_payments WHERE id = ?', paymentId)).toEqual([{ status: 'captured' }]);
     expect(await walletOf(me)).toBe(0);
     const [latest] = list(record((await server.post('transaction-list', { user_id: me.userId }, as(me))).data)['amount_transaction']);
     expect(latest).toMatchObject({ transaction_debit_amount: '50.00', transaction_available_amount: '0.00' });
 
-    const before = server.counts();
-    for (const endpoint of ['app-payment-success', 'app-payment-failure']) {
-      expect(await server.post(endpoint, report(sums.withGst - 50), as(me))).toMatchObject({
-        status: 'failure',
-        message: 'The payment for this order has already been recorded.',
-      });
-    }
-    expect(server.counts()).toEqual(before);
-    expect(await walletOf(me)).toBe(0);
+    // The same report again (its reply lost on the way) gets the same answer and changes nothing.
+    const settled = server.counts();
+    expect((await server.post('app-payment-success', report(paymentId), as(me))).body).toEqual(paid.body);
+    expect(await server.post('app-payment-failure', report(null), as(me))).toMatchObject({
+      status: 'failure',
+      message: 'The payment for this order has already been recorded.',
+    });
+    expect(server.counts()).toEqual(settled);
 
     // Cancelling a paid order returns all of it, wallet part and card part, to the wallet.
     const cancelled = await server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me));
@@ -445,10 +451,11 @@ describe('online payment and the wallet', () => {
     expect(await walletOf(me)).toBe(647.82);
   });
 
-  it('records a failed payment once and debits nothing', async () => {
+  it('returns the reserved wallet part when the payment fails, once', async () => {
     const me = await newCustomer('ORVDEMO1');
     await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
     const { orderId, sums } = await order(me, '2', 50);
+    expect(await walletOf(me)).toBe(0);
     const report = {
       merchant_order_id: orderId,
       merchant_trans_id: null,
@@ -463,20 +470,31 @@ describe('online payment and the wallet', () => {
       status: 'failure',
       message: 'The payment for this order has already been recorded.',
     });
+    expect(await walletOf(me)).toBe(50);
   });
 
-  it('debits nothing while an online order waits for its payment', async () => {
+  it('returns the reserved wallet part of a waiting order on cancellation and when its hold expires', async () => {
     const me = await newCustomer('ORVDEMO1');
     const mysuru = await booking('Karnataka', 'Mysuru', 3, 'Hero', 'Splendor Plus');
     await server.post('addtocart', serviceLine(me, mysuru, 'Bike Wash'), as(me));
     const { orderId, sums } = await order(me, '2', 40);
     expect(sums.withGst).toBeCloseTo(152.22, 6);
     expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Pending', order_amount_with_tax: '152.22' });
-    expect(await walletOf(me)).toBe(50);
+    expect(await walletOf(me)).toBe(10);
     expect((await server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me))).message).toBe(
-      'Your order has been cancelled.',
+      'Your order has been cancelled. Rs. 40 has been returned to your wallet.',
     );
     expect(await walletOf(me)).toBe(50);
+
+    await server.post('addtocart', serviceLine(me, mysuru, 'Bike Wash'), as(me));
+    const waiting = await order(me, '2', 50);
+    expect(await walletOf(me)).toBe(0);
+    server.clock.ms += 31 * 60_000;
+    // The next order finds the expired hold released and may promise that balance again.
+    await server.post('addtocart', serviceLine(me, mysuru, 'Bike Wash'), as(me));
+    expect((await order(me, '2', 50)).reply.status).toBe('success');
+    expect(await orderRow(me, waiting.orderId)).toMatchObject({ payment_status: 'Failed', order_status: '1' });
+    expect(await walletOf(me)).toBe(0);
   });
 
   it('takes a wallet part equal to the whole amount as payment in full', async () => {
@@ -496,29 +514,107 @@ describe('online payment and the wallet', () => {
       card_holder_name_id: 'Asha',
       merchant_amount: 0,
     };
-    expect((await server.post('app-payment-success', report, as(demo))).message).toBe(
-      'The payment for this order has already been recorded.',
-    );
+    expect((await server.post('app-payment-success', report, as(demo))).message).toBe('The payment gateway has no record of this payment.');
   });
 });
 
-describe('cancelorder', () => {
-  it('cancels an order only while it is placed', async () => {
-    const demo = await login(server, DEMO_MOBILE);
-    const cases: Array<[number, string, string]> = [
-      [1, 'failure', 'This order is already cancelled.'],
-      [3, 'failure', 'This order can no longer be cancelled: a van has been assigned to it.'],
-      [4, 'failure', 'This order can no longer be cancelled: a van has been assigned to it.'],
-      [5, 'failure', 'This order can no longer be cancelled: a van has been assigned to it.'],
-      [2, 'success', 'Your order has been cancelled.'],
-    ];
-    for (const [orderId, status, message] of cases) {
-      expect(await server.post('cancelorder', { user_id: demo.userId, order_id: orderId }, as(demo)), `order ${orderId}`).toMatchObject({
-        status,
-        message,
-      });
-    }
-    expect(await orderRow(demo, 2)).toMatchObject({ order_status: '0' });
+describe('payments the gateway never took, and payments it took that the order could not', () => {
+  const reportFor = (orderId: unknown, transId: string, amount: number) => ({
+    merchant_order_id: orderId,
+    merchant_trans_id: transId,
+    merchant_product_info_id: orderId,
+    card_holder_name_id: 'Test Customer',
+    merchant_amount: amount,
+  });
+  const transactions = async (who: LoggedIn) =>
+    list(record((await server.post('transaction-list', { user_id: who.userId }, as(who))).data)['amount_transaction']);
+  const notifications = async (who: LoggedIn) =>
+    list(record((await server.post('notificationlist', { user_id: who.userId }, as(who))).data)['notification']);
+
+  it('believes no made-up or reused payment id, so cancelling mints nothing', async () => {
+    const me = await newCustomer();
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me));
+    const first = await order(me, '2');
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me));
+    const second = await order(me, '2');
+    const due = first.sums.withGst;
+
+    expect(await server.post('app-payment-success', reportFor(first.orderId, 'made-up', due), as(me))).toMatchObject({
+      status: 'failure',
+      message: 'The payment gateway has no record of this payment.',
+    });
+    const paymentId = await server.pay(64782);
+    expect((await server.post('app-payment-success', reportFor(first.orderId, paymentId, due), as(me))).status).toBe('success');
+    const before = server.counts();
+    expect(await server.post('app-payment-success', reportFor(second.orderId, paymentId, due), as(me))).toMatchObject({
+      status: 'failure',
+      message: 'This payment has already been recorded for another order.',
+    });
+    expect(server.counts()).toEqual(before);
+    expect(await orderRow(me, second.orderId)).toMatchObject({ payment_status: 'Pending' });
+    // One order per payment id, held by the database itself.
+    expect(server.sql("SELECT pk FROM pragma_table_info('payments') WHERE name = 'payment_id'")).toEqual([{ pk: 1 }]);
+
+    await server.post('cancelorder', { user_id: me.userId, order_id: first.orderId }, as(me));
+    await server.post('cancelorder', { user_id: me.userId, order_id: second.orderId }, as(me));
+    expect(await walletOf(me)).toBe(647.82);
+  });
+
+  it('never lets two waiting orders promise the same wallet balance', async () => {
+    const me = await newCustomer('ORVDEMO1');
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    const first = await order(me, '2', 50);
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    expect((await order(me, '2', 50)).reply).toMatchObject({ status: 'failure', message: 'Your wallet balance is only Rs. 0.00.' });
+    const paymentId = await server.pay(Math.round(first.sums.withGst * 100) - 5000);
+    const paid = await server.post('app-payment-success', reportFor(first.orderId, paymentId, first.sums.withGst - 50), as(me));
+    expect(paid.message).toMatch(/^Payment received\./);
+    expect(await walletOf(me)).toBe(0);
+  });
+
+  it.each([
+    ['card only', 0],
+    ['card and wallet', 50],
+  ])('keeps a payment taken while the order was cancelled (%s), and refunds it to the wallet', async (_how, wallet) => {
+    const me = await newCustomer(wallet > 0 ? 'ORVDEMO1' : '');
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Foam Wash'), as(me));
+    const { orderId, sums } = await order(me, '2', wallet);
+    const cardPaise = Math.round(sums.withGst * 100) - wallet * 100;
+    // The sheet is open: the customer pays there and, meanwhile, cancels from another screen.
+    const paymentId = await server.pay(cardPaise);
+    await server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me));
+    expect(await walletOf(me)).toBe(wallet);
+
+    const reply = await server.post('app-payment-success', reportFor(orderId, paymentId, cardPaise / 100), as(me));
+    const code = String((await orderRow(me, orderId))['order_unique_code']);
+    const text = `Your order ${code} had been cancelled, so the Rs. ${rupeesText(cardPaise)} you paid has been added to your wallet.`;
+    expect(reply.body).toEqual({ status: 'success', message: text, data: '' });
+    expect(await walletOf(me)).toBeCloseTo(sums.withGst, 6);
+    expect((await transactions(me))[0]).toMatchObject({
+      transaction_credit_amount: rupeesText(cardPaise),
+      transaction_from: `Refund of payment for order ${code}`,
+    });
+    expect((await notifications(me))[0]).toMatchObject({ message_title: 'Payment refunded to your wallet', message_text: text });
+    expect(server.sql('SELECT order_id, paise FROM payments WHERE payment_id = ?', paymentId)).toEqual([
+      { order_id: orderId, paise: cardPaise },
+    ]);
+    // Sent again, it is the same payment: nothing more goes to the wallet.
+    expect((await server.post('app-payment-success', reportFor(orderId, paymentId, cardPaise / 100), as(me))).status).toBe('success');
+    expect(await walletOf(me)).toBeCloseTo(sums.withGst, 6);
+  });
+
+  it('refunds a second payment for an order already paid, and keeps the first on the order', async () => {
+    const me = await newCustomer();
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    const { orderId, sums } = await order(me, '2');
+    const paise = Math.round(sums.withGst * 100);
+    await server.post('app-payment-success', reportFor(orderId, await server.pay(paise), sums.withGst), as(me));
+    const twice = await server.post('app-payment-success', reportFor(orderId, await server.pay(paise), sums.withGst), as(me));
+    expect(twice.message).toMatch(/was already paid, so the Rs\. [\d.]+ you paid has been added to your wallet\.$/);
+    expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Paid' });
+    expect(await walletOf(me)).toBeCloseTo(sums.withGst, 6);
+    await server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me));
+    expect(await walletOf(me)).toBeCloseTo(2 * sums.withGst, 6);
   });
 });
 
@@ -695,7 +791,9 @@ describe('the demo orders and tracking', () => {
     const track = record(detail['track_detail']);
     const where = async () =>
       record(
-        record((await server.post('getdriverlocation', { driver_id: track['driver_id'], van_id: track['van_id'] })).data)['lastLocation'],
+        record((await server.post('getdriverlocation', { driver_id: track['driver_id'], van_id: track['van_id'] }, as(demo))).data)[
+          'lastLocation'
+        ],
       );
 
     const first = await where();
@@ -716,8 +814,29 @@ describe('the demo orders and tracking', () => {
     expect(await where()).toEqual(first);
   });
 
+  it("tells a van's position only to a customer whose order it is on its way to", async () => {
+    const demo = await login(server, DEMO_MOBILE);
+    const track = record(
+      record((await server.post('orderdetail', { user_id: demo.userId, order_id: '4' }, as(demo))).data)['track_detail'],
+    );
+    const van = { driver_id: track['driver_id'], van_id: track['van_id'] };
+    expect((await server.post('getdriverlocation', van)).body).toEqual({
+      status: 'unauthorized',
+      message: 'Your session has ended. Please log in again.',
+      data: '',
+    });
+    const stranger = await newCustomer();
+    expect((await server.post('getdriverlocation', van, as(stranger))).body).toEqual({
+      status: 'success',
+      message: 'This van is not on the way right now.',
+      data: '',
+    });
+    expect(record((await server.post('getdriverlocation', van, as(demo))).data)['lastLocation']).toBeDefined();
+  });
+
   it('answers without a position for a van that is not on its way', async () => {
-    expect((await server.post('getdriverlocation', { driver_id: 2, van_id: 2 })).body).toEqual({
+    const demo = await login(server, DEMO_MOBILE);
+    expect((await server.post('getdriverlocation', { driver_id: 2, van_id: 2 }, as(demo))).body).toEqual({
       status: 'success',
       message: 'This van is not on the way right now.',
       data: '',

@@ -191,8 +191,10 @@ describe('the simulated checkout script', () => {
     expect([...document.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Pay', 'Cancel']);
   });
 
-  it('"Pay" closes the sheet and reports a payment id to the handler', () => {
+  it('"Pay" records the payment with the gateway the script came from, then reports its id', async () => {
     load('checkout.js', 'http://sim.test/sim/checkout.js');
+    const gateway = vi.fn(async (_url: string, _init: RequestInit) => new Response('{"id":"pay_Recorded000001"}'));
+    vi.stubGlobal('fetch', gateway);
     const handler = vi.fn();
     const ondismiss = vi.fn();
     const Razorpay = sim().Razorpay;
@@ -202,10 +204,32 @@ describe('the simulated checkout script', () => {
     expect(checkout.on('payment.failed', failed)).toBe(checkout);
     checkout.open();
     [...document.querySelectorAll('button')].find((b) => b.textContent === 'Pay')?.click();
-    expect(handler).toHaveBeenCalledTimes(1);
-    expect(handler.mock.calls[0]?.[0]).toEqual({ razorpay_payment_id: expect.stringMatching(/^pay_[A-Za-z0-9]{14}$/) });
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1));
+    expect(gateway.mock.calls.map(([url, init]) => [url, init.method, init.body])).toEqual([
+      ['http://sim.test/sim/payments', 'POST', '{"amount":58882,"currency":"INR"}'],
+    ]);
+    expect(handler.mock.calls[0]?.[0]).toEqual({ razorpay_payment_id: 'pay_Recorded000001' });
     expect(ondismiss).not.toHaveBeenCalled();
     expect(failed).not.toHaveBeenCalled();
+    expect(document.querySelector('[data-sim-checkout]')).toBeNull();
+  });
+
+  it('"Pay" fires payment.failed, and reports no payment, when the gateway cannot record it', async () => {
+    load('checkout.js', 'http://sim.test/sim/checkout.js');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 503 })),
+    );
+    const handler = vi.fn();
+    const Razorpay = sim().Razorpay;
+    if (!Razorpay) throw new Error('no Razorpay');
+    const checkout = new Razorpay(options(handler, vi.fn()));
+    const failed = vi.fn();
+    checkout.on('payment.failed', failed);
+    checkout.open();
+    [...document.querySelectorAll('button')].find((b) => b.textContent === 'Pay')?.click();
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledTimes(1));
+    expect(handler).not.toHaveBeenCalled();
     expect(document.querySelector('[data-sim-checkout]')).toBeNull();
   });
 

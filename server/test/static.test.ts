@@ -2,6 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../config.js';
+import { contentSecurityPolicy } from '../lib/security-headers.js';
 import { startServer, TOKEN, type TestServer } from './harness.js';
 
 let server: TestServer;
@@ -99,5 +101,79 @@ describe('CORS', () => {
       body: '{}',
     });
     expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('security headers', () => {
+  it('go with the app, its files, the API, its refusals, the media and the simulated scripts', async () => {
+    const www = join(server.dataDir, 'www');
+    mkdirSync(www, { recursive: true });
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Orvana app</title>');
+    const answers = [
+      await server.get('/'),
+      await server.get('/order-tracking/4'),
+      await server.get('/api/uploads/logo.png'),
+      await server.get('/sim/checkout.js'),
+      await fetch(`${server.base}slider`, {
+        method: 'POST',
+        headers: { Authorization: TOKEN, 'Content-Type': 'application/json' },
+        body: '{}',
+      }),
+      await fetch(`${server.base}slider`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }),
+      await server.get('/api/nosuchthing'),
+    ];
+    for (const answer of answers) {
+      const where = answer.url;
+      expect(answer.headers.get('x-content-type-options'), where).toBe('nosniff');
+      expect(answer.headers.get('x-frame-options'), where).toBe('SAMEORIGIN');
+      expect(answer.headers.get('referrer-policy'), where).toBe('no-referrer');
+      const policy = answer.headers.get('content-security-policy') ?? '';
+      expect(policy, where).toContain("frame-ancestors 'self'");
+      expect(policy, where).toContain("object-src 'none'");
+      expect(policy, where).not.toContain('upgrade-insecure-requests');
+    }
+  });
+
+  it('let the app load only from its own origin and the addresses it is built with', () => {
+    const demo = contentSecurityPolicy(configFromEnv({}).appAddresses, undefined);
+    expect(demo['scriptSrc']).toEqual(["'self'", 'http://localhost:8080']);
+    expect(demo['connectSrc']).toEqual(["'self'", 'http://localhost:8080']);
+
+    const real = contentSecurityPolicy(
+      configFromEnv({
+        ORVANA_BASE_URL: 'https://api.wash.example.com/api/',
+        ORVANA_MAPS_SCRIPT_URL: 'https://maps.googleapis.com/maps/api/js',
+        ORVANA_PAYMENT_SCRIPT_URL: 'https://checkout.razorpay.com/v1/checkout.js',
+        ORVANA_PAYMENT_LOGO_URL: 'https://cdn.wash.example.com/logo.png',
+        ORVANA_ADDON_IMAGE_URL: 'https://api.wash.example.com/api/uploads/addon/',
+      }).appAddresses,
+      'https://media.wash.example.com',
+    );
+    expect(real['scriptSrc']).toEqual(
+      expect.arrayContaining(["'self'", 'https://maps.googleapis.com', 'https://checkout.razorpay.com', 'https://*.gstatic.com']),
+    );
+    expect(real['connectSrc']).toEqual(
+      expect.arrayContaining(['https://api.wash.example.com', 'https://*.googleapis.com', 'https://*.razorpay.com']),
+    );
+    expect(real['frameSrc']).toEqual(expect.arrayContaining(['https://*.razorpay.com', '*.google.com']));
+    expect(real['imgSrc']).toEqual(
+      expect.arrayContaining(['https://cdn.wash.example.com', 'https://media.wash.example.com', 'https://*.gstatic.com']),
+    );
+    expect(real['scriptSrc']).not.toContain('http://localhost:8080');
+  });
+});
+
+describe('dotfiles', () => {
+  it('are never served, from the app folder or the media', async () => {
+    const www = join(server.dataDir, 'www');
+    mkdirSync(join(www, '.git'), { recursive: true });
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Orvana app</title>');
+    writeFileSync(join(www, '.env'), 'ORVANA_PAYMENT_KEY_SECRET=secret-value');
+    writeFileSync(join(www, '.git', 'config'), '[core] secret-value');
+    for (const path of ['/.env', '/.git/config', '/%2eenv', '/assets/../.env', '/api/uploads/.hidden']) {
+      const response = await rawGet(path);
+      expect(response.status, path).toBe(404);
+      expect(response.body, path).not.toContain('secret-value');
+    }
   });
 });
