@@ -11,18 +11,13 @@ import { CartButtonComponent } from '../../components/cart-button/cart-button.co
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Id, ManufacturerRecord, ModelRecord, VehicleTypeRecord } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { listIn } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { AppEvents } from '../../providers/platform/app-events/app-events';
 
 /** A choice's value travels as text, whatever type the backend sent. */
 function text(value: Id | null | undefined): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function listOf<T>(data: unknown, key: string): T[] | undefined {
-  if (!data || typeof data !== 'object') return undefined;
-  const list = (data as Record<string, unknown>)[key];
-  return Array.isArray(list) ? (list as T[]) : undefined;
 }
 
 /** Registers one more car: type, then its manufacturers, then their models, and the number. */
@@ -60,7 +55,7 @@ export class AddCarPage {
 
   getVehicleType(): void {
     this.http.makeHttpRequest('getvehicletype', {}).subscribe((reply) => {
-      this.vehicleType.set(listOf<VehicleTypeRecord>(reply.data, 'vehicletypelist'));
+      this.vehicleType.set(listIn(reply, 'vehicletypelist'));
     });
   }
 
@@ -68,7 +63,7 @@ export class AddCarPage {
     const typeId = text(value);
     this.vehcileTypeId.set(typeId);
     this.http.makeHttpRequest('getbrand', { vehicle_type_id: typeId }).subscribe((reply) => {
-      this.Brands.set(listOf<ManufacturerRecord>(reply.data, 'brandlist'));
+      this.Brands.set(listIn(reply, 'brandlist'));
     });
   }
 
@@ -76,7 +71,7 @@ export class AddCarPage {
     const brandId = text(value);
     this.brandId.set(brandId);
     this.http.makeHttpRequest('getmodel', { brand_id: brandId }).subscribe((reply) => {
-      this.Models.set(listOf<ModelRecord>(reply.data, 'allmodel'));
+      this.Models.set(listIn(reply, 'allmodel'));
     });
   }
 

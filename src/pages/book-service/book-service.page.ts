@@ -24,9 +24,9 @@ import {
   SavedAddressRecord,
   StateRecord,
   VehicleTypeRecord,
-  isEmptyData,
 } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { hasData, listIn } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { LastBooking } from '../../providers/last-booking/last-booking';
 import { DATE_PICKER } from '../../providers/platform/date-picker/date-picker';
@@ -147,21 +147,21 @@ export class BookServicePage implements OnInit {
   // ---- lists --------------------------------------------------------------------------------
 
   get_state(): void {
-    this.http.getHttpRequest('getstate').subscribe((reply) => this.stateList.set(listOf(reply.data, 'statelist')));
+    this.http.getHttpRequest('getstate').subscribe((reply) => this.stateList.set(listIn(reply, 'statelist')));
   }
 
   getVehicleType(): void {
-    this.http.makeHttpRequest('getvehicletype', {}).subscribe((reply) => this.vehicleType.set(listOf(reply.data, 'vehicletypelist')));
+    this.http.makeHttpRequest('getvehicletype', {}).subscribe((reply) => this.vehicleType.set(listIn(reply, 'vehicletypelist')));
   }
 
   getBrand(id: Id): void {
     this.vehcileTypeId.set(id);
-    this.http.makeHttpRequest('getbrand', { vehicle_type_id: id }).subscribe((reply) => this.Brands.set(listOf(reply.data, 'brandlist')));
+    this.http.makeHttpRequest('getbrand', { vehicle_type_id: id }).subscribe((reply) => this.Brands.set(listIn(reply, 'brandlist')));
   }
 
   getModel(id: Id): void {
     this.brandId.set(id);
-    this.http.makeHttpRequest('getmodel', { brand_id: id }).subscribe((reply) => this.Models.set(listOf(reply.data, 'allmodel')));
+    this.http.makeHttpRequest('getmodel', { brand_id: id }).subscribe((reply) => this.Models.set(listIn(reply, 'allmodel')));
   }
 
   onModelChange(id: Id): void {
@@ -177,9 +177,7 @@ export class BookServicePage implements OnInit {
   }
 
   getCity(stateId: Id): void {
-    this.http
-      .makeHttpRequest('getcitybystate', { state_id: stateId })
-      .subscribe((reply) => this.citylist.set(listOf(reply.data, 'city_list')));
+    this.http.makeHttpRequest('getcitybystate', { state_id: stateId }).subscribe((reply) => this.citylist.set(listIn(reply, 'city_list')));
   }
 
   onCityChange(id: Id): void {
@@ -188,7 +186,7 @@ export class BookServicePage implements OnInit {
 
   getAddress(): void {
     this.http.makeHttpRequest('address-list', { user_id: this.store.read('user_id') }).subscribe((reply) => {
-      if (!isEmptyData(reply.data)) this.addressList.set(listOf(reply.data, 'address_list'));
+      if (hasData(reply)) this.addressList.set(listIn(reply, 'address_list'));
     });
   }
 
@@ -394,11 +392,4 @@ function text(id: Id | undefined): string {
 
 function isBlank(id: Id): boolean {
   return id === '';
-}
-
-/** The list under `key` in a reply's `data`; a missing or empty `data` offers nothing. */
-function listOf<K extends string, T>(data: Partial<Record<K, T[]>> | '' | null | undefined, key: K): T[] {
-  if (data === '' || data === null || data === undefined || typeof data !== 'object') return [];
-  const list = data[key];
-  return Array.isArray(list) ? list : [];
 }

@@ -5,7 +5,8 @@ import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SwiperDirective } from '../../components/swiper/swiper.directive';
 import { Confirm } from '../../providers/confirm/confirm';
-import { CartLine, Id, ServiceRecord, isEmptyData } from '../../providers/http-manager/endpoints';
+import { CartLine, Id, ServiceRecord } from '../../providers/http-manager/endpoints';
+import { listIn } from '../../providers/http-manager/reply';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
@@ -45,8 +46,7 @@ export class CartPage {
 
   getCart(): void {
     this.http.makeHttpRequest('getcart', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      const lines = !isEmptyData(data) && typeof data === 'object' && Array.isArray(data?.allcartitem) ? data.allcartitem : [];
+      const lines = listIn(reply, 'allcartitem');
       if (lines.length === 0) {
         this.loaded.set(false);
         this.noData.set(true);
@@ -63,9 +63,7 @@ export class CartPage {
 
   getAddOnService(): void {
     this.http.makeHttpRequest('addonlist', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      if (isEmptyData(data) || typeof data !== 'object' || !data) return;
-      this.serviceList.set(Array.isArray(data.addonList) ? data.addonList : []);
+      this.serviceList.set(listIn(reply, 'addonList'));
     });
   }
 

@@ -5,7 +5,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { BillingDetailsRecord, isEmptyData } from '../../providers/http-manager/endpoints';
+import { BillingDetailsRecord } from '../../providers/http-manager/endpoints';
+import { dataOf } from '../../providers/http-manager/reply';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 
@@ -71,9 +72,8 @@ export class CheckoutPage {
 
   getCheckoutData(): void {
     this.http.makeHttpRequest('getbillingaddress', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
       // A reply without a billing record counts as an empty one: the booking's address and state still show.
-      const billing: BillingDetailsRecord = !isEmptyData(data) && typeof data === 'object' && data ? (data.billingdetail ?? {}) : {};
+      const billing: BillingDetailsRecord = dataOf(reply).billingdetail ?? {};
       this.checkOutData.set({
         user_name: text(billing.user_name),
         user_email: text(billing.user_email),

@@ -4,11 +4,12 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { Id, OrderRecord, isEmptyData } from '../../providers/http-manager/endpoints';
+import { Id, OrderRecord } from '../../providers/http-manager/endpoints';
+import { asRecord, listIn } from '../../providers/http-manager/reply';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { Confirm } from '../../providers/confirm/confirm';
 import { KeyStore } from '../../providers/key-store/key-store';
-import { CANCEL_QUESTION, NO_TRACKING, asRecord, historyServiceDate, orderAction } from './order-action';
+import { CANCEL_QUESTION, NO_TRACKING, historyServiceDate, orderAction } from './order-action';
 import { OrderSummaryRowComponent } from './order-summary-row.component';
 import { OrderSummaryHeadingComponent } from './order-summary-heading.component';
 
@@ -45,9 +46,8 @@ export class OrderHistoryPage {
 
   getOrders(): void {
     this.http.makeHttpRequest('orderlist', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      const list = data && typeof data === 'object' ? data.orderlist : undefined;
-      if (isEmptyData(data) || isEmptyData(list) || !Array.isArray(list)) {
+      const list = listIn(reply, 'orderlist');
+      if (list.length === 0) {
         this.noData.set(true);
         this.noDataMessage.set(reply.message ?? '');
         return;

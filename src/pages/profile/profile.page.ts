@@ -13,6 +13,7 @@ import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { CityRecord, Id, ProfileRecord, StateRecord } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { dataOf, listIn } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
 
 type ProfileField = Exclude<keyof ProfileRecord, 'user_id' | 'user_refer_code' | 'user_wallet_amount'>;
@@ -138,16 +139,13 @@ export class ProfilePage {
 
   getProfile(): void {
     this.http.makeHttpRequest('getProfile', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      this.show((data && typeof data === 'object' ? data.profile_detail : undefined) ?? {});
+      this.show(dataOf(reply).profile_detail ?? {});
     });
   }
 
   get_state(): void {
     this.http.getHttpRequest('getstate').subscribe((reply) => {
-      const data = reply.data;
-      const list = data && typeof data === 'object' ? data.statelist : undefined;
-      this.stateList.set(Array.isArray(list) ? list : []);
+      this.stateList.set(listIn(reply, 'statelist'));
     });
   }
 
@@ -171,9 +169,7 @@ export class ProfilePage {
 
   get_city(stateId: Id): void {
     this.http.makeHttpRequest('getcitybystate', { state_id: stateId }).subscribe((reply) => {
-      const data = reply.data;
-      const list = data && typeof data === 'object' ? data.city_list : undefined;
-      this.cityList.set(Array.isArray(list) ? list : []);
+      this.cityList.set(listIn(reply, 'city_list'));
     });
   }
 
@@ -196,8 +192,7 @@ export class ProfilePage {
         gst_number: textOf(p.gst_number),
       })
       .subscribe((reply) => {
-        const data = reply.data;
-        const saved = (data && typeof data === 'object' ? data.profile_detail : undefined) ?? {};
+        const saved = dataOf(reply).profile_detail ?? {};
         this.show(saved);
         if (saved.user_address !== undefined && saved.user_address !== null) {
           void this.keyStore.write('user_address', textOf(saved.user_address));

@@ -7,7 +7,8 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { Observable } from 'rxjs';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { Amount, BillingPostData, CartLine, Envelope, Id, PaymentReport, isEmptyData } from '../../providers/http-manager/endpoints';
+import { Amount, BillingPostData, CartLine, Envelope, Id, PaymentReport } from '../../providers/http-manager/endpoints';
+import { dataOf, listIn } from '../../providers/http-manager/reply';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { LastBooking } from '../../providers/last-booking/last-booking';
@@ -77,10 +78,8 @@ export class ReviewCheckoutPage {
 
   getCart(): void {
     this.http.makeHttpRequest('getcart', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      const cart = !isEmptyData(data) && typeof data === 'object' && data ? data : {};
-      this.cartList.set(Array.isArray(cart.allcartitem) ? cart.allcartitem : []);
-      this.walletAmount.set(cart.wallet_amount ?? 0);
+      this.cartList.set(listIn(reply, 'allcartitem'));
+      this.walletAmount.set(dataOf(reply).wallet_amount ?? 0);
       this.updateTotal();
       this.loaded.set(true);
     });
@@ -140,8 +139,7 @@ export class ReviewCheckoutPage {
         wallet_amount: amounts.walletUsed,
       }),
       (reply) => {
-        const data = reply.data;
-        this.orderId.set(!isEmptyData(data) && typeof data === 'object' && data ? (data.order_id ?? '') : '');
+        this.orderId.set(dataOf(reply).order_id ?? '');
         this.finalAmount.set(amounts.due);
         this.noteVehicle();
         // Cash on delivery, or a wallet that covered everything: the backend has settled the order.
