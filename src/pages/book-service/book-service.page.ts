@@ -43,7 +43,7 @@ import {
   isFarEnoughAhead,
   isWorkingHour,
   timeText,
-} from './booking-time';
+} from '../../domain/booking/booking-time';
 
 export type AddressMode = 'autoSelect' | 'savedAddress';
 

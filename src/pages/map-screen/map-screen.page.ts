@@ -16,7 +16,7 @@ import { Empty, TrackingRecord } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { LatLng, MAPS, MapView, MarkerSpec } from '../../providers/platform/maps/maps';
 import { POSITION } from '../../providers/platform/position/position';
-import { NO_TRACKING } from '../order-history/order-action';
+import { NO_TRACKING } from '../../domain/order/order-action';
 import { asRecord, dataOf } from '../../providers/http-manager/reply';
 import { Fix, SPEED_WINDOW, arrivalEstimate, arrivalText } from './arrival-estimate';
 

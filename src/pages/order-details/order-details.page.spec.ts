@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { OrderItem, OrderRecord } from '../../providers/http-manager/endpoints';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { screenTestProviders } from '../../testing/providers';
-import { CANCEL_QUESTION, NO_TRACKING } from '../order-history/order-action';
+import { CANCEL_QUESTION, NO_TRACKING } from '../../domain/order/order-action';
 import { OrderDetailsPage } from './order-details.page';
 import { ReceiptSheet } from './receipt/receipt-sheet';
 

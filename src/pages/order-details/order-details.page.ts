@@ -8,10 +8,10 @@ import { Confirm } from '../../providers/confirm/confirm';
 import { Empty, Id, OrderItem, OrderRecord, TrackingRecord } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
-import { CANCEL_QUESTION, NO_TRACKING, ZERO_DATE, orderAction } from '../order-history/order-action';
+import { CANCEL_QUESTION, NO_TRACKING, ZERO_DATE, orderAction } from '../../domain/order/order-action';
 import { asRecord, dataOf, listIn } from '../../providers/http-manager/reply';
-import { OrderSummaryRowComponent } from '../order-history/order-summary-row.component';
-import { OrderSummaryHeadingComponent } from '../order-history/order-summary-heading.component';
+import { OrderSummaryRowComponent } from '../../components/order-summary/order-summary-row.component';
+import { OrderSummaryHeadingComponent } from '../../components/order-summary/order-summary-heading.component';
 import { ReceiptSheet } from './receipt/receipt-sheet';
 
 /** One order: its summary with the status action, its items with their service bubbles, its address. */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { OrderRecord } from '../../providers/http-manager/endpoints';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { screenTestProviders } from '../../testing/providers';
-import { CANCEL_QUESTION, NO_TRACKING } from './order-action';
+import { CANCEL_QUESTION, NO_TRACKING } from '../../domain/order/order-action';
 import { OrderHistoryPage } from './order-history.page';
 
 const track = { cureent_lat: '28.61', cureent_long: '77.2', driver_id: 3, van_id: 9, driver_name: 'Ravi' };

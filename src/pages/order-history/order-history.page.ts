@@ -9,9 +9,9 @@ import { asRecord, listIn } from '../../providers/http-manager/reply';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { Confirm } from '../../providers/confirm/confirm';
 import { KeyStore } from '../../providers/key-store/key-store';
-import { CANCEL_QUESTION, NO_TRACKING, historyServiceDate, orderAction } from './order-action';
-import { OrderSummaryRowComponent } from './order-summary-row.component';
-import { OrderSummaryHeadingComponent } from './order-summary-heading.component';
+import { CANCEL_QUESTION, NO_TRACKING, historyServiceDate, orderAction } from '../../domain/order/order-action';
+import { OrderSummaryRowComponent } from '../../components/order-summary/order-summary-row.component';
+import { OrderSummaryHeadingComponent } from '../../components/order-summary/order-summary-heading.component';
 
 /** The customer's orders, each with the one action its status allows. Read once, on creation. */
 @Component({

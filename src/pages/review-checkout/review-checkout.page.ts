@@ -15,8 +15,8 @@ import { LastBooking } from '../../providers/last-booking/last-booking';
 import { CheckoutOptions, PAYMENT_SHEET } from '../../providers/platform/payment/payment';
 import { ReceiptExtrasStore } from '../../providers/receipt-extras/receipt-extras';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
-import { gstOn } from '../cart/gst';
-import { sumOfWholeRupees } from '../cart/whole-rupees';
+import { gstOn } from '../../domain/cart/gst';
+import { sumOfWholeRupees } from '../../domain/cart/whole-rupees';
 import { vehicleText } from './booking-summary';
 import { BookingSummaryComponent } from './booking-summary.component';
 
