@@ -14,11 +14,7 @@ import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { listIn } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { AppEvents } from '../../providers/platform/app-events/app-events';
-
-/** A choice's value travels as text, whatever type the backend sent. */
-function text(value: Id | null | undefined): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+import { textOf } from '../../domain/wire/text';
 
 /** Registers one more car: type, then its manufacturers, then their models, and the number. */
 @Component({
@@ -42,11 +38,13 @@ export class AddCarPage {
   readonly vehicleNo = signal<string | undefined>(undefined);
 
   protected readonly typeChoices = computed(() =>
-    (this.vehicleType() ?? []).map((t) => ({ value: text(t.id), label: t.vichel_title ?? '' })),
+    (this.vehicleType() ?? []).map((t) => ({ value: textOf(t.id), label: t.vichel_title ?? '' })),
   );
-  protected readonly brandChoices = computed(() => (this.Brands() ?? []).map((b) => ({ value: text(b.brd_id), label: b.brd_title ?? '' })));
+  protected readonly brandChoices = computed(() =>
+    (this.Brands() ?? []).map((b) => ({ value: textOf(b.brd_id), label: b.brd_title ?? '' })),
+  );
   protected readonly modelChoices = computed(() =>
-    (this.Models() ?? []).map((m) => ({ value: text(m.model_id), label: m.model_title ?? '' })),
+    (this.Models() ?? []).map((m) => ({ value: textOf(m.model_id), label: m.model_title ?? '' })),
   );
 
   constructor() {
@@ -60,7 +58,7 @@ export class AddCarPage {
   }
 
   getBrand(value: Id | null | undefined): void {
-    const typeId = text(value);
+    const typeId = textOf(value);
     this.vehcileTypeId.set(typeId);
     this.http.makeHttpRequest('getbrand', { vehicle_type_id: typeId }).subscribe((reply) => {
       this.Brands.set(listIn(reply, 'brandlist'));
@@ -68,7 +66,7 @@ export class AddCarPage {
   }
 
   getModel(value: Id | null | undefined): void {
-    const brandId = text(value);
+    const brandId = textOf(value);
     this.brandId.set(brandId);
     this.http.makeHttpRequest('getmodel', { brand_id: brandId }).subscribe((reply) => {
       this.Models.set(listIn(reply, 'allmodel'));
@@ -76,7 +74,7 @@ export class AddCarPage {
   }
 
   onModelChange(value: Id | null | undefined): void {
-    this.modelId.set(text(value));
+    this.modelId.set(textOf(value));
   }
 
   protected typed(value: string | null | undefined): void {

@@ -44,6 +44,8 @@ import {
   isWorkingHour,
   timeText,
 } from '../../domain/booking/booking-time';
+import { stateChoiceValue, stateIdOf, stateNameOf } from '../../domain/wire/state-choice';
+import { textOf } from '../../domain/wire/text';
 
 export type AddressMode = 'autoSelect' | 'savedAddress';
 
@@ -125,11 +127,12 @@ export class BookServicePage implements OnInit {
   readonly displayTime = signal('');
 
   /** A car marks type "1" as chosen; otherwise the list shows the customer's own choice. */
-  protected readonly chosenType = computed(() => this.carId() || text(this.vehcileTypeId()));
-  protected readonly chosenBrand = computed(() => text(this.brandId()));
-  protected readonly chosenModel = computed(() => text(this.modelId()));
-  protected readonly chosenCity = computed(() => text(this.cityId()));
-  protected readonly text = text;
+  protected readonly chosenType = computed(() => this.carId() || textOf(this.vehcileTypeId()));
+  protected readonly chosenBrand = computed(() => textOf(this.brandId()));
+  protected readonly chosenModel = computed(() => textOf(this.modelId()));
+  protected readonly chosenCity = computed(() => textOf(this.cityId()));
+  protected readonly text = textOf;
+  protected readonly stateChoiceValue = stateChoiceValue;
 
   ngOnInit(): void {
     this.get_state();
@@ -170,10 +173,8 @@ export class BookServicePage implements OnInit {
 
   /** A state's value is its id, a hyphen and its name; the name may hold hyphens itself. */
   stateChange(value: string): void {
-    const cut = value.indexOf('-');
-    const id = cut < 0 ? value : value.slice(0, cut);
-    this.state_name.set(cut < 0 ? '' : value.slice(cut + 1));
-    this.getCity(id);
+    this.state_name.set(stateNameOf(value) ?? '');
+    this.getCity(stateIdOf(value));
   }
 
   getCity(stateId: Id): void {
@@ -197,7 +198,7 @@ export class BookServicePage implements OnInit {
    * are cleared, so that no choice hidden from the lists can reach the catalogue.
    */
   protected typeChosen(value: string): void {
-    if (value !== text(this.vehcileTypeId())) {
+    if (value !== textOf(this.vehcileTypeId())) {
       this.brandId.set('');
       this.modelId.set('');
       this.Models.set(undefined);
@@ -206,7 +207,7 @@ export class BookServicePage implements OnInit {
   }
 
   protected brandChosen(value: string): void {
-    if (value !== text(this.brandId())) this.modelId.set('');
+    if (value !== textOf(this.brandId())) this.modelId.set('');
     this.getModel(value);
   }
 
@@ -381,13 +382,8 @@ function nameIn<T>(
   idOf: (item: T) => Id | undefined,
   nameOf: (item: T) => string | undefined,
 ): string {
-  const found = list?.find((item) => text(idOf(item)) === text(id));
+  const found = list?.find((item) => textOf(idOf(item)) === textOf(id));
   return found ? (nameOf(found) ?? '') : '';
-}
-
-/** Option values travel as texts. */
-function text(id: Id | undefined): string {
-  return id === undefined ? '' : String(id);
 }
 
 function isBlank(id: Id): boolean {

@@ -11,7 +11,7 @@ import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
 import { GstNoteComponent } from './gst-note.component';
-import { sumOfWholeRupees } from '../../domain/cart/whole-rupees';
+import { sumOfWholeRupees } from '../../domain/cart/cart-total';
 
 /** The empty-cart text once the last line is removed here. */
 export const CART_EMPTY_TEXT = 'Cart Has no item';

@@ -11,6 +11,7 @@ import { KeyStore } from '../../providers/key-store/key-store';
 import { SHARE } from '../../providers/platform/share/share';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
 import { ShareOrCopy } from '../../providers/share-or-copy/share-or-copy';
+import { textOf } from '../../domain/wire/text';
 
 export const CODE_COPIED = 'Referral code copied';
 
@@ -58,8 +59,4 @@ export class ContactUsPage {
   shareWhatsapp(): void {
     void this.sharer.shareViaWhatsApp(this.referMessage(), '', this.storeUrl).catch(() => undefined);
   }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }

@@ -8,7 +8,9 @@ import { Confirm } from '../../providers/confirm/confirm';
 import { Empty, Id, OrderItem, OrderRecord, TrackingRecord } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
-import { CANCEL_QUESTION, NO_TRACKING, ZERO_DATE, orderAction } from '../../domain/order/order-action';
+import { CANCEL_QUESTION, NO_TRACKING, orderAction } from '../../domain/order/order-action';
+import { ZERO_DATE } from '../../domain/wire/date';
+import { textOf } from '../../domain/wire/text';
 import { asRecord, dataOf, listIn } from '../../providers/http-manager/reply';
 import { OrderSummaryRowComponent } from '../../components/order-summary/order-summary-row.component';
 import { OrderSummaryHeadingComponent } from '../../components/order-summary/order-summary-heading.component';
@@ -59,7 +61,7 @@ export class OrderDetailsPage implements OnInit {
         const items = listIn(reply, 'orderItem').filter((item) => typeof item === 'object' && item !== null);
         this.order.set({ ...detail, orderItem: items });
         this.tracking_details.set(data.track_detail ?? '');
-        this.is_track.set(data.is_track === undefined || data.is_track === null ? '' : String(data.is_track));
+        this.is_track.set(textOf(data.is_track));
         const first = items[0]?.service_date_time;
         if (first !== undefined && first !== null && first !== '') {
           this.serviceDate.set(first === ZERO_DATE ? 'Not Found' : String(first));

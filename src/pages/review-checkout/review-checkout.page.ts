@@ -16,7 +16,7 @@ import { CheckoutOptions, PAYMENT_SHEET } from '../../providers/platform/payment
 import { ReceiptExtrasStore } from '../../providers/receipt-extras/receipt-extras';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
 import { gstOn } from '../../domain/cart/gst';
-import { sumOfWholeRupees } from '../../domain/cart/whole-rupees';
+import { sumOfWholeRupees } from '../../domain/cart/cart-total';
 import { vehicleText } from './booking-summary';
 import { BookingSummaryComponent } from './booking-summary.component';
 
