@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppNav } from '../../app/app-nav';
@@ -32,10 +32,13 @@ export class CartPage {
   protected readonly addonImageUrl = inject(APP_SETTINGS).addonImageUrl;
 
   readonly cartList = signal<CartLine[]>([]);
-  readonly total = signal(0);
+  /** The sum of the lines in whole rupees. */
+  readonly total = computed(() => sumOfWholeRupees(this.cartList()));
   readonly serviceList = signal<ServiceRecord[]>([]);
-  readonly loaded = signal(false);
-  readonly noData = signal(false);
+  /** Nothing shown until the cart is read; then its lines, or the empty-cart text. */
+  private readonly view = signal<'waiting' | 'lines' | 'empty'>('waiting');
+  readonly loaded = computed(() => this.view() === 'lines');
+  readonly noData = computed(() => this.view() === 'empty');
   readonly noDataMessage = signal('');
 
   constructor() {
@@ -48,16 +51,12 @@ export class CartPage {
     this.http.makeHttpRequest('getcart', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
       const lines = listIn(reply, 'allcartitem');
       if (lines.length === 0) {
-        this.loaded.set(false);
-        this.noData.set(true);
         // A refusal-free empty reply without a text would leave the screen blank.
-        this.noDataMessage.set(reply.message || CART_EMPTY_TEXT);
+        this.showEmpty(reply.message || CART_EMPTY_TEXT);
         return;
       }
       this.cartList.set(lines);
-      this.updateTotal();
-      this.noData.set(false);
-      this.loaded.set(true);
+      this.view.set('lines');
     });
   }
 
@@ -96,19 +95,15 @@ export class CartPage {
   deleteItem(itemId: Id | undefined, position: number): void {
     this.http.makeHttpRequest('deletecartitem', { user_id: this.keyStore.read('user_id'), item_id: itemId ?? '' }).subscribe(() => {
       this.cartList.update((lines) => lines.filter((_, index) => index !== position));
-      this.updateTotal();
       this.http.CART_COUNT.update((count) => count - 1);
       // The shared counter, not the list, says whether anything is left.
-      if (this.http.CART_COUNT() === 0) {
-        this.loaded.set(false);
-        this.noData.set(true);
-        this.noDataMessage.set(CART_EMPTY_TEXT);
-      }
+      if (this.http.CART_COUNT() === 0) this.showEmpty(CART_EMPTY_TEXT);
     });
   }
 
-  updateTotal(): void {
-    this.total.set(sumOfWholeRupees(this.cartList()));
+  private showEmpty(text: string): void {
+    this.view.set('empty');
+    this.noDataMessage.set(text);
   }
 
   checkout(): void {

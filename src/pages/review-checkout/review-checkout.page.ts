@@ -56,14 +56,20 @@ export class ReviewCheckoutPage {
 
   readonly cartList = signal<CartLine[]>([]);
   readonly walletAmount = signal<Amount>(0);
-  readonly total = signal(0);
-  readonly gst = signal(0);
-  readonly totalTax = signal('');
   readonly paymentType = signal<PaymentType>('2');
   readonly useWallet = signal(false);
   readonly finalAmount = signal(0);
   readonly orderId = signal<Id>('');
   readonly loaded = signal(false);
+
+  /** The order's amounts follow the lines, the payment type and the wallet box. */
+  private readonly amounts = computed(() =>
+    orderAmounts(sumOfWholeRupees(this.cartList()), this.paymentType() === '2' && this.useWallet(), Number(this.walletAmount()) || 0),
+  );
+  readonly total = computed(() => this.amounts().total);
+  readonly gst = computed(() => this.amounts().gst);
+  /** The amount due with two decimals, once the cart is read. */
+  readonly totalTax = computed(() => (this.loaded() ? this.amounts().due.toFixed(2) : ''));
 
   protected readonly showWallet = computed(() => this.paymentType() === '2' && Number(this.walletAmount()) > 0);
   /** Once the order exists its amounts are fixed: the choices that would change them are locked. */
@@ -80,14 +86,12 @@ export class ReviewCheckoutPage {
     this.http.makeHttpRequest('getcart', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
       this.cartList.set(listIn(reply, 'allcartitem'));
       this.walletAmount.set(dataOf(reply).wallet_amount ?? 0);
-      this.updateTotal();
       this.loaded.set(true);
     });
   }
 
   onWalletChange(ticked: boolean): void {
     this.useWallet.set(ticked);
-    this.updateTotal();
   }
 
   protected choosePaymentType(value: unknown): void {
@@ -97,14 +101,6 @@ export class ReviewCheckoutPage {
   updatePaymentMethod(code: PaymentType): void {
     this.paymentType.set(code);
     this.useWallet.set(false);
-    this.updateTotal();
-  }
-
-  updateTotal(): void {
-    const amounts = this.amounts();
-    this.total.set(amounts.total);
-    this.gst.set(amounts.gst);
-    this.totalTax.set(amounts.due.toFixed(2));
   }
 
   /** "Continue": places the order once; after that it only finishes paying for the same order. */
@@ -118,7 +114,6 @@ export class ReviewCheckoutPage {
       this.payWithRazor();
       return;
     }
-    this.updateTotal();
     const amounts = this.amounts();
     const billing = this.postData();
     const paymentType = this.paymentType();
@@ -227,14 +222,6 @@ export class ReviewCheckoutPage {
       },
       complete: () => this.busy.set(false),
     });
-  }
-
-  private amounts(): Amounts {
-    return orderAmounts(
-      sumOfWholeRupees(this.cartList()),
-      this.paymentType() === '2' && this.useWallet(),
-      Number(this.walletAmount()) || 0,
-    );
   }
 }
 
