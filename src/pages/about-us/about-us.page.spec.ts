@@ -2,7 +2,7 @@ import { openScreen } from '../../testing/open-screen';
 import { AboutUsPage } from './about-us.page';
 
 async function open(stored: Record<string, string> = {}) {
-  const { fixture, kit, root, settle } = await openScreen(AboutUsPage, { stored: stored });
+  const { fixture, kit, root, settle } = await openScreen(AboutUsPage, { stored });
   return { fixture, kit, root, settle, faq: () => root.querySelector('.faq') as HTMLElement };
 }
 
