@@ -11,7 +11,7 @@ import { KeyStore } from '../../providers/key-store/key-store';
 import { CANCEL_QUESTION, NO_TRACKING, orderAction } from '../../domain/order/order-action';
 import { ZERO_DATE } from '../../domain/wire/date';
 import { textOf } from '../../domain/wire/text';
-import { asRecord, dataOf, listIn } from '../../providers/http-manager/reply';
+import { asRecord, dataOf, recordsIn } from '../../providers/http-manager/reply';
 import { OrderSummaryRowComponent } from '../../components/order-summary/order-summary-row.component';
 import { OrderSummaryHeadingComponent } from '../../components/order-summary/order-summary-heading.component';
 import { ReceiptSheet } from './receipt/receipt-sheet';
@@ -58,7 +58,7 @@ export class OrderDetailsPage implements OnInit {
       .subscribe((reply) => {
         const data = dataOf(reply);
         const detail = asRecord(data.orderdetail) ?? {};
-        const items = listIn(reply, 'orderItem').filter((item) => typeof item === 'object' && item !== null);
+        const items = recordsIn(reply, 'orderItem');
         this.order.set({ ...detail, orderItem: items });
         this.tracking_details.set(data.track_detail ?? '');
         this.is_track.set(textOf(data.is_track));

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Id, OrderRecord } from '../../providers/http-manager/endpoints';
-import { asRecord, listIn } from '../../providers/http-manager/reply';
+import { asRecord, listIn, recordsIn } from '../../providers/http-manager/reply';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { Confirm } from '../../providers/confirm/confirm';
 import { KeyStore } from '../../providers/key-store/key-store';
@@ -46,13 +46,13 @@ export class OrderHistoryPage {
 
   getOrders(): void {
     this.http.makeHttpRequest('orderlist', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const list = listIn(reply, 'orderlist');
-      if (list.length === 0) {
+      // A list of nothing but broken rows still counts as a list: the screen shows no message then.
+      if (listIn(reply, 'orderlist').length === 0) {
         this.noData.set(true);
         this.noDataMessage.set(reply.message ?? '');
         return;
       }
-      this.orderList.set(list.filter((order) => order !== null && typeof order === 'object'));
+      this.orderList.set(recordsIn(reply, 'orderlist'));
       this.loaded.set(true);
     });
   }

@@ -31,3 +31,8 @@ export function listIn<D, K extends keyof DataRecord<D>>(reply: Envelope<D>, key
   const list: unknown = dataOf(reply)[key];
   return Array.isArray(list) ? (list as ElementOf<DataRecord<D>[K]>[]) : [];
 }
+
+/** The records in the list under `key`; elements that are not records (null, a text) are left out. */
+export function recordsIn<D, K extends keyof DataRecord<D>>(reply: Envelope<D>, key: K): ElementOf<DataRecord<D>[K]>[] {
+  return listIn(reply, key).filter((item) => typeof item === 'object' && item !== null);
+}
