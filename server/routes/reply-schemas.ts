@@ -20,6 +20,12 @@ function record(properties: Record<string, JsonSchema>): JsonSchema {
 
 const list = (items: JsonSchema): JsonSchema => ({ type: 'array', items });
 
+/**
+ * The record, or the empty text in its place. A list of types is told apart by `typeof`; an
+ * `anyOf` would run a schema validator over the whole record on every reply.
+ */
+const textOr = (schema: JsonSchema): JsonSchema => ({ ...schema, type: ['object', 'string'] });
+
 /** `data` of a success reply, or the empty text when there is nothing to return. */
 const dataSchemas: Partial<Record<PostEndpoint, JsonSchema>> = {
   getcart: record({
@@ -51,21 +57,18 @@ const dataSchemas: Partial<Record<PostEndpoint, JsonSchema>> = {
         order_status: text,
         order_address: text,
         is_track: text,
-        track_detail: {
-          anyOf: [
-            text,
-            record({
-              cureent_lat: decimal,
-              cureent_long: decimal,
-              driver_id: whole,
-              van_id: whole,
-              driver_name: text,
-              driver_mobile: text,
-              van_name: text,
-              van_register_num: text,
-            }),
-          ],
-        },
+        track_detail: textOr(
+          record({
+            cureent_lat: decimal,
+            cureent_long: decimal,
+            driver_id: whole,
+            van_id: whole,
+            driver_name: text,
+            driver_mobile: text,
+            van_name: text,
+            van_register_num: text,
+          }),
+        ),
         orderItem: list(
           record({
             service_id: whole,
@@ -86,5 +89,5 @@ const dataSchemas: Partial<Record<PostEndpoint, JsonSchema>> = {
 export function replySchema(endpoint: PostEndpoint): { 200: JsonSchema } | undefined {
   const data = dataSchemas[endpoint];
   if (data === undefined) return undefined;
-  return { 200: record({ status: text, message: text, data: { anyOf: [text, data] } }) };
+  return { 200: record({ status: text, message: text, data: textOr(data) }) };
 }
