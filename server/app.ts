@@ -30,6 +30,9 @@ import { transact } from './db/transaction.js';
 import { contentSecurityPolicy } from './lib/security-headers.js';
 import { ENDPOINTS } from './routes/index.js';
 import { getstate } from './routes/places.js';
+import healthPlugin from './plugins/health.js';
+import requestLogPlugin, { requestLogOptions } from './plugins/request-log.js';
+import shutdownPlugin from './plugins/shutdown.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,6 +51,8 @@ export const SIM_DIR = fileURLToPath(new URL('./sim/', import.meta.url));
 export const BODY_LIMIT = 64 * 1024;
 /** The rate limit's window: `rateLimitPerMinute` requests in each. */
 export const RATE_WINDOW_MS = 60_000;
+/** How long the database and Redis each have to answer a readiness probe. */
+const READY_TIMEOUT_MS = 1000;
 export const TOO_MANY_REQUESTS = 'Too many requests. Please wait a moment and try again.';
 
 export interface RefusalEnvelope {
@@ -182,8 +187,6 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   const { db, reads } = opened;
   const wwwDir = resolve(config.wwwDir);
 
-  // Fastify's request log names method, address and path only: bodies (codes, passwords) and
-  // headers (the API token, the session) never reach it.
   const requestTimeoutMs = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -196,7 +199,9 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
       headersTimeout: Math.min(60_000, requestTimeoutMs),
       connectionsCheckingInterval: connectionsCheckingInterval(requestTimeoutMs),
     },
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}) },
+    // The client is the socket's peer, or what the trusted proxies say it is: the limits count it.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    ...requestLogOptions(config),
   });
   app.decorate('dataWhere', opened.where);
   const gateway = gatewayFor(config, db);
@@ -213,7 +218,11 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
     redis?.disconnect();
   });
 
-  // On every answer, refusals and files included; registered first so its hook runs first.
+  await app.register(requestLogPlugin);
+  await app.register(shutdownPlugin, { drainMs: config.shutdownDrainSeconds * 1000, timeoutMs: config.shutdownTimeoutSeconds * 1000 });
+  await app.register(healthPlugin, { db, redis, timeoutMs: READY_TIMEOUT_MS });
+
+  // On every answer, refusals and files included; registered before the other plugins so its hook runs early.
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { directives: contentSecurityPolicy(config.appAddresses, config.publicUrl) },
     // The API and the simulated scripts are used from other origins (the API answers CORS).
