@@ -111,7 +111,8 @@ export class AppUpdate {
     const toast = await overlayControllers(this.injector).toasts.create({
       message: UPDATE_MESSAGE,
       duration: ANNOUNCEMENT_MS,
-      position: 'bottom',
+      // Above the screens' own buttons, which sit at the bottom.
+      position: 'top',
       cssClass: 'app-update',
       buttons: [
         { text: UPDATE_RELOAD, handler: () => void this.reload() },
