@@ -8,7 +8,7 @@ import { E2E_API } from './config';
 import { addFirstServiceAndPlan, bookFromDashboard } from './pages/booking';
 import { tomorrow } from './moment';
 import { openOrderHistory, orderCard, orderScreens, placeOrder, settled, toastText, trackingMap } from './pages/orders';
-import { cart, checkout, fillCart, referAFriend, review, simPayment, walletBalance } from './pages/payment';
+import { alert, cart, checkout, dismissAlert, fillCart, referAFriend, review, sheet, simPayment, walletBalance } from './pages/payment';
 import { STORE_URL, openFromMenu, recordScreens } from './pages/records';
 import { api, freshMobile, moveOrder, registerCustomer, storeLogin, type Customer } from './session';
 
@@ -315,6 +315,68 @@ describe('the receipt', () => {
     expect(text).toContain(`\nPaid from wallet: ${rupees(wallet)}\nAmount paid: ${rupees(orderdetail.order_amount_with_tax)}\n`);
     await receipt.getByRole('button', { name: 'Close' }).click();
     await page.locator('ion-modal.receipt-modal').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('of an order booked and paid online on this phone names its vehicle and payment id, after a restart too', async () => {
+    const customer = await registerCustomer('Tara Bose');
+    const { context, page, errors } = await phone({ geolocation: { latitude: 12.9784, longitude: 77.6408 } });
+    await storeLogin(context, customer);
+    await page.goto('/');
+    await bookFromDashboard(page, {
+      type: 'Car',
+      brand: 'Maruti Suzuki',
+      model: 'Swift',
+      state: 'Karnataka',
+      city: 'Bengaluru',
+      address: '22 CMH Road, Indiranagar',
+      day: tomorrow(),
+      hours: 11,
+      minutes: 30,
+    });
+    await addFirstServiceAndPlan(page);
+    await cart.checkout(page);
+    await expect.poll(() => checkout.input(page, 'Name').inputValue()).not.toBe('');
+    await checkout.completeEmpty(page, BILLING);
+    await checkout.proceed(page);
+    await review.screen(page).locator('.booking-summary').waitFor();
+    const placed = answerOf(page, 'ordernow');
+    await review.continue(page);
+    const orderId = ((await (await placed).json()) as { data: { order_id: number } }).data.order_id;
+    await expect.poll(() => sheet.root(page).isVisible()).toBe(true);
+    const reported = page.waitForRequest((r) => r.url() === E2E_API + 'app-payment-success');
+    await sheet.pay(page);
+    const paymentId = ((await reported).postDataJSON() as { merchant_trans_id: string }).merchant_trans_id;
+    expect(paymentId).toMatch(/^pay_/);
+    await expect.poll(() => alert(page).locator('.alert-title').textContent()).toBe('Congratulation');
+    await dismissAlert(page);
+
+    // A restart: only what the key store kept on the phone can name the vehicle and the payment.
+    await page.reload();
+    const { data: order } = await api<OrderDetail>('orderdetail', { user_id: customer.userId, order_id: orderId }, customer.session);
+    const history = await openOrderHistory(page);
+    await orderCard(history, order!.orderdetail.order_unique_code).card.locator('.code').click();
+    const details = orderScreens.details(page);
+    await details.getByRole('button', { name: 'Receipt' }).click();
+    const receipt = page.locator('ion-modal.receipt-modal app-receipt');
+    await receipt.locator('.receipt-totals > div', { hasText: 'Paid from wallet' }).waitFor();
+    const pairs = (selector: string) =>
+      receipt.locator(selector).evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent?.trim())));
+    expect(await pairs('.receipt-facts > div')).toEqual([
+      ['Order number', order!.orderdetail.order_unique_code],
+      ['Booked on', order!.orderdetail.order_created],
+      ['Service date', order!.orderItem[0].service_date_time],
+      ['Vehicle', 'Maruti Suzuki Swift (Car)'],
+      ['Address', order!.orderdetail.order_address],
+    ]);
+    expect((await pairs('.receipt-totals > div')).slice(-2)).toEqual([
+      ['Payment status', 'Paid'],
+      ['Payment id', paymentId],
+    ]);
+    await settled(page);
+    await modalShown(page, 'receipt-modal');
+    await shot(page, 'receipt-vehicle-payment-id');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -4,7 +4,8 @@
  * Redis when ORVANA_REDIS_URL is set), so any number of these may serve one database side by side.
  */
 import type { FastifyInstance } from 'fastify';
-import { buildServer, RedisStartError } from './app.js';
+import { buildServer } from './app.js';
+import { RedisStartError } from './plugins/rate-limit.js';
 import { configFromEnv } from './config.js';
 import { DatabaseStartError } from './db/open.js';
 

@@ -120,6 +120,16 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     print: (line) => printed.push(line),
     ...options,
   });
+  // Every reply's bytes must be what JSON.stringify makes of what the handler returned: a reply
+  // schema that leaves out a key, reorders them or turns a number into a text fails the test.
+  const unfaithful: string[] = [];
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    const serialized = reply.serialize(payload);
+    const sent = typeof serialized === 'string' ? serialized : new TextDecoder().decode(serialized);
+    const plain = JSON.stringify(payload);
+    if (sent !== plain) unfaithful.push(`${request.url}: sent ${sent.slice(0, 300)}, returned ${plain.slice(0, 300)}`);
+    return payload;
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
@@ -136,6 +146,7 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
       body: call.raw ?? JSON.stringify(body),
     });
     const parsed = (await response.json()) as Record<string, unknown>;
+    if (unfaithful.length > 0) throw new Error(`A reply schema changed a reply: ${unfaithful.join('; ')}`);
     return { http: response.status, status: parsed['status'], message: parsed['message'], data: parsed['data'], body: parsed };
   };
 

@@ -3,7 +3,7 @@
  * trusted proxies, the request id and the request log.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { TOO_MANY_REQUESTS } from '../app.js';
+import { TOO_MANY_REQUESTS } from '../plugins/rate-limit.js';
 import { ENGINE, freshPostgres, requestFrom, startServer, TOKEN, type TestServer } from './harness.js';
 import { relay } from './relay.js';
 

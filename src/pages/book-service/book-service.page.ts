@@ -322,7 +322,7 @@ export class BookServicePage implements OnInit {
 
   /** The choice by name, for the review screen's summary before paying. */
   private rememberChoice(): void {
-    this.lastBooking.remember({
+    void this.lastBooking.remember({
       vehicleType: nameIn(
         this.vehicleType(),
         this.vehcileTypeId(),

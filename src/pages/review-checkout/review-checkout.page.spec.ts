@@ -101,7 +101,7 @@ describe('ReviewCheckoutPage', () => {
   it("starts with the booking form's what, where and when, above the lines; without a booking in this run, with the lines", async () => {
     const { root, render } = await open(cartOf(499));
     expect(root.querySelector('.booking-summary')).toBeNull();
-    TestBed.inject(LastBooking).remember({
+    void TestBed.inject(LastBooking).remember({
       vehicleType: 'Car',
       brand: 'Hyundai',
       model: 'i20',
@@ -344,6 +344,41 @@ describe('ReviewCheckoutPage', () => {
       expect(kit.backend.messages.map((m) => m.title)).toEqual([title]);
       expect(kit.backend.CART_COUNT()).toBe(0);
       expect(kit.nav.stack).toEqual(['HomePage']);
+    });
+  });
+
+  describe("what the order's receipt will need", () => {
+    const BOOKING = {
+      vehicleType: 'Car',
+      brand: 'Hyundai',
+      model: 'i20',
+      city: 'Kolkata',
+      state: 'West Bengal',
+      address: '12 Park Street',
+      date: '2027-03-09 16:45',
+    };
+
+    it('keeps the vehicle shown when the order is placed and the gateway id when it is paid, asking nothing more', async () => {
+      const { kit, tapContinue } = await open(cartOf(499));
+      void TestBed.inject(LastBooking).remember(BOOKING);
+      await tapContinue();
+      kit.backend.succeed('ordernow', { order_id: 31 });
+      const store = TestBed.inject(KeyStore);
+      expect(store.read('receipt_31')).toBe('{"vehicle":"Hyundai i20 (Car)","paymentId":""}');
+      kit.payment.pay('pay_Q1w2e3');
+      // Kept before the report is answered, and whatever the answer.
+      kit.backend.only('app-payment-success').reply({ status: 'failure', message: 'Try later' });
+      expect(store.read('receipt_31')).toBe('{"vehicle":"Hyundai i20 (Car)","paymentId":"pay_Q1w2e3"}');
+      expect(kit.backend.requests.map((r) => r.name)).toEqual(['getcart', 'ordernow', 'app-payment-success']);
+    });
+
+    it('keeps nothing for a cancelled payment, nor a vehicle when no booking was made in the form', async () => {
+      const { kit, tapContinue } = await open(cartOf(499));
+      await tapContinue();
+      kit.backend.succeed('ordernow', { order_id: 32 });
+      kit.payment.cancel();
+      expect(kit.backend.sent('app-payment-failure').length).toBe(1);
+      expect(TestBed.inject(KeyStore).read('receipt_32')).toBeUndefined();
     });
   });
 });

@@ -10,10 +10,13 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { Amount, BillingPostData, CartLine, Envelope, Id, PaymentReport, isEmptyData } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
+import { LastBooking } from '../../providers/last-booking/last-booking';
 import { CheckoutOptions, PAYMENT_SHEET } from '../../providers/platform/payment/payment';
+import { ReceiptExtrasStore } from '../../providers/receipt-extras/receipt-extras';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
 import { gstOn } from '../cart/gst';
 import { sumOfWholeRupees } from '../cart/whole-rupees';
+import { vehicleText } from './booking-summary';
 import { BookingSummaryComponent } from './booking-summary.component';
 
 export type PaymentType = '1' | '2';
@@ -45,6 +48,8 @@ export class ReviewCheckoutPage {
   private readonly nav = inject(AppNav);
   private readonly paymentSheet = inject(PAYMENT_SHEET);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly lastBooking = inject(LastBooking);
+  private readonly receiptExtras = inject(ReceiptExtrasStore);
 
   readonly postData = input.required<BillingPostData>();
 
@@ -138,6 +143,7 @@ export class ReviewCheckoutPage {
         const data = reply.data;
         this.orderId.set(!isEmptyData(data) && typeof data === 'object' && data ? (data.order_id ?? '') : '');
         this.finalAmount.set(amounts.due);
+        this.noteVehicle();
         // Cash on delivery, or a wallet that covered everything: the backend has settled the order.
         if (paymentType === '1' || amounts.due === 0) this.finish('Congratulation', reply.message);
         else this.payWithRazor();
@@ -164,6 +170,8 @@ export class ReviewCheckoutPage {
   }
 
   razorPaySuccessCall(paymentId: string): void {
+    // Kept before the report: should it fail, the customer still has the gateway's id to quote.
+    void this.receiptExtras.note(this.orderId(), { paymentId });
     this.sendReport({
       endpoint: 'app-payment-success',
       body: {
@@ -196,6 +204,12 @@ export class ReviewCheckoutPage {
       if (report.endpoint === 'app-payment-success') this.finish('Congratulation', reply.message);
       else this.finish('Payment Failed', 'Your payment is not done successfully!');
     });
+  }
+
+  /** The vehicle the booking summary showed, for the order's receipt: no reply names it. */
+  private noteVehicle(): void {
+    const choice = this.lastBooking.current();
+    if (choice) void this.receiptExtras.note(this.orderId(), { vehicle: vehicleText(choice) });
   }
 
   /** Every ending: the message, an empty cart badge and the home dashboard as the only screen. */

@@ -1,7 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_STORAGE } from './key-storage';
 
-/** The keys the app keeps on the device. `state_id` is read but never written. */
+/**
+ * The keys the app keeps on the device. `state_id` is read but never written. `last_booking` (the
+ * booking form's last choice by name) and `receipt_<order id>` (what only this device knows of an
+ * order it placed) hold JSON texts.
+ */
 export type StoreKey =
   | 'IsLogin'
   | 'user_id'
@@ -12,7 +16,9 @@ export type StoreKey =
   | 'city_id'
   | 'brandId'
   | 'modelId'
-  | 'state_id';
+  | 'state_id'
+  | 'last_booking'
+  | `receipt_${string}`;
 
 /**
  * Texts kept across restarts. Reads are synchronous from a mirror that is filled before the first

@@ -1,4 +1,6 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import { KeyStore } from '../key-store/key-store';
+import { storedRecord, storedText } from '../key-store/stored-record';
 
 /** What the customer chose in the booking form, by name, for the review before paying. */
 export interface BookingChoice {
@@ -12,16 +14,35 @@ export interface BookingChoice {
   date: string;
 }
 
+/** A stored choice; a missing or damaged value gives none. */
+export function parseBookingChoice(text: string | undefined): BookingChoice | undefined {
+  const record = storedRecord(text);
+  if (!record) return undefined;
+  const choice: BookingChoice = {
+    vehicleType: storedText(record, 'vehicleType'),
+    brand: storedText(record, 'brand'),
+    model: storedText(record, 'model'),
+    city: storedText(record, 'city'),
+    state: storedText(record, 'state'),
+    address: storedText(record, 'address'),
+    date: storedText(record, 'date'),
+  };
+  return Object.values(choice).some((value) => value !== '') ? choice : undefined;
+}
+
 /**
- * The booking form's last submitted choice. Kept in memory only: after a restart the review simply
- * has no summary to show, rather than one from another booking.
+ * The booking form's last submitted choice, kept like the booking's place and vehicle: the cart
+ * outlives a restart on the backend, so its summary does too.
  */
 @Injectable({ providedIn: 'root' })
 export class LastBooking {
-  private readonly choice = signal<BookingChoice | undefined>(undefined);
+  private readonly keyStore = inject(KeyStore);
+  private readonly choice = signal<BookingChoice | undefined>(parseBookingChoice(this.keyStore.read('last_booking')));
   readonly current = this.choice.asReadonly();
 
-  remember(choice: BookingChoice): void {
+  /** Shown at once; the promise tells when it is persisted. */
+  remember(choice: BookingChoice): Promise<void> {
     this.choice.set(choice);
+    return this.keyStore.write('last_booking', JSON.stringify(choice));
   }
 }

@@ -18,8 +18,8 @@ const ORDER: OrderRecord = {
   orderItem: [{ sv_title: 'Foam Wash', total_amount: '500.00', gst: '90.00', amount_with_tax: '590.00' }],
 };
 
-async function open(canPrint = true) {
-  const { providers, kit } = screenTestProviders({ user_id: '7' });
+async function open(canPrint = true, stored: Record<string, string> = {}, order: OrderRecord = ORDER) {
+  const { providers, kit } = screenTestProviders({ user_id: '7', ...stored });
   const share = new FakeShare();
   const clipboard = new FakeClipboard();
   const printed: number[] = [];
@@ -33,7 +33,7 @@ async function open(canPrint = true) {
   });
   await TestBed.inject(KeyStore).load();
   const fixture = TestBed.createComponent(ReceiptComponent);
-  fixture.componentRef.setInput('order', ORDER);
+  fixture.componentRef.setInput('order', order);
   fixture.componentRef.setInput('serviceDate', '2026-01-12 11:00:00');
   const root: HTMLElement = fixture.nativeElement;
   const render = async () => {
@@ -43,7 +43,8 @@ async function open(canPrint = true) {
   await render();
   const totals = () =>
     [...root.querySelectorAll('.receipt-totals > div')].map((row) => [...row.children].map((c) => c.textContent?.trim()));
-  return { kit, share, clipboard, printed, root, render, totals };
+  const facts = () => [...root.querySelectorAll('.receipt-facts > div')].map((row) => [...row.children].map((c) => c.textContent?.trim()));
+  return { kit, share, clipboard, printed, root, render, totals, facts };
 }
 
 describe('ReceiptComponent', () => {
@@ -88,5 +89,29 @@ describe('ReceiptComponent', () => {
     expect(screen.clipboard.copied).toHaveLength(1);
     expect(screen.clipboard.copied[0]).toMatch(/^Orvana Car Wash - Receipt\nOrder: ORV1042\n/);
     expect(screen.kit.backend.toasts).toEqual([RECEIPT_COPIED]);
+  });
+
+  it('shows the vehicle and the payment id this device kept for the order, and no such lines for another', async () => {
+    const kept = { receipt_1042: '{"vehicle":"Hyundai i20 (Car)","paymentId":"pay_Q1w2e3"}', receipt_9: '{"vehicle":' };
+    const screen = await open(true, kept, { ...ORDER, order_id: 1042 });
+    screen.kit.backend.succeed('transaction-list', '');
+    await screen.render();
+    expect(screen.facts()).toEqual([
+      ['Order number', 'ORV1042'],
+      ['Booked on', '2026-01-10 09:15:00'],
+      ['Service date', '2026-01-12 11:00:00'],
+      ['Vehicle', 'Hyundai i20 (Car)'],
+      ['Address', '5 Lake Road'],
+    ]);
+    expect(screen.totals().slice(-2)).toEqual([
+      ['Payment status', 'Paid'],
+      ['Payment id', 'pay_Q1w2e3'],
+    ]);
+    for (const orderId of [1043, 9, undefined]) {
+      TestBed.resetTestingModule();
+      const other = await open(true, kept, { ...ORDER, order_id: orderId });
+      expect(other.facts().map(([label]) => label)).toEqual(['Order number', 'Booked on', 'Service date', 'Address']);
+      expect(other.totals().map(([label]) => label)).not.toContain('Payment id');
+    }
   });
 });

@@ -10,6 +10,7 @@ import { OrderRecord, isEmptyData } from '../../../providers/http-manager/endpoi
 import { HttpManagerProvider } from '../../../providers/http-manager/http-manager';
 import { KeyStore } from '../../../providers/key-store/key-store';
 import { PRINT } from '../../../providers/platform/print/print';
+import { ReceiptExtrasStore } from '../../../providers/receipt-extras/receipt-extras';
 import { ShareOrCopy } from '../../../providers/share-or-copy/share-or-copy';
 import { receiptOf, receiptText, walletPaise } from './receipt';
 
@@ -33,13 +34,16 @@ export class ReceiptComponent {
   private readonly modals = inject(ModalController);
   private readonly printer = inject(PRINT);
   private readonly shareOrCopy = inject(ShareOrCopy);
+  private readonly receiptExtras = inject(ReceiptExtrasStore);
 
   readonly order = input.required<OrderRecord>();
   readonly serviceDate = input('');
 
   /** What the wallet paid, in paise; undefined until its transactions are read. */
   readonly walletPart = signal<number | undefined>(undefined);
-  protected readonly receipt = computed(() => receiptOf(this.order(), this.serviceDate(), this.walletPart()));
+  /** What this device kept of the order when it placed it (its vehicle, the gateway's id). */
+  protected readonly extras = computed(() => this.receiptExtras.read(this.order().order_id));
+  protected readonly receipt = computed(() => receiptOf(this.order(), this.serviceDate(), this.walletPart(), this.extras()));
   protected readonly canPrint = this.printer.canPrint;
 
   constructor() {

@@ -32,6 +32,7 @@ describe('receipt', () => {
       code: 'ORV2612240042',
       booked: '2026-12-24 09:15:00',
       serviceDate: '2026-12-25 11:00:00',
+      vehicle: '',
       address: '5 Lake Road, Kolkata',
       lines: [
         { title: 'Foam Wash', amount: 'Rs. 500.00', gst: 'Rs. 90.00', total: 'Rs. 590.00' },
@@ -44,6 +45,7 @@ describe('receipt', () => {
       paid: 'Rs. 1768.82',
       due: undefined,
       paymentStatus: 'Paid',
+      paymentId: '',
     });
   });
 
@@ -96,6 +98,14 @@ describe('receipt', () => {
         'Payment status: Pending',
       ].join('\n'),
     );
-    expect(receiptText(receiptOf(ORDER, '', undefined))).not.toMatch(/Service date|Paid from wallet|Amount due/);
+    expect(receiptText(receiptOf(ORDER, '', undefined))).not.toMatch(/Service date|Vehicle|Paid from wallet|Amount due|Payment id/);
+  });
+
+  it('names the vehicle and the payment id where this device kept them, in the text as on the page', () => {
+    const receipt = receiptOf(ORDER, '2026-12-25 11:00:00', 0, { vehicle: 'Hyundai i20 (Car)', paymentId: 'pay_Q1w2e3' });
+    expect([receipt.vehicle, receipt.paymentId]).toEqual(['Hyundai i20 (Car)', 'pay_Q1w2e3']);
+    const text = receiptText(receipt);
+    expect(text).toContain('\nService date: 2026-12-25 11:00:00\nVehicle: Hyundai i20 (Car)\nAddress: 5 Lake Road, Kolkata\n');
+    expect(text.endsWith('\nPayment status: Paid\nPayment id: pay_Q1w2e3')).toBe(true);
   });
 });

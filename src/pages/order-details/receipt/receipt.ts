@@ -1,4 +1,5 @@
 import type { Amount, OrderRecord, WalletTransaction } from '../../../providers/http-manager/endpoints';
+import { NO_EXTRAS, type ReceiptExtras } from '../../../providers/receipt-extras/receipt-extras';
 
 export interface ReceiptLine {
   title: string;
@@ -12,6 +13,8 @@ export interface Receipt {
   code: string;
   booked: string;
   serviceDate: string;
+  /** Empty where this device did not place the order. */
+  vehicle: string;
   address: string;
   lines: ReceiptLine[];
   subtotal: string;
@@ -23,6 +26,8 @@ export interface Receipt {
   /** Undefined when nothing is left to pay. */
   due: string | undefined;
   paymentStatus: string;
+  /** The gateway's id; empty where this device did not take the payment. */
+  paymentId: string;
 }
 
 /** Whole paise of an amount from the backend (a number or numeric text); unreadable counts 0. */
@@ -48,8 +53,16 @@ export function walletPaise(code: string, transactions: readonly WalletTransacti
   return Math.max(0, net);
 }
 
-/** The receipt of an order as the details screen has it; `walletPart` in paise, undefined while unknown. */
-export function receiptOf(order: OrderRecord, serviceDate: string, walletPart: number | undefined): Receipt {
+/**
+ * The receipt of an order as the details screen has it; `walletPart` in paise, undefined while
+ * unknown; `extras` what this device kept of the order.
+ */
+export function receiptOf(
+  order: OrderRecord,
+  serviceDate: string,
+  walletPart: number | undefined,
+  extras: ReceiptExtras = NO_EXTRAS,
+): Receipt {
   const items = order.orderItem ?? [];
   const subtotal = items.reduce((sum, item) => sum + paiseOf(item.total_amount), 0);
   const gst = items.reduce((sum, item) => sum + paiseOf(item.gst), 0);
@@ -60,6 +73,7 @@ export function receiptOf(order: OrderRecord, serviceDate: string, walletPart: n
     code: String(order.order_unique_code ?? ''),
     booked: String(order.order_created ?? ''),
     serviceDate,
+    vehicle: extras.vehicle,
     address: String(order.order_address ?? ''),
     lines: items.map((item) => ({
       title: String(item.sv_title ?? ''),
@@ -74,6 +88,7 @@ export function receiptOf(order: OrderRecord, serviceDate: string, walletPart: n
     paid: rupeesText(paid),
     due: total > paid ? rupeesText(total - paid) : undefined,
     paymentStatus,
+    paymentId: extras.paymentId,
   };
 }
 
@@ -85,6 +100,7 @@ export function receiptText(receipt: Receipt): string {
     ...row('Order', receipt.code),
     ...row('Booked on', receipt.booked),
     ...row('Service date', receipt.serviceDate),
+    ...row('Vehicle', receipt.vehicle),
     ...row('Address', receipt.address),
     '',
     ...receipt.lines.map((line, i) => `${i + 1}. ${line.title}: ${line.amount} + GST ${line.gst} = ${line.total}`),
@@ -96,5 +112,6 @@ export function receiptText(receipt: Receipt): string {
     ...row('Amount paid', receipt.paid),
     ...row('Amount due', receipt.due ?? ''),
     ...row('Payment status', receipt.paymentStatus),
+    ...row('Payment id', receipt.paymentId),
   ].join('\n');
 }
