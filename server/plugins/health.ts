@@ -48,12 +48,16 @@ export default fp<HealthOptions>(
 
     app.get('/ready', { schema: { response: { 200: PROBE_REPLY, 503: PROBE_REPLY } } }, async (_request, reply) => {
       void reply.header('cache-control', 'no-store');
-      if (app.shuttingDown) return reply.code(503).send({ status: 'unavailable', failed: ['shutdown' satisfies Part] });
-      const [database, cache] = await Promise.all([
-        answers(() => sql`select 1`.execute(db), timeoutMs),
-        redis ? answers(() => redis.ping(), timeoutMs) : Promise.resolve(true),
-      ]);
-      const failed: Part[] = [...(database ? [] : ['database' as const]), ...(cache ? [] : ['redis' as const])];
+      const failed: Part[] = [];
+      if (app.shuttingDown) failed.push('shutdown');
+      else {
+        const [database, cache] = await Promise.all([
+          answers(() => sql`select 1`.execute(db), timeoutMs),
+          redis ? answers(() => redis.ping(), timeoutMs) : Promise.resolve(true),
+        ]);
+        if (!database) failed.push('database');
+        if (!cache) failed.push('redis');
+      }
       if (failed.length > 0) return reply.code(503).send({ status: 'unavailable', failed });
       return { status: 'ready' };
     });
