@@ -12,11 +12,17 @@ import api from './plugins/api.js';
 import compression from './plugins/compression.js';
 import database from './plugins/database.js';
 import envelope, { BODY_LIMIT } from './plugins/envelope.js';
+import health from './plugins/health.js';
 import rateLimit, { connectRedis } from './plugins/rate-limit.js';
+import requestLog, { requestLogOptions } from './plugins/request-log.js';
 import securityHeaders from './plugins/security-headers.js';
 import session from './plugins/session.js';
+import shutdown from './plugins/shutdown.js';
 import sim from './plugins/sim.js';
 import staticApp from './plugins/static-app.js';
+
+/** How long the database and Redis each have to answer a readiness probe. */
+const READY_TIMEOUT_MS = 1000;
 
 /** How often open connections are checked against the request time-out: a few times within it. */
 function connectionsCheckingInterval(timeoutMs: number): number {
@@ -34,8 +40,6 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
     throw error;
   }
 
-  // Fastify's request log names method, address and path only: bodies (codes, passwords) and
-  // headers (the API token, the session) never reach it.
   const requestTimeoutMs = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -48,10 +52,15 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
       headersTimeout: Math.min(60_000, requestTimeoutMs),
       connectionsCheckingInterval: connectionsCheckingInterval(requestTimeoutMs),
     },
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}) },
+    // The client is the socket's peer, or what the trusted proxies say it is: the limits count it.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    ...requestLogOptions(config),
   });
 
+  await app.register(requestLog);
+  await app.register(shutdown, { drainMs: config.shutdownDrainSeconds * 1000, timeoutMs: config.shutdownTimeoutSeconds * 1000 });
   await app.register(database, { config, opened });
+  await app.register(health, { db: opened.db, redis, timeoutMs: READY_TIMEOUT_MS });
   await app.register(securityHeaders);
   await app.register(compression);
   await app.register(envelope);

@@ -23,16 +23,6 @@ function announce(app: FastifyInstance, where: string): void {
   );
 }
 
-async function closeAndExit(app: FastifyInstance): Promise<void> {
-  try {
-    await app.close();
-    process.exit(0);
-  } catch (error) {
-    console.error(error);
-    process.exit(1);
-  }
-}
-
 async function run(): Promise<void> {
   const app = await buildServer(config);
   let closing = false;
@@ -40,7 +30,13 @@ async function run(): Promise<void> {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing the Orvana backend.`);
-    void closeAndExit(app);
+    app.shutdown().then(
+      (code) => process.exit(code),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));

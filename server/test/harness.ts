@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
@@ -282,7 +282,18 @@ export function list(value: unknown): Record<string, unknown>[] {
 }
 
 /** A POST from another loopback address (127.0.0.0/8 is all this machine's), to tell client addresses apart. */
-export function postFrom(localAddress: string, origin: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+export async function postFrom(localAddress: string, origin: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+  return (await requestFrom(localAddress, origin, endpoint, body)).body;
+}
+
+/** The same with headers of the caller's own, and the reply's headers. */
+export function requestFrom(
+  localAddress: string,
+  origin: string,
+  endpoint: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ headers: IncomingHttpHeaders; body: Record<string, unknown> }> {
   const url = new URL(`/api/${endpoint}`, origin);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -292,12 +303,12 @@ export function postFrom(localAddress: string, origin: string, endpoint: string,
         path: url.pathname,
         method: 'POST',
         localAddress,
-        headers: { 'Content-Type': 'application/json', Authorization: TOKEN },
+        headers: { 'Content-Type': 'application/json', Authorization: TOKEN, ...headers },
       },
       (res) => {
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+        res.on('end', () => resolve({ headers: res.headers, body: JSON.parse(text) as Record<string, unknown> }));
       },
     );
     req.on('error', reject);
