@@ -11,7 +11,8 @@ const root = join(import.meta.dirname, '..');
 const out = join(root, '.e2e', String(E2E_PORT));
 const build = join(out, 'build');
 // The command line's output path keeps the builder's "browser" subfolder.
-const www = join(build, 'browser');
+export const E2E_WWW = join(build, 'browser');
+const www = E2E_WWW;
 
 /** Builds the app with the test settings, unless the last build still matches the sources. */
 function buildApp(): void {

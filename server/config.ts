@@ -1,4 +1,5 @@
 import { readSettings } from '../scripts/write-settings.mjs';
+import { parseTrustedProxies } from './lib/trusted-proxies.js';
 
 /**
  * Settings of the reference backend. Every value can come from the environment; buildServer() also
@@ -54,6 +55,15 @@ export interface ServerConfig {
   rateLimitPerMinute: number;
   /** Time a client has to send a whole request, headers and body; past it the connection is closed. */
   requestTimeoutSeconds: number;
+  /**
+   * The proxies (addresses or networks) whose X-Forwarded-For names the client; empty: none, the
+   * socket's address is the client's.
+   */
+  trustProxy: string[];
+  /** On shutdown: how long the server keeps serving after /ready turned 503, for the load balancer to notice. */
+  shutdownDrainSeconds: number;
+  /** On shutdown: how long the requests in flight may take once no new connection is taken. */
+  shutdownTimeoutSeconds: number;
 
   /** Who confirms payments: the demo's simulated gateway or Razorpay's payments API. */
   paymentGateway: 'simulated' | 'razorpay';
@@ -77,7 +87,7 @@ export interface ServerConfig {
   now: () => number;
   /** Where console lines of the service go (the demo's one-time codes among them). */
   print: (line: string) => void;
-  /** Fastify request logging ("silent" in tests). */
+  /** Fastify's log: "info" writes one line per request ("silent" in tests). */
   logLevel: 'silent' | 'error' | 'warn' | 'info';
   /** Where that log goes; standard output when unset. */
   logStream: { write(line: string): void } | undefined;
@@ -128,6 +138,9 @@ export const DEFAULT_CONFIG: ServerConfig = {
   otpNumberDailyLimit: 15,
   rateLimitPerMinute: 300,
   requestTimeoutSeconds: 30,
+  trustProxy: [],
+  shutdownDrainSeconds: 0,
+  shutdownTimeoutSeconds: 10,
   paymentGateway: 'simulated',
   paymentKeyId: readSettings({}).paymentKey,
   paymentKeySecret: undefined,
@@ -196,6 +209,15 @@ function gatewayOf(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'paymentGateway' 
   };
 }
 
+const LOG_LEVELS = ['silent', 'error', 'warn', 'info'] as const;
+
+function logLevelOf(value: string | undefined): ServerConfig['logLevel'] {
+  const given = text(value) ?? DEFAULT_CONFIG.logLevel;
+  const level = LOG_LEVELS.find((l) => l === given);
+  if (level === undefined) throw new Error(`ORVANA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${given}".`);
+  return level;
+}
+
 /** The real clock, or one that starts at `start` (a moment Date.parse reads) and runs on at the real pace. */
 function clockFrom(start: string | undefined): () => number {
   const given = text(start);
@@ -241,6 +263,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     otpNumberDailyLimit: whole('ORVANA_OTP_NUMBER_DAILY_LIMIT', env['ORVANA_OTP_NUMBER_DAILY_LIMIT'], DEFAULT_CONFIG.otpNumberDailyLimit),
     rateLimitPerMinute: whole('ORVANA_RATE_LIMIT', env['ORVANA_RATE_LIMIT'], DEFAULT_CONFIG.rateLimitPerMinute),
     requestTimeoutSeconds,
+    trustProxy: parseTrustedProxies(env['ORVANA_TRUST_PROXY']),
+    shutdownDrainSeconds: whole('ORVANA_SHUTDOWN_DRAIN_SECONDS', env['ORVANA_SHUTDOWN_DRAIN_SECONDS'], DEFAULT_CONFIG.shutdownDrainSeconds),
+    shutdownTimeoutSeconds: whole(
+      'ORVANA_SHUTDOWN_TIMEOUT_SECONDS',
+      env['ORVANA_SHUTDOWN_TIMEOUT_SECONDS'],
+      DEFAULT_CONFIG.shutdownTimeoutSeconds,
+    ),
+    logLevel: logLevelOf(env['ORVANA_LOG_LEVEL']),
     ...gatewayOf(env),
     paymentHoldMinutes: whole('ORVANA_PAYMENT_HOLD_MINUTES', env['ORVANA_PAYMENT_HOLD_MINUTES'], DEFAULT_CONFIG.paymentHoldMinutes),
     appAddresses: appAddresses(env),

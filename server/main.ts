@@ -4,7 +4,8 @@
  * Redis when ORVANA_REDIS_URL is set), so any number of these may serve one database side by side.
  */
 import type { FastifyInstance } from 'fastify';
-import { buildServer, RedisStartError } from './app.js';
+import { buildServer } from './app.js';
+import { RedisStartError } from './plugins/rate-limit.js';
 import { configFromEnv } from './config.js';
 import { DatabaseStartError } from './db/open.js';
 
@@ -22,16 +23,6 @@ function announce(app: FastifyInstance, where: string): void {
   );
 }
 
-async function closeAndExit(app: FastifyInstance): Promise<void> {
-  try {
-    await app.close();
-    process.exit(0);
-  } catch (error) {
-    console.error(error);
-    process.exit(1);
-  }
-}
-
 async function run(): Promise<void> {
   const app = await buildServer(config);
   let closing = false;
@@ -39,7 +30,13 @@ async function run(): Promise<void> {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing the Orvana backend.`);
-    void closeAndExit(app);
+    app.shutdown().then(
+      (code) => process.exit(code),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));

@@ -1,16 +1,11 @@
 import { transact } from '../db/transaction.js';
 import { NOTHING, openEndpoint, sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
-import { formatDateTime } from '../lib/time.js';
-import { rupeesText } from '../lib/money.js';
 import { id, optional, text } from '../lib/validate.js';
 import { issueOtp, normaliseMobile, useOtp } from '../domain/otp.js';
 import { startSession } from '../domain/session.js';
 import { customerById, profileRecord, referMessage } from '../domain/profile.js';
-import { businessNumber } from '../domain/business.js';
-import { randomReferCode } from '../domain/codes.js';
-import { moveWallet } from '../domain/wallet.js';
-import { notify } from '../domain/notifications.js';
+import { signUp } from '../domain/sign-up.js';
 
 export const generateotp = openEndpoint('generateotp', { phoneNum: text(100) }, async (body, ctx) => {
   const mobile = normaliseMobile(body.phoneNum);
@@ -39,73 +34,17 @@ export const registeruser = openEndpoint(
       const check = await useOtp(trx, ctx.config, mobile, typedCode, ctx.ip, nowMs);
       if (!check.ok) return check;
 
-      let customer = await trx.selectFrom('customers').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-      let message: string;
-      if (customer) {
-        if (body.fcm_token !== '') {
-          await trx.updateTable('customers').set({ fcm_token: body.fcm_token }).where('id', '=', customer.id).execute();
-        }
-        message = customer.name ? `Welcome back, ${customer.name}!` : 'Welcome back!';
-      } else {
-        let referCode = randomReferCode();
-        while (await trx.selectFrom('customers').select('id').where('refer_code', '=', referCode).executeTakeFirst()) {
-          referCode = randomReferCode();
-        }
-        const givenCode = body['refer_code '].trim().toUpperCase();
-        const referrer = givenCode
-          ? await trx.selectFrom('customers').select(['id', 'name']).where('refer_code', '=', givenCode).executeTakeFirst()
-          : undefined;
-        const created = await trx
-          .insertInto('customers')
-          .values({
-            mobile,
-            name: body.user_name.trim(),
-            email: body.user_email.trim(),
-            address: '',
-            state: '',
-            city: '',
-            zipcode: '',
-            gst_number: '',
-            refer_code: referCode,
-            referred_by: referrer?.id ?? null,
-            wallet_paise: 0,
-            fcm_token: body.fcm_token,
-            created_at: formatDateTime(nowMs),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx.insertInto('customer_settings').values({ customer_id: created.id, notification_status: 1 }).execute();
-        await notify(
-          trx,
-          created.id,
-          null,
-          'Welcome to Orvana Car Wash',
-          'Your first wash is a tap away. Book a service from the home screen.',
-          nowMs,
-        );
-        const welcome = await businessNumber(trx, 'welcome_bonus_paise');
-        if (welcome > 0) await moveWallet(trx, { customerId: created.id, paise: welcome, reason: 'Welcome bonus', nowMs });
-
-        message = 'Welcome to Orvana Car Wash! Your account has been created.';
-        if (referrer) {
-          const bonus = await businessNumber(trx, 'referral_bonus_paise');
-          const newName = body.user_name.trim() || 'A friend';
-          await moveWallet(trx, { customerId: created.id, paise: bonus, reason: 'Referral bonus', nowMs });
-          await moveWallet(trx, { customerId: referrer.id, paise: bonus, reason: `Referral bonus: ${newName} joined`, nowMs });
-          await notify(
+      const known = await trx.selectFrom('customers').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+      if (known && body.fcm_token !== '') {
+        await trx.updateTable('customers').set({ fcm_token: body.fcm_token }).where('id', '=', known.id).execute();
+      }
+      const { customer, message } = known
+        ? { customer: known, message: known.name ? `Welcome back, ${known.name}!` : 'Welcome back!' }
+        : await signUp(
             trx,
-            referrer.id,
-            null,
-            'Referral bonus',
-            `${newName} joined with your code. Rs. ${rupeesText(bonus)} has been added to your wallet.`,
+            { mobile, name: body.user_name, email: body.user_email, referCode: body['refer_code '], fcmToken: body.fcm_token },
             nowMs,
           );
-          message += ` Rs. ${rupeesText(bonus)} has been added to your wallet for using a referral code.`;
-        } else if (givenCode) {
-          message += ` The referral code ${givenCode} was not recognised.`;
-        }
-        customer = await customerById(trx, created.id);
-      }
       const token = await startSession(trx, customer.id, nowMs, ctx.config.sessionDays);
       return { ok: true as const, customer, token, message };
     });

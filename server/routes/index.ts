@@ -1,4 +1,4 @@
-/** Every POST endpoint by its catalogue name; the type makes a missing endpoint a compile error. */
+/** Every POST endpoint by area, and all of them by catalogue name; the type makes a missing endpoint a compile error. */
 import type { EndpointTable } from '../lib/endpoint.js';
 import { generateotp, getProfile, registeruser, updateProfile } from './account.js';
 import { getcitybystate } from './places.js';
@@ -22,30 +22,13 @@ import { deletenotification, notificationlist } from './notifications.js';
 import { getsetting, setting } from './settings.js';
 import { getFaq } from './help.js';
 
-export const ENDPOINTS: EndpointTable = {
-  generateotp,
-  registeruser,
-  getProfile,
-  updateProfile,
-  getcitybystate,
-  getvehicletype,
-  getbrand,
-  getmodel,
-  usercarlists,
-  submitusercar,
-  deletecar,
-  'address-list': addressList,
-  'add-address': addAddress,
-  'edit-address': editAddress,
-  'address-delete': addressDelete,
-  slider,
-  search,
-  servicename,
-  addonlist,
-  addtocart,
-  getcart,
-  deletecartitem,
-  countcartitem,
+const account = { generateotp, registeruser, getProfile, updateProfile };
+const places = { getcitybystate };
+const vehicles = { getvehicletype, getbrand, getmodel, usercarlists, submitusercar, deletecar };
+const addresses = { 'address-list': addressList, 'add-address': addAddress, 'edit-address': editAddress, 'address-delete': addressDelete };
+const catalogue = { slider, search, servicename, addonlist };
+const cart = { addtocart, getcart, deletecartitem, countcartitem };
+const orders = {
   getbillingaddress,
   ordernow,
   'app-payment-success': paymentSuccess,
@@ -55,10 +38,24 @@ export const ENDPOINTS: EndpointTable = {
   cancelorder,
   getdriverlocation,
   submitFeedback,
-  'transaction-list': transactionList,
-  notificationlist,
-  deletenotification,
-  getsetting,
-  setting,
-  getFaq,
+};
+const wallet = { 'transaction-list': transactionList };
+const notifications = { notificationlist, deletenotification };
+const settings = { getsetting, setting };
+const help = { getFaq };
+
+export const AREAS = { account, places, vehicles, addresses, catalogue, cart, orders, wallet, notifications, settings, help };
+
+export const ENDPOINTS: EndpointTable = {
+  ...account,
+  ...places,
+  ...vehicles,
+  ...addresses,
+  ...catalogue,
+  ...cart,
+  ...orders,
+  ...wallet,
+  ...notifications,
+  ...settings,
+  ...help,
 };

@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
@@ -120,6 +120,16 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     print: (line) => printed.push(line),
     ...options,
   });
+  // Every reply's bytes must be what JSON.stringify makes of what the handler returned: a reply
+  // schema that leaves out a key, reorders them or turns a number into a text fails the test.
+  const unfaithful: string[] = [];
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    const serialized = reply.serialize(payload);
+    const sent = typeof serialized === 'string' ? serialized : new TextDecoder().decode(serialized);
+    const plain = JSON.stringify(payload);
+    if (sent !== plain) unfaithful.push(`${request.url}: sent ${sent.slice(0, 300)}, returned ${plain.slice(0, 300)}`);
+    return payload;
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
@@ -136,6 +146,7 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
       body: call.raw ?? JSON.stringify(body),
     });
     const parsed = (await response.json()) as Record<string, unknown>;
+    if (unfaithful.length > 0) throw new Error(`A reply schema changed a reply: ${unfaithful.join('; ')}`);
     return { http: response.status, status: parsed['status'], message: parsed['message'], data: parsed['data'], body: parsed };
   };
 
@@ -271,7 +282,18 @@ export function list(value: unknown): Record<string, unknown>[] {
 }
 
 /** A POST from another loopback address (127.0.0.0/8 is all this machine's), to tell client addresses apart. */
-export function postFrom(localAddress: string, origin: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+export async function postFrom(localAddress: string, origin: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+  return (await requestFrom(localAddress, origin, endpoint, body)).body;
+}
+
+/** The same with headers of the caller's own, and the reply's headers. */
+export function requestFrom(
+  localAddress: string,
+  origin: string,
+  endpoint: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ headers: IncomingHttpHeaders; body: Record<string, unknown> }> {
   const url = new URL(`/api/${endpoint}`, origin);
   return new Promise((resolve, reject) => {
     const req = request(
@@ -281,12 +303,12 @@ export function postFrom(localAddress: string, origin: string, endpoint: string,
         path: url.pathname,
         method: 'POST',
         localAddress,
-        headers: { 'Content-Type': 'application/json', Authorization: TOKEN },
+        headers: { 'Content-Type': 'application/json', Authorization: TOKEN, ...headers },
       },
       (res) => {
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+        res.on('end', () => resolve({ headers: res.headers, body: JSON.parse(text) as Record<string, unknown> }));
       },
     );
     req.on('error', reject);

@@ -3,12 +3,11 @@
  * one process was told, another knows. And a database that goes away and comes back.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, connect, type Server, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINE, freshPostgres, startServer, TOKEN } from './harness.js';
+import { relay } from './relay.js';
 
 const REDIS_URL = process.env['ORVANA_TEST_REDIS_URL'];
 
@@ -117,41 +116,6 @@ describe.skipIf(ENGINE !== 'postgres' || !REDIS_URL)('two server processes on on
     expect(replies.filter((r) => r['message'] === 'Too many requests. Please wait a moment and try again.')).toHaveLength(60 - allowed);
   });
 });
-
-/** A TCP relay to the database server that can be cut and restored, as a network or a restart would. */
-function relay(target: URL): Promise<{ url: string; cut: () => void; restore: () => Promise<void>; close: () => void }> {
-  const sockets = new Set<Socket>();
-  let listener: Server | undefined;
-  let port = 0;
-  const listen = () =>
-    new Promise<void>((resolve) => {
-      listener = createServer((socket) => {
-        const upstream = connect(Number(target.port), target.hostname);
-        sockets.add(socket).add(upstream);
-        socket.pipe(upstream).pipe(socket);
-        const end = () => {
-          socket.destroy();
-          upstream.destroy();
-        };
-        socket.on('error', end).on('close', end);
-        upstream.on('error', end).on('close', end);
-      });
-      listener.listen(port, '127.0.0.1', () => {
-        port = (listener?.address() as AddressInfo).port;
-        resolve();
-      });
-    });
-  const cut = () => {
-    listener?.close();
-    for (const socket of sockets) socket.destroy();
-    sockets.clear();
-  };
-  return listen().then(() => {
-    const url = new URL(target);
-    url.port = String(port);
-    return { url: url.toString(), cut, restore: listen, close: cut };
-  });
-}
 
 describe.skipIf(ENGINE !== 'postgres')('a database server that goes away', () => {
   it('answers with the envelope at once while it is away, and serves again when it is back', async () => {

@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TOO_MANY_REQUESTS } from '../app.js';
+import { TOO_MANY_REQUESTS } from '../plugins/rate-limit.js';
 import { login, postFrom, startServer, TOKEN, type TestServer } from './harness.js';
 
 let server: TestServer | undefined;

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { UPLOADS_DIR } from '../app.js';
+import { UPLOADS_DIR } from '../plugins/static-app.js';
 import { ADDONS, BANNERS, PLANS, SERVICES } from '../db/seed-data.js';
 
 describe('the seeded media', () => {

@@ -52,6 +52,12 @@ export class AppNav {
     return (await this.nav).canGoBack();
   }
 
+  /** The page name of the screen on top, from its element (`page-<segment>`). */
+  async topPage(): Promise<PageName | undefined> {
+    const tag = (await (await this.nav).getActive())?.element?.tagName.toLowerCase();
+    return (Object.keys(PAGES) as PageName[]).find((name) => tag === `page-${PAGES[name].segment}`);
+  }
+
   /** Whether the screen on top shows the back button: pushed, and with a header that carries one. */
   async topShowsBackButton(): Promise<boolean> {
     const nav = await this.nav;

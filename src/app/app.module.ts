@@ -7,6 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { backendHeadersInterceptor } from '../providers/http-manager/backend-headers.interceptor';
 import { KeyStore } from '../providers/key-store/key-store';
 import { MyApp } from './app.component';
+import { AppUpdate } from './app-update';
 import { nextTask } from './next-task';
 import { PAGES } from './page-registry';
 import { whenNetworkQuiet } from './service-worker-registration';
@@ -30,6 +31,7 @@ import { whenNetworkQuiet } from './service-worker-registration';
       if (keyStore.isLoggedIn()) void PAGES.HomePage.load();
       await nextTask();
     }),
+    provideAppInitializer(() => inject(AppUpdate).start()),
     // The installed web app starts from its cache; the native shell has its files on the device.
     provideServiceWorker('sw.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),

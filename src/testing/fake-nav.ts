@@ -42,6 +42,10 @@ export class FakeNav implements Omit<AppNav, 'attach'> {
     return this.stack.length > 1;
   }
 
+  async topPage(): Promise<PageName | undefined> {
+    return this.stack[this.stack.length - 1];
+  }
+
   async topShowsBackButton(): Promise<boolean> {
     const top = this.stack[this.stack.length - 1];
     return this.stack.length > 1 && !this.withoutBackButton.has(top);

@@ -4,7 +4,7 @@ import { AlertController, LoadingController, ToastController } from '@ionic/angu
 /** Records what the toolkit's alert, toast and loading controllers were asked to show. */
 export class FakeOverlays {
   readonly alerts: { header?: string; subHeader?: string; buttons?: unknown[] }[] = [];
-  readonly toasts: { message?: string; duration?: number }[] = [];
+  readonly toasts: { message?: string; duration?: number; buttons?: { text: string; role?: string; handler?: () => unknown }[] }[] = [];
   /** Loading overlays presented and not yet dismissed. */
   showing = 0;
   created = 0;
