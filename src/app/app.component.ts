@@ -1,7 +1,8 @@
 import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { isEmptyData, TrackingRecord, Amount } from '../providers/http-manager/endpoints';
+import { TrackingRecord, Amount } from '../providers/http-manager/endpoints';
+import { asRecord, dataOf } from '../providers/http-manager/reply';
 import { HttpManagerProvider } from '../providers/http-manager/http-manager';
 import { KeyStore } from '../providers/key-store/key-store';
 import { DEEP_LINKS, DeepLink } from '../providers/platform/deep-link/deep-link';
@@ -95,10 +96,9 @@ export class MyApp implements OnInit {
 
   getOrderDetail(orderId: string): void {
     this.http.makeHttpRequest('orderdetail', { user_id: this.keyStore.read('user_id'), order_id: orderId }).subscribe((reply) => {
-      const data = reply.data;
-      const track = data && typeof data === 'object' ? data.track_detail : undefined;
-      this.trackingInfo = track && typeof track === 'object' ? track : '';
-      if (track && typeof track === 'object' && !isEmptyData(track) && Object.keys(track).length > 0) {
+      const track = asRecord(dataOf(reply).track_detail);
+      this.trackingInfo = track ?? '';
+      if (track && Object.keys(track).length > 0) {
         void this.appNav.push('MapScreenPage', { track_detail: track });
       } else {
         void this.http.presentToast("Can't find proper tracking details");

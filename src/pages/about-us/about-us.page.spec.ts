@@ -1,16 +1,9 @@
-import { TestBed } from '@angular/core/testing';
-import { KeyStore } from '../../providers/key-store/key-store';
-import { screenTestProviders } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
 import { AboutUsPage } from './about-us.page';
 
 async function open(stored: Record<string, string> = {}) {
-  const { providers, kit } = screenTestProviders(stored);
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(AboutUsPage);
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
-  return { fixture, kit, root, settle: () => fixture.whenStable(), faq: () => root.querySelector('.faq') as HTMLElement };
+  const { fixture, kit, root, settle } = await openScreen(AboutUsPage, { stored });
+  return { fixture, kit, root, settle, faq: () => root.querySelector('.faq') as HTMLElement };
 }
 
 describe('AboutUsPage', () => {

@@ -1,17 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyStore } from '../../providers/key-store/key-store';
 import { AppEvents } from '../../providers/platform/app-events/app-events';
-import { screenTestProviders } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
 import { AddCarPage } from './add-car.page';
 
 async function open() {
-  const { providers, kit } = screenTestProviders({ user_id: '41' });
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(AddCarPage);
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
-  const settle = () => fixture.whenStable();
+  const { fixture, kit, root, settle } = await openScreen(AddCarPage, { stored: { user_id: '41' } });
   const select = (cls: string) => root.querySelector(`ion-select.${cls}`) as HTMLIonSelectElement;
   const choose = async (cls: string, value: string) => {
     const el = select(cls);

@@ -11,19 +11,10 @@ import { CartButtonComponent } from '../../components/cart-button/cart-button.co
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Id, ManufacturerRecord, ModelRecord, VehicleTypeRecord } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { listIn } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { AppEvents } from '../../providers/platform/app-events/app-events';
-
-/** A choice's value travels as text, whatever type the backend sent. */
-function text(value: Id | null | undefined): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function listOf<T>(data: unknown, key: string): T[] | undefined {
-  if (!data || typeof data !== 'object') return undefined;
-  const list = (data as Record<string, unknown>)[key];
-  return Array.isArray(list) ? (list as T[]) : undefined;
-}
+import { textOf } from '../../domain/wire/text';
 
 /** Registers one more car: type, then its manufacturers, then their models, and the number. */
 @Component({
@@ -47,11 +38,13 @@ export class AddCarPage {
   readonly vehicleNo = signal<string | undefined>(undefined);
 
   protected readonly typeChoices = computed(() =>
-    (this.vehicleType() ?? []).map((t) => ({ value: text(t.id), label: t.vichel_title ?? '' })),
+    (this.vehicleType() ?? []).map((t) => ({ value: textOf(t.id), label: t.vichel_title ?? '' })),
   );
-  protected readonly brandChoices = computed(() => (this.Brands() ?? []).map((b) => ({ value: text(b.brd_id), label: b.brd_title ?? '' })));
+  protected readonly brandChoices = computed(() =>
+    (this.Brands() ?? []).map((b) => ({ value: textOf(b.brd_id), label: b.brd_title ?? '' })),
+  );
   protected readonly modelChoices = computed(() =>
-    (this.Models() ?? []).map((m) => ({ value: text(m.model_id), label: m.model_title ?? '' })),
+    (this.Models() ?? []).map((m) => ({ value: textOf(m.model_id), label: m.model_title ?? '' })),
   );
 
   constructor() {
@@ -60,28 +53,28 @@ export class AddCarPage {
 
   getVehicleType(): void {
     this.http.makeHttpRequest('getvehicletype', {}).subscribe((reply) => {
-      this.vehicleType.set(listOf<VehicleTypeRecord>(reply.data, 'vehicletypelist'));
+      this.vehicleType.set(listIn(reply, 'vehicletypelist'));
     });
   }
 
   getBrand(value: Id | null | undefined): void {
-    const typeId = text(value);
+    const typeId = textOf(value);
     this.vehcileTypeId.set(typeId);
     this.http.makeHttpRequest('getbrand', { vehicle_type_id: typeId }).subscribe((reply) => {
-      this.Brands.set(listOf<ManufacturerRecord>(reply.data, 'brandlist'));
+      this.Brands.set(listIn(reply, 'brandlist'));
     });
   }
 
   getModel(value: Id | null | undefined): void {
-    const brandId = text(value);
+    const brandId = textOf(value);
     this.brandId.set(brandId);
     this.http.makeHttpRequest('getmodel', { brand_id: brandId }).subscribe((reply) => {
-      this.Models.set(listOf<ModelRecord>(reply.data, 'allmodel'));
+      this.Models.set(listIn(reply, 'allmodel'));
     });
   }
 
   onModelChange(value: Id | null | undefined): void {
-    this.modelId.set(text(value));
+    this.modelId.set(textOf(value));
   }
 
   protected typed(value: string | null | undefined): void {

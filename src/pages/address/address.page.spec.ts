@@ -1,6 +1,5 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { KeyStore } from '../../providers/key-store/key-store';
-import { ScreenTestKit, screenTestProviders } from '../../testing/providers';
+import { OpenedScreen, openScreen } from '../../testing/open-screen';
+import { settle } from '../../testing/settle';
 import { AddressPage, CLOSE_AFTER_SAVE_MS } from './address.page';
 
 const LIST = [
@@ -8,33 +7,17 @@ const LIST = [
   { address_id: '2', address: 'Office\nMG Road, Bengaluru' },
 ];
 
-interface Opened {
-  fixture: ComponentFixture<AddressPage>;
-  page: AddressPage;
-  kit: ScreenTestKit;
-  root: HTMLElement;
-}
+type Opened = OpenedScreen<AddressPage>;
 
 async function open(stored: Record<string, string> = { user_id: '42' }): Promise<Opened> {
-  const { providers, kit } = screenTestProviders(stored);
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(AddressPage);
-  fixture.detectChanges();
-  await fixture.whenStable();
-  return { fixture, page: fixture.componentInstance, kit, root: fixture.nativeElement as HTMLElement };
+  return openScreen(AddressPage, { stored });
 }
 
 async function openWithList(): Promise<Opened> {
   const opened = await open();
   opened.kit.backend.succeed('address-list', { address_list: LIST });
-  await render(opened.fixture);
+  await settle(opened.fixture);
   return opened;
-}
-
-async function render(fixture: ComponentFixture<unknown>): Promise<void> {
-  fixture.detectChanges();
-  await fixture.whenStable();
 }
 
 const rows = (root: HTMLElement) => [...root.querySelectorAll('.address-text')].map((b) => b.textContent);
@@ -62,7 +45,7 @@ describe('AddressPage', () => {
   ])('with %s shows the one centred paragraph', async (_case, data, message, shown) => {
     const { fixture, page, kit, root } = await open();
     kit.backend.succeed('address-list', data, message);
-    await render(fixture);
+    await settle(fixture);
     expect(page.noData()).toBe(true);
     expect(root.querySelector('p.no-data')?.textContent?.trim()).toBe(shown);
     expect(rows(root)).toEqual([]);
@@ -72,7 +55,7 @@ describe('AddressPage', () => {
     it('"+" opens the empty add box in place of the list, and "+" again closes it without saving', async () => {
       const { fixture, page, kit, root } = await openWithList();
       click(root, '.toggle-box');
-      await render(fixture);
+      await settle(fixture);
       expect(root.querySelector('.box-label')?.textContent?.trim()).toBe('Add Address');
       expect((root.querySelector('.box-text') as HTMLIonTextareaElement).placeholder).toBe('Enter you address');
       expect((root.querySelector('.box-text') as HTMLIonTextareaElement).rows).toBe(4);
@@ -83,7 +66,7 @@ describe('AddressPage', () => {
       expect(rows(root)).toEqual([]);
       type(root, 'Half typed');
       click(root, '.toggle-box');
-      await render(fixture);
+      await settle(fixture);
       expect(page.addEditAddress()).toBe(false);
       expect(rows(root)).toEqual(LIST.map((a) => a.address));
       expect(kit.backend.requests.length).toBe(1);
@@ -92,7 +75,7 @@ describe('AddressPage', () => {
     it('saving an empty text shows the alert and sends nothing', async () => {
       const { fixture, kit, root } = await openWithList();
       click(root, '.toggle-box');
-      await render(fixture);
+      await settle(fixture);
       click(root, '.box-submit');
       expect(kit.backend.messages).toEqual([{ title: 'Alert', text: 'Please enter you address' }]);
       expect(kit.backend.requests.length).toBe(1);
@@ -102,7 +85,7 @@ describe('AddressPage', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const { fixture, page, kit, root } = await openWithList();
       click(root, '.toggle-box');
-      await render(fixture);
+      await settle(fixture);
       type(root, '  ');
       click(root, '.box-submit');
       expect(kit.backend.only('add-address').json).toBe('{"user_id":"42","user_address":"  "}');
@@ -124,7 +107,7 @@ describe('AddressPage', () => {
     it('edits without the customer id, also with the text unchanged', async () => {
       const { fixture, page, kit, root } = await openWithList();
       (root.querySelectorAll('.edit')[1] as HTMLElement).click();
-      await render(fixture);
+      await settle(fixture);
       expect(root.querySelector('.box-label')?.textContent?.trim()).toBe('Edit Address');
       expect((root.querySelector('.box-text') as HTMLIonTextareaElement).value).toBe('Office\nMG Road, Bengaluru');
       expect([page.case(), page.editId()]).toEqual(['edit', '2']);
@@ -135,11 +118,11 @@ describe('AddressPage', () => {
     it('after an edit, "+" opens an empty add box whose submit adds', async () => {
       const { fixture, kit, root } = await openWithList();
       (root.querySelectorAll('.edit')[0] as HTMLElement).click();
-      await render(fixture);
+      await settle(fixture);
       click(root, '.box-close');
-      await render(fixture);
+      await settle(fixture);
       click(root, '.toggle-box');
-      await render(fixture);
+      await settle(fixture);
       expect(root.querySelector('.box-label')?.textContent?.trim()).toBe('Add Address');
       expect((root.querySelector('.box-text') as HTMLIonTextareaElement).value).toBe('');
       type(root, 'New place');
@@ -152,7 +135,7 @@ describe('AddressPage', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const { fixture, page, kit, root } = await openWithList();
       click(root, '.toggle-box');
-      await render(fixture);
+      await settle(fixture);
       type(root, 'Somewhere');
       click(root, '.box-submit');
       kit.backend.only('add-address').reply({ status: 'error', message: 'Too long' });
@@ -170,7 +153,7 @@ describe('AddressPage', () => {
       expect(kit.confirm.asked).toEqual(['Do you want to delete this ?']);
       expect(kit.backend.only('address-delete').json).toBe('{"user_id":"42","address_id":1}');
       kit.backend.succeed('address-delete', '', 'Deleted');
-      await render(fixture);
+      await settle(fixture);
       expect(rows(root)).toEqual([LIST[1].address]);
       expect(kit.backend.sent('address-list').length).toBe(1);
       expect(kit.backend.toasts).toEqual([]);
@@ -181,7 +164,7 @@ describe('AddressPage', () => {
       kit.confirm.answer = false;
       (root.querySelectorAll('.delete')[1] as HTMLElement).click();
       await new Promise((resolve) => setTimeout(resolve, 0));
-      await render(fixture);
+      await settle(fixture);
       expect(kit.confirm.asked.length).toBe(1);
       expect(kit.backend.sent('address-delete')).toEqual([]);
       expect(rows(root).length).toBe(2);
@@ -193,7 +176,7 @@ describe('AddressPage', () => {
       kit.backend.succeed('address-delete', '');
       await page.presentConfirm('2', 0);
       kit.backend.succeed('address-delete', '');
-      await render(fixture);
+      await settle(fixture);
       expect(kit.backend.sent('address-delete').map((r) => r.json)).toEqual([
         '{"user_id":"42","address_id":1}',
         '{"user_id":"42","address_id":"2"}',
@@ -207,7 +190,7 @@ describe('AddressPage', () => {
       (root.querySelectorAll('.delete')[0] as HTMLElement).click();
       await new Promise((resolve) => setTimeout(resolve, 0));
       kit.backend.only('address-delete').reply({ status: 'error', message: 'No' });
-      await render(fixture);
+      await settle(fixture);
       expect(rows(root).length).toBe(2);
     });
   });

@@ -12,7 +12,8 @@ import { addIcons } from 'ionicons';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Confirm } from '../../providers/confirm/confirm';
-import { Id, SavedAddressRecord, isEmptyData } from '../../providers/http-manager/endpoints';
+import { Id, SavedAddressRecord } from '../../providers/http-manager/endpoints';
+import { hasData, listIn } from '../../providers/http-manager/reply';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 
@@ -53,13 +54,12 @@ export class AddressPage implements OnInit {
 
   getAddress(): void {
     this.http.makeHttpRequest('address-list', { user_id: this.store.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      if (isEmptyData(data) || typeof data !== 'object' || data === null) {
+      if (!hasData(reply)) {
         this.noData.set(true);
         this.noDataMessage.set(reply.message);
         return;
       }
-      const list = Array.isArray(data.address_list) ? data.address_list : [];
+      const list = listIn(reply, 'address_list');
       this.addressList.set(list);
       this.noData.set(list.length === 0);
       if (list.length === 0) this.noDataMessage.set(NO_ADDRESS);

@@ -1,37 +1,24 @@
 import type { MockInstance } from 'vitest';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import type { CarRecord, ModelRecord } from '../../providers/http-manager/endpoints';
 import { LastBooking } from '../../providers/last-booking/last-booking';
-import { KeyStore } from '../../providers/key-store/key-store';
 import { DATE_PICKER } from '../../providers/platform/date-picker/date-picker';
 import { FakeDatePicker } from '../../testing/fake-date-picker';
-import { ScreenTestKit, screenTestProviders } from '../../testing/providers';
+import { OpenedScreen, openScreen } from '../../testing/open-screen';
+import type { ScreenTestKit } from '../../testing/providers';
+import { settle } from '../../testing/settle';
 import { BookServicePage, LOCATE_OVERLAY_BOUND_MS } from './book-service.page';
 
-interface Opened {
-  fixture: ComponentFixture<BookServicePage>;
-  page: BookServicePage;
-  kit: ScreenTestKit;
-  picker: FakeDatePicker;
-  root: HTMLElement;
-}
+type Opened = OpenedScreen<BookServicePage> & { picker: FakeDatePicker };
 
 async function open(options: { stored?: Record<string, string>; car?: CarRecord } = {}): Promise<Opened> {
-  const { providers, kit } = screenTestProviders({ user_id: '42', ...options.stored });
   const picker = new FakeDatePicker();
-  TestBed.configureTestingModule({ providers: [...providers, { provide: DATE_PICKER, useValue: picker }] });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(BookServicePage);
-  if (options.car) fixture.componentRef.setInput('data', options.car);
-  fixture.detectChanges();
-  await fixture.whenStable();
-  return { fixture, page: fixture.componentInstance, kit, picker, root: fixture.nativeElement as HTMLElement };
-}
-
-async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  fixture.detectChanges();
-  await fixture.whenStable();
+  const screen = await openScreen(BookServicePage, {
+    stored: { user_id: '42', ...options.stored },
+    inputs: options.car ? { data: options.car } : {},
+    providers: [{ provide: DATE_PICKER, useValue: picker }],
+  });
+  return { ...screen, picker };
 }
 
 /** Fires a toolkit control's change event as a customer's choice would. */
@@ -338,12 +325,10 @@ describe('BookServicePage', () => {
     });
 
     it('opens the location settings when location is off, and asks the permission all the same', async () => {
-      const { providers, kit } = screenTestProviders();
-      kit.diagnostics.enabled = false;
-      TestBed.configureTestingModule({ providers: [...providers, { provide: DATE_PICKER, useValue: new FakeDatePicker() }] });
-      await TestBed.inject(KeyStore).load();
-      const fixture = TestBed.createComponent(BookServicePage);
-      fixture.detectChanges();
+      const { fixture, kit } = await openScreen(BookServicePage, {
+        providers: [{ provide: DATE_PICKER, useValue: new FakeDatePicker() }],
+        prepare: (fakes) => (fakes.diagnostics.enabled = false),
+      });
       await settle(fixture);
       expect(kit.diagnostics.calls).toEqual(['isLocationEnabled', 'requestLocationAuthorization', 'switchToLocationSettings']);
     });
@@ -371,10 +356,8 @@ describe('BookServicePage', () => {
     });
 
     it('without a customer id the request carries no user_id', async () => {
-      const { providers, kit } = screenTestProviders();
-      TestBed.configureTestingModule({ providers: [...providers, { provide: DATE_PICKER, useValue: new FakeDatePicker() }] });
-      await TestBed.inject(KeyStore).load();
-      TestBed.createComponent(BookServicePage).componentInstance.getAddress();
+      const { page, kit } = await openScreen(BookServicePage, { providers: [{ provide: DATE_PICKER, useValue: new FakeDatePicker() }] });
+      page.getAddress();
       expect(kit.backend.only('address-list').json).toBe('{}');
     });
 

@@ -24,9 +24,9 @@ import {
   SavedAddressRecord,
   StateRecord,
   VehicleTypeRecord,
-  isEmptyData,
 } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { hasData, listIn } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { LastBooking } from '../../providers/last-booking/last-booking';
 import { DATE_PICKER } from '../../providers/platform/date-picker/date-picker';
@@ -43,7 +43,9 @@ import {
   isFarEnoughAhead,
   isWorkingHour,
   timeText,
-} from './booking-time';
+} from '../../domain/booking/booking-time';
+import { stateChoiceValue, stateIdOf, stateNameOf } from '../../domain/wire/state-choice';
+import { textOf } from '../../domain/wire/text';
 
 export type AddressMode = 'autoSelect' | 'savedAddress';
 
@@ -125,11 +127,12 @@ export class BookServicePage implements OnInit {
   readonly displayTime = signal('');
 
   /** A car marks type "1" as chosen; otherwise the list shows the customer's own choice. */
-  protected readonly chosenType = computed(() => this.carId() || text(this.vehcileTypeId()));
-  protected readonly chosenBrand = computed(() => text(this.brandId()));
-  protected readonly chosenModel = computed(() => text(this.modelId()));
-  protected readonly chosenCity = computed(() => text(this.cityId()));
-  protected readonly text = text;
+  protected readonly chosenType = computed(() => this.carId() || textOf(this.vehcileTypeId()));
+  protected readonly chosenBrand = computed(() => textOf(this.brandId()));
+  protected readonly chosenModel = computed(() => textOf(this.modelId()));
+  protected readonly chosenCity = computed(() => textOf(this.cityId()));
+  protected readonly text = textOf;
+  protected readonly stateChoiceValue = stateChoiceValue;
 
   ngOnInit(): void {
     this.get_state();
@@ -147,21 +150,21 @@ export class BookServicePage implements OnInit {
   // ---- lists --------------------------------------------------------------------------------
 
   get_state(): void {
-    this.http.getHttpRequest('getstate').subscribe((reply) => this.stateList.set(listOf(reply.data, 'statelist')));
+    this.http.getHttpRequest('getstate').subscribe((reply) => this.stateList.set(listIn(reply, 'statelist')));
   }
 
   getVehicleType(): void {
-    this.http.makeHttpRequest('getvehicletype', {}).subscribe((reply) => this.vehicleType.set(listOf(reply.data, 'vehicletypelist')));
+    this.http.makeHttpRequest('getvehicletype', {}).subscribe((reply) => this.vehicleType.set(listIn(reply, 'vehicletypelist')));
   }
 
   getBrand(id: Id): void {
     this.vehcileTypeId.set(id);
-    this.http.makeHttpRequest('getbrand', { vehicle_type_id: id }).subscribe((reply) => this.Brands.set(listOf(reply.data, 'brandlist')));
+    this.http.makeHttpRequest('getbrand', { vehicle_type_id: id }).subscribe((reply) => this.Brands.set(listIn(reply, 'brandlist')));
   }
 
   getModel(id: Id): void {
     this.brandId.set(id);
-    this.http.makeHttpRequest('getmodel', { brand_id: id }).subscribe((reply) => this.Models.set(listOf(reply.data, 'allmodel')));
+    this.http.makeHttpRequest('getmodel', { brand_id: id }).subscribe((reply) => this.Models.set(listIn(reply, 'allmodel')));
   }
 
   onModelChange(id: Id): void {
@@ -170,16 +173,12 @@ export class BookServicePage implements OnInit {
 
   /** A state's value is its id, a hyphen and its name; the name may hold hyphens itself. */
   stateChange(value: string): void {
-    const cut = value.indexOf('-');
-    const id = cut < 0 ? value : value.slice(0, cut);
-    this.state_name.set(cut < 0 ? '' : value.slice(cut + 1));
-    this.getCity(id);
+    this.state_name.set(stateNameOf(value) ?? '');
+    this.getCity(stateIdOf(value));
   }
 
   getCity(stateId: Id): void {
-    this.http
-      .makeHttpRequest('getcitybystate', { state_id: stateId })
-      .subscribe((reply) => this.citylist.set(listOf(reply.data, 'city_list')));
+    this.http.makeHttpRequest('getcitybystate', { state_id: stateId }).subscribe((reply) => this.citylist.set(listIn(reply, 'city_list')));
   }
 
   onCityChange(id: Id): void {
@@ -188,7 +187,7 @@ export class BookServicePage implements OnInit {
 
   getAddress(): void {
     this.http.makeHttpRequest('address-list', { user_id: this.store.read('user_id') }).subscribe((reply) => {
-      if (!isEmptyData(reply.data)) this.addressList.set(listOf(reply.data, 'address_list'));
+      if (hasData(reply)) this.addressList.set(listIn(reply, 'address_list'));
     });
   }
 
@@ -199,7 +198,7 @@ export class BookServicePage implements OnInit {
    * are cleared, so that no choice hidden from the lists can reach the catalogue.
    */
   protected typeChosen(value: string): void {
-    if (value !== text(this.vehcileTypeId())) {
+    if (value !== textOf(this.vehcileTypeId())) {
       this.brandId.set('');
       this.modelId.set('');
       this.Models.set(undefined);
@@ -208,7 +207,7 @@ export class BookServicePage implements OnInit {
   }
 
   protected brandChosen(value: string): void {
-    if (value !== text(this.brandId())) this.modelId.set('');
+    if (value !== textOf(this.brandId())) this.modelId.set('');
     this.getModel(value);
   }
 
@@ -383,22 +382,10 @@ function nameIn<T>(
   idOf: (item: T) => Id | undefined,
   nameOf: (item: T) => string | undefined,
 ): string {
-  const found = list?.find((item) => text(idOf(item)) === text(id));
+  const found = list?.find((item) => textOf(idOf(item)) === textOf(id));
   return found ? (nameOf(found) ?? '') : '';
-}
-
-/** Option values travel as texts. */
-function text(id: Id | undefined): string {
-  return id === undefined ? '' : String(id);
 }
 
 function isBlank(id: Id): boolean {
   return id === '';
-}
-
-/** The list under `key` in a reply's `data`; a missing or empty `data` offers nothing. */
-function listOf<K extends string, T>(data: Partial<Record<K, T[]>> | '' | null | undefined, key: K): T[] {
-  if (data === '' || data === null || data === undefined || typeof data !== 'object') return [];
-  const list = data[key];
-  return Array.isArray(list) ? list : [];
 }

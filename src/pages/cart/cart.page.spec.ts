@@ -1,6 +1,5 @@
-import { TestBed } from '@angular/core/testing';
-import { KeyStore } from '../../providers/key-store/key-store';
-import { TEST_SETTINGS, screenTestProviders } from '../../testing/providers';
+import { TEST_SETTINGS } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
 import { CartPage } from './cart.page';
 
 const BOOKING = { brandId: '3', modelId: '11', city_id: '5', myServiceAddress: '12 Park Street, Kolkata' };
@@ -17,21 +16,16 @@ const ADDON = {
 const line = (item_id: number, item_service_title: string, item_amount: string | number) => ({ item_id, item_service_title, item_amount });
 
 async function open(stored: Record<string, string> = { user_id: '7' }, cartCount = 0) {
-  const { providers, kit } = screenTestProviders(stored);
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  kit.backend.CART_COUNT.set(cartCount);
-  const fixture = TestBed.createComponent(CartPage);
-  const root = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  await render();
+  const { fixture, kit, root, settle } = await openScreen(CartPage, {
+    stored,
+    prepare: (fakes) => {
+      fakes.backend.CART_COUNT.set(cartCount);
+    },
+  });
   const texts = (selector: string) => [...root.querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
   /** Each matched element as the texts of its children: a summary row as [label, amount]. */
   const cells = (selector: string) => [...root.querySelectorAll(selector)].map((e) => [...e.children].map((c) => c.textContent?.trim()));
-  return { fixture, kit, root, render, texts, cells, page: fixture.componentInstance };
+  return { fixture, kit, root, render: settle, texts, cells, page: fixture.componentInstance };
 }
 
 describe('CartPage', () => {

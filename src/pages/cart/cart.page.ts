@@ -1,16 +1,17 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SwiperDirective } from '../../components/swiper/swiper.directive';
 import { Confirm } from '../../providers/confirm/confirm';
-import { CartLine, Id, ServiceRecord, isEmptyData } from '../../providers/http-manager/endpoints';
+import { CartLine, Id, ServiceRecord } from '../../providers/http-manager/endpoints';
+import { listIn } from '../../providers/http-manager/reply';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
 import { GstNoteComponent } from './gst-note.component';
-import { sumOfWholeRupees } from './whole-rupees';
+import { sumOfWholeRupees } from '../../domain/cart/cart-total';
 
 /** The empty-cart text once the last line is removed here. */
 export const CART_EMPTY_TEXT = 'Cart Has no item';
@@ -31,10 +32,13 @@ export class CartPage {
   protected readonly addonImageUrl = inject(APP_SETTINGS).addonImageUrl;
 
   readonly cartList = signal<CartLine[]>([]);
-  readonly total = signal(0);
+  /** The sum of the lines in whole rupees. */
+  readonly total = computed(() => sumOfWholeRupees(this.cartList()));
   readonly serviceList = signal<ServiceRecord[]>([]);
-  readonly loaded = signal(false);
-  readonly noData = signal(false);
+  /** Nothing shown until the cart is read; then its lines, or the empty-cart text. */
+  private readonly view = signal<'waiting' | 'lines' | 'empty'>('waiting');
+  readonly loaded = computed(() => this.view() === 'lines');
+  readonly noData = computed(() => this.view() === 'empty');
   readonly noDataMessage = signal('');
 
   constructor() {
@@ -45,27 +49,20 @@ export class CartPage {
 
   getCart(): void {
     this.http.makeHttpRequest('getcart', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      const lines = !isEmptyData(data) && typeof data === 'object' && Array.isArray(data?.allcartitem) ? data.allcartitem : [];
+      const lines = listIn(reply, 'allcartitem');
       if (lines.length === 0) {
-        this.loaded.set(false);
-        this.noData.set(true);
         // A refusal-free empty reply without a text would leave the screen blank.
-        this.noDataMessage.set(reply.message || CART_EMPTY_TEXT);
+        this.showEmpty(reply.message || CART_EMPTY_TEXT);
         return;
       }
       this.cartList.set(lines);
-      this.updateTotal();
-      this.noData.set(false);
-      this.loaded.set(true);
+      this.view.set('lines');
     });
   }
 
   getAddOnService(): void {
     this.http.makeHttpRequest('addonlist', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      if (isEmptyData(data) || typeof data !== 'object' || !data) return;
-      this.serviceList.set(Array.isArray(data.addonList) ? data.addonList : []);
+      this.serviceList.set(listIn(reply, 'addonList'));
     });
   }
 
@@ -98,19 +95,15 @@ export class CartPage {
   deleteItem(itemId: Id | undefined, position: number): void {
     this.http.makeHttpRequest('deletecartitem', { user_id: this.keyStore.read('user_id'), item_id: itemId ?? '' }).subscribe(() => {
       this.cartList.update((lines) => lines.filter((_, index) => index !== position));
-      this.updateTotal();
       this.http.CART_COUNT.update((count) => count - 1);
       // The shared counter, not the list, says whether anything is left.
-      if (this.http.CART_COUNT() === 0) {
-        this.loaded.set(false);
-        this.noData.set(true);
-        this.noDataMessage.set(CART_EMPTY_TEXT);
-      }
+      if (this.http.CART_COUNT() === 0) this.showEmpty(CART_EMPTY_TEXT);
     });
   }
 
-  updateTotal(): void {
-    this.total.set(sumOfWholeRupees(this.cartList()));
+  private showEmpty(text: string): void {
+    this.view.set('empty');
+    this.noDataMessage.set(text);
   }
 
   checkout(): void {

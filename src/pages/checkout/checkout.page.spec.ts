@@ -1,6 +1,4 @@
-import { TestBed } from '@angular/core/testing';
-import { KeyStore } from '../../providers/key-store/key-store';
-import { screenTestProviders } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
 import { CheckoutPage } from './checkout.page';
 
 const BOOKING = { user_id: '7', myServiceAddress: '12 Park Street, Kolkata', state_name: 'West Bengal' };
@@ -16,16 +14,7 @@ const BILLING = {
 const CONTROLS = ['name', 'email', 'mobile', 'address', 'state', 'city', 'code'] as const;
 
 async function open(stored: Record<string, string> = BOOKING) {
-  const { providers, kit } = screenTestProviders(stored);
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(CheckoutPage);
-  const root = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  await render();
+  const { fixture, kit, root, settle } = await openScreen(CheckoutPage, { stored });
   const input = (control: string) => root.querySelector(`ion-input[data-control="${control}"]`) as HTMLIonInputElement;
   /** What each of the seven inputs shows, in screen order. */
   const shown = () => CONTROLS.map((c) => input(c).value);
@@ -34,13 +23,13 @@ async function open(stored: Record<string, string> = BOOKING) {
     const element = input(control);
     element.value = value;
     element.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-    await render();
+    await settle();
   };
   const proceed = async () => {
     (root.querySelector('ion-button.proceed') as HTMLElement).click();
-    await render();
+    await settle();
   };
-  return { kit, root, render, input, shown, type, proceed, page: fixture.componentInstance };
+  return { kit, root, render: settle, input, shown, type, proceed, page: fixture.componentInstance };
 }
 
 describe('CheckoutPage', () => {

@@ -5,9 +5,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { BillingDetailsRecord, isEmptyData } from '../../providers/http-manager/endpoints';
+import { BillingDetailsRecord } from '../../providers/http-manager/endpoints';
+import { dataOf } from '../../providers/http-manager/reply';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
+import { textOf } from '../../domain/wire/text';
 
 /** The billing record that prefills the form, with address and state taken from the booking. */
 export interface CheckoutData {
@@ -71,18 +73,17 @@ export class CheckoutPage {
 
   getCheckoutData(): void {
     this.http.makeHttpRequest('getbillingaddress', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
       // A reply without a billing record counts as an empty one: the booking's address and state still show.
-      const billing: BillingDetailsRecord = !isEmptyData(data) && typeof data === 'object' && data ? (data.billingdetail ?? {}) : {};
+      const billing: BillingDetailsRecord = dataOf(reply).billingdetail ?? {};
       this.checkOutData.set({
-        user_name: text(billing.user_name),
-        user_email: text(billing.user_email),
-        user_mobile: text(billing.user_mobile),
+        user_name: textOf(billing.user_name),
+        user_email: textOf(billing.user_email),
+        user_mobile: textOf(billing.user_mobile),
         // The booking in progress decides where the wash happens, not the billing record.
         user_address: this.keyStore.read('myServiceAddress') ?? '',
         user_state: this.keyStore.read('state_name') ?? '',
-        user_city: text(billing.user_city),
-        user_zipcode: text(billing.user_zipcode),
+        user_city: textOf(billing.user_city),
+        user_zipcode: textOf(billing.user_zipcode),
       });
       this.prefill();
     });
@@ -120,9 +121,4 @@ export class CheckoutPage {
       code: data.user_zipcode,
     });
   }
-}
-
-/** Billing fields may come as numbers (a postal code) or not at all. */
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }

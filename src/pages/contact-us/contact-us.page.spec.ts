@@ -1,32 +1,29 @@
-import { TestBed } from '@angular/core/testing';
 import { ProfileRecord } from '../../providers/http-manager/endpoints';
-import { KeyStore } from '../../providers/key-store/key-store';
 import { SHARE } from '../../providers/platform/share/share';
 import { CLIPBOARD } from '../../providers/platform/clipboard/clipboard';
 import { SHARE_COPIED } from '../../providers/share-or-copy/share-or-copy';
 import { FakeClipboard } from '../../testing/fake-clipboard';
 import { FakeShare } from '../../testing/fake-share';
-import { screenTestProviders } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
 import { CODE_COPIED, ContactUsPage } from './contact-us.page';
 
 const STORE = 'https://store.test/orvana';
 
 async function open() {
-  const { providers, kit } = screenTestProviders({ user_id: '41' });
   const share = new FakeShare();
   const clipboard = new FakeClipboard();
-  TestBed.configureTestingModule({
-    providers: [...providers, { provide: SHARE, useValue: share }, { provide: CLIPBOARD, useValue: clipboard }],
+  const { kit, root, settle } = await openScreen(ContactUsPage, {
+    stored: { user_id: '41' },
+    providers: [
+      { provide: SHARE, useValue: share },
+      { provide: CLIPBOARD, useValue: clipboard },
+    ],
   });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(ContactUsPage);
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
   const text = (selector: string) => root.querySelector(selector)?.textContent?.trim();
   const tapShare = () => (root.querySelector('.share-icon') as HTMLElement).click();
   const tapWhatsapp = () => (root.querySelector('.whatsapp') as HTMLElement).click();
   const tapCopy = () => (root.querySelector('.copy-icon') as HTMLElement).click();
-  return { kit, share, clipboard, tapCopy, root, settle: () => fixture.whenStable(), text, tapShare, tapWhatsapp };
+  return { kit, share, clipboard, tapCopy, root, settle, text, tapShare, tapWhatsapp };
 }
 
 describe('ContactUsPage', () => {

@@ -6,10 +6,12 @@ import { addIcons } from 'ionicons';
 import { copyOutline, logoWhatsapp, shareSocial } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { dataOf } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { SHARE } from '../../providers/platform/share/share';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
 import { ShareOrCopy } from '../../providers/share-or-copy/share-or-copy';
+import { textOf } from '../../domain/wire/text';
 
 export const CODE_COPIED = 'Referral code copied';
 
@@ -37,10 +39,9 @@ export class ContactUsPage {
 
   gtPreofile(): void {
     this.http.makeHttpRequest('getProfile', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      const record = data && typeof data === 'object' ? data : undefined;
-      this.referCode.set(textOf(record?.profile_detail?.user_refer_code));
-      this.referMessage.set(textOf(record?.refer_message));
+      const data = dataOf(reply);
+      this.referCode.set(textOf(data.profile_detail?.user_refer_code));
+      this.referMessage.set(textOf(data.refer_message));
     });
   }
 
@@ -58,8 +59,4 @@ export class ContactUsPage {
   shareWhatsapp(): void {
     void this.sharer.shareViaWhatsApp(this.referMessage(), '', this.storeUrl).catch(() => undefined);
   }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }

@@ -1,32 +1,24 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyStore } from '../../providers/key-store/key-store';
 import { AppEvents } from '../../providers/platform/app-events/app-events';
-import { screenTestProviders } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
 import { FeedbackPage, NOTHING_TO_SEND } from './feedback.page';
 
 async function open(orderId: string | number = 42) {
-  const { providers, kit } = screenTestProviders({ user_id: '7' });
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(FeedbackPage);
-  fixture.componentRef.setInput('orderId', orderId);
-  fixture.detectChanges();
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
+  const { fixture, kit, root, settle } = await openScreen(FeedbackPage, { stored: { user_id: '7' }, inputs: { orderId } });
   const stars = () => [...root.querySelectorAll<HTMLButtonElement>('app-star-rating button.star')];
   const tapStar = async (n: number) => {
     stars()[n - 1].click();
-    await fixture.whenStable();
+    await settle();
   };
   const type = async (text: string) => {
     const area = root.querySelector('ion-textarea') as HTMLElement & { value?: string };
     area.value = text;
     area.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
-    await fixture.whenStable();
+    await settle();
   };
   const submit = async () => {
     (root.querySelector('ion-button.submit') as HTMLElement).click();
-    await fixture.whenStable();
+    await settle();
   };
   return { fixture, kit, root, stars, tapStar, type, submit };
 }

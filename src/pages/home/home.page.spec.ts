@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { screenTestProviders } from '../../testing/providers';
+import { settle } from '../../testing/settle';
 import { HomePage, PLACEHOLDER_MS } from './home.page';
 
 interface Start {
@@ -25,11 +26,7 @@ async function create() {
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
   const text = (selector: string) => root.querySelector(selector)?.textContent?.trim();
-  const render = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  return { fixture, root, text, render };
+  return { fixture, root, text, render: () => settle(fixture) };
 }
 
 describe('HomePage', () => {

@@ -13,6 +13,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { SwiperDirective } from '../../components/swiper/swiper.directive';
 import { Amount, BannerRecord } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { asRecord, dataOf, listIn } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { HomePush } from './home-push';
 
@@ -76,16 +77,13 @@ export class HomePage implements AfterViewInit {
 
   getSlider(): void {
     this.http.makeHttpRequest('slider', {}).subscribe((reply) => {
-      const data = reply.data;
-      const list = data && typeof data === 'object' ? data.slider : undefined;
-      this.Slider.set(Array.isArray(list) ? list : []);
+      this.Slider.set(listIn(reply, 'slider'));
     });
   }
 
   getCartCount(): void {
     this.http.makeHttpRequest('countcartitem', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      if (!data || typeof data !== 'object') return;
+      const data = dataOf(reply);
       const cart = wholeNumber(data.allcartitem);
       const unread = wholeNumber(data.notification_count);
       if (cart !== undefined) this.http.CART_COUNT.set(cart);
@@ -95,9 +93,8 @@ export class HomePage implements AfterViewInit {
 
   getMyProfile(): void {
     this.http.makeHttpRequest('getProfile', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      const profile = data && typeof data === 'object' ? data.profile_detail : undefined;
-      if (profile && typeof profile === 'object') this.http.updateUserData(profile);
+      const profile = asRecord(dataOf(reply).profile_detail);
+      if (profile) this.http.updateUserData(profile);
     });
   }
 

@@ -1,19 +1,18 @@
-import { TestBed } from '@angular/core/testing';
-import { KeyStore } from '../../providers/key-store/key-store';
-import { screenTestProviders, TEST_SETTINGS } from '../../testing/providers';
+import type { MockInstance } from 'vitest';
+import { openScreen } from '../../testing/open-screen';
+import { TEST_SETTINGS } from '../../testing/providers';
 import { LoginPage } from './login.page';
 
 async function open(push: { available: boolean; token?: Promise<string> } = { available: false }) {
-  const { providers, kit } = screenTestProviders();
-  kit.push.available = push.available;
-  if (push.token) kit.push.token = push.token;
-  const getToken = vi.spyOn(kit.push, 'getToken');
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(LoginPage);
-  fixture.detectChanges();
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
+  const spied: { getToken?: MockInstance<() => Promise<string>> } = {};
+  const { fixture, kit, root } = await openScreen(LoginPage, {
+    prepare: (fakes) => {
+      fakes.push.available = push.available;
+      if (push.token) fakes.push.token = push.token;
+      spied.getToken = vi.spyOn(fakes.push, 'getToken');
+    },
+  });
+  const getToken = spied.getToken!;
   return {
     fixture,
     kit,

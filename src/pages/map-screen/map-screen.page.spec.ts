@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TrackingRecord } from '../../providers/http-manager/endpoints';
 import { screenTestProviders } from '../../testing/providers';
 import type { ScreenTestKit } from '../../testing/providers';
-import { NO_TRACKING } from '../order-history/order-action';
+import { NO_TRACKING } from '../../domain/order/order-action';
 import { MY_ICON, MapScreenPage, VAN_ICON } from './map-screen.page';
 
 const record: TrackingRecord = {

@@ -16,7 +16,8 @@ import { Empty, TrackingRecord } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { LatLng, MAPS, MapView, MarkerSpec } from '../../providers/platform/maps/maps';
 import { POSITION } from '../../providers/platform/position/position';
-import { NO_TRACKING, asRecord } from '../order-history/order-action';
+import { NO_TRACKING } from '../../domain/order/order-action';
+import { asRecord, dataOf } from '../../providers/http-manager/reply';
 import { Fix, SPEED_WINDOW, arrivalEstimate, arrivalText } from './arrival-estimate';
 
 export const POLL_MS = 10_000;
@@ -129,7 +130,7 @@ export class MapScreenPage implements OnInit, OnDestroy {
   getTrackData(): void {
     const record = this.record();
     this.http.makeHttpRequest1('getdriverlocation', { driver_id: record?.driver_id, van_id: record?.van_id }).subscribe((reply) => {
-      const last = asRecord(asRecord(reply.data)?.lastLocation);
+      const last = asRecord(dataOf(reply).lastLocation);
       const latitude = degrees(last?.latitude);
       const longitude = degrees(last?.longitude);
       if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;

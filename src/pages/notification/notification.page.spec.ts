@@ -1,6 +1,4 @@
-import { TestBed } from '@angular/core/testing';
-import { KeyStore } from '../../providers/key-store/key-store';
-import { screenTestProviders } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
 import { NotificationPage } from './notification.page';
 
 const LIST = [
@@ -10,14 +8,10 @@ const LIST = [
 ];
 
 async function open(count = 5) {
-  const { providers, kit } = screenTestProviders({ user_id: '41' });
-  kit.backend.NOTI_COUNT.set(count);
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(NotificationPage);
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
-  const settle = () => fixture.whenStable();
+  const { fixture, kit, root, settle } = await openScreen(NotificationPage, {
+    stored: { user_id: '41' },
+    prepare: (fakes) => fakes.backend.NOTI_COUNT.set(count),
+  });
   const blocks = () =>
     [...root.querySelectorAll('.message')].map((m) =>
       [...m.querySelectorAll('.message-text > *')].map((e) => `${e.tagName.toLowerCase()}:${e.textContent?.trim()}`),

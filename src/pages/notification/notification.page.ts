@@ -11,6 +11,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { Confirm } from '../../providers/confirm/confirm';
 import { Empty, Id, NotificationRecord } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { listIn } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
 
 /** An order id counts only as a non-empty text or a non-zero number. */
@@ -48,9 +49,7 @@ export class NotificationPage {
 
   getNotification(): void {
     this.http.makeHttpRequest('notificationlist', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      const list = data && typeof data === 'object' ? data.notification : undefined;
-      this.notification.set(Array.isArray(list) ? list : []);
+      this.notification.set(listIn(reply, 'notification'));
     });
   }
 

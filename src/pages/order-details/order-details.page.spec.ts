@@ -1,8 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import { OrderItem, OrderRecord } from '../../providers/http-manager/endpoints';
-import { KeyStore } from '../../providers/key-store/key-store';
-import { screenTestProviders } from '../../testing/providers';
-import { CANCEL_QUESTION, NO_TRACKING } from '../order-history/order-action';
+import { openScreen } from '../../testing/open-screen';
+import { CANCEL_QUESTION, NO_TRACKING } from '../../domain/order/order-action';
 import { OrderDetailsPage } from './order-details.page';
 import { ReceiptSheet } from './receipt/receipt-sheet';
 
@@ -44,19 +42,16 @@ function reply(overrides: Record<string, unknown> = {}) {
 }
 
 async function open(orderId: string | number | null = '42') {
-  const { providers, kit } = screenTestProviders({ user_id: '7' });
   const receipts: [OrderRecord, string][] = [];
   const receiptSheet = { open: async (order: OrderRecord, serviceDate: string) => void receipts.push([order, serviceDate]) };
-  TestBed.configureTestingModule({ providers: [...providers, { provide: ReceiptSheet, useValue: receiptSheet }] });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(OrderDetailsPage);
-  if (orderId !== null) fixture.componentRef.setInput('order_id', orderId);
-  fixture.detectChanges();
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
+  const { fixture, kit, root, settle } = await openScreen(OrderDetailsPage, {
+    stored: { user_id: '7' },
+    inputs: orderId !== null ? { order_id: orderId } : {},
+    providers: [{ provide: ReceiptSheet, useValue: receiptSheet }],
+  });
   const answer = async (data: unknown) => {
     kit.backend.succeed('orderdetail', data);
-    await fixture.whenStable();
+    await settle();
   };
   const cells = () => [...root.querySelectorAll('ion-card.order .order-row > .cell')].map((c) => c.textContent?.trim());
   const rows = () =>

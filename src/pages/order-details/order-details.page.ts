@@ -8,9 +8,12 @@ import { Confirm } from '../../providers/confirm/confirm';
 import { Empty, Id, OrderItem, OrderRecord, TrackingRecord } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
-import { CANCEL_QUESTION, NO_TRACKING, ZERO_DATE, asRecord, orderAction } from '../order-history/order-action';
-import { OrderSummaryRowComponent } from '../order-history/order-summary-row.component';
-import { OrderSummaryHeadingComponent } from '../order-history/order-summary-heading.component';
+import { CANCEL_QUESTION, NO_TRACKING, orderAction } from '../../domain/order/order-action';
+import { ZERO_DATE } from '../../domain/wire/date';
+import { textOf } from '../../domain/wire/text';
+import { asRecord, dataOf, recordsIn } from '../../providers/http-manager/reply';
+import { OrderSummaryRowComponent } from '../../components/order-summary/order-summary-row.component';
+import { OrderSummaryHeadingComponent } from '../../components/order-summary/order-summary-heading.component';
 import { ReceiptSheet } from './receipt/receipt-sheet';
 
 /** One order: its summary with the status action, its items with their service bubbles, its address. */
@@ -53,12 +56,12 @@ export class OrderDetailsPage implements OnInit {
     this.http
       .makeHttpRequest('orderdetail', { user_id: this.keyStore.read('user_id'), order_id: this.order_id() ?? '' })
       .subscribe((reply) => {
-        const data = asRecord(reply.data) ?? {};
+        const data = dataOf(reply);
         const detail = asRecord(data.orderdetail) ?? {};
-        const items = Array.isArray(data.orderItem) ? data.orderItem.filter((item) => typeof item === 'object' && item !== null) : [];
+        const items = recordsIn(reply, 'orderItem');
         this.order.set({ ...detail, orderItem: items });
         this.tracking_details.set(data.track_detail ?? '');
-        this.is_track.set(data.is_track === undefined || data.is_track === null ? '' : String(data.is_track));
+        this.is_track.set(textOf(data.is_track));
         const first = items[0]?.service_date_time;
         if (first !== undefined && first !== null && first !== '') {
           this.serviceDate.set(first === ZERO_DATE ? 'Not Found' : String(first));
@@ -68,7 +71,7 @@ export class OrderDetailsPage implements OnInit {
 
   showServiceDetail(serviceId: Id | undefined, proType: Id | undefined, row: number): void {
     this.http.makeHttpRequest('servicename', { service_id: serviceId ?? '', pro_type: proType ?? '' }).subscribe((reply) => {
-      this.serviceDetail.set(asRecord(reply.data) ?? {});
+      this.serviceDetail.set(dataOf(reply));
       this.presentPopover(row);
     });
   }

@@ -1,8 +1,6 @@
-import { TestBed } from '@angular/core/testing';
 import { OrderRecord } from '../../providers/http-manager/endpoints';
-import { KeyStore } from '../../providers/key-store/key-store';
-import { screenTestProviders } from '../../testing/providers';
-import { CANCEL_QUESTION, NO_TRACKING } from './order-action';
+import { openScreen } from '../../testing/open-screen';
+import { CANCEL_QUESTION, NO_TRACKING } from '../../domain/order/order-action';
 import { OrderHistoryPage } from './order-history.page';
 
 const track = { cureent_lat: '28.61', cureent_long: '77.2', driver_id: 3, van_id: 9, driver_name: 'Ravi' };
@@ -24,14 +22,9 @@ function order(overrides: Partial<OrderRecord> = {}): OrderRecord {
 }
 
 async function open(orders?: OrderRecord[] | '', message = '') {
-  const { providers, kit } = screenTestProviders({ user_id: '7' });
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(OrderHistoryPage);
-  fixture.detectChanges();
+  const { fixture, kit, root, settle } = await openScreen(OrderHistoryPage, { stored: { user_id: '7' } });
   if (orders !== undefined) kit.backend.succeed('orderlist', orders === '' ? '' : { orderlist: orders }, message);
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
+  await settle();
   const cards = () => [...root.querySelectorAll<HTMLElement>('ion-card.order')];
   const cells = (card: HTMLElement) => [...card.querySelectorAll('.order-row > .cell')].map((c) => c.textContent?.trim());
   return { fixture, kit, root, cards, cells };

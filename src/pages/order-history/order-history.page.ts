@@ -4,13 +4,14 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { Id, OrderRecord, isEmptyData } from '../../providers/http-manager/endpoints';
+import { Id, OrderRecord } from '../../providers/http-manager/endpoints';
+import { asRecord, listIn, recordsIn } from '../../providers/http-manager/reply';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { Confirm } from '../../providers/confirm/confirm';
 import { KeyStore } from '../../providers/key-store/key-store';
-import { CANCEL_QUESTION, NO_TRACKING, asRecord, historyServiceDate, orderAction } from './order-action';
-import { OrderSummaryRowComponent } from './order-summary-row.component';
-import { OrderSummaryHeadingComponent } from './order-summary-heading.component';
+import { CANCEL_QUESTION, NO_TRACKING, historyServiceDate, orderAction } from '../../domain/order/order-action';
+import { OrderSummaryRowComponent } from '../../components/order-summary/order-summary-row.component';
+import { OrderSummaryHeadingComponent } from '../../components/order-summary/order-summary-heading.component';
 
 /** The customer's orders, each with the one action its status allows. Read once, on creation. */
 @Component({
@@ -45,14 +46,13 @@ export class OrderHistoryPage {
 
   getOrders(): void {
     this.http.makeHttpRequest('orderlist', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      const list = data && typeof data === 'object' ? data.orderlist : undefined;
-      if (isEmptyData(data) || isEmptyData(list) || !Array.isArray(list)) {
+      // A list of nothing but broken rows still counts as a list: the screen shows no message then.
+      if (listIn(reply, 'orderlist').length === 0) {
         this.noData.set(true);
         this.noDataMessage.set(reply.message ?? '');
         return;
       }
-      this.orderList.set(list.filter((order) => order !== null && typeof order === 'object'));
+      this.orderList.set(recordsIn(reply, 'orderlist'));
       this.loaded.set(true);
     });
   }

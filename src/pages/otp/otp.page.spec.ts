@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { RegistrationRecord } from '../../providers/http-manager/endpoints';
 import { KeyStore } from '../../providers/key-store/key-store';
-import { screenTestProviders } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
 import { OtpPage } from './otp.page';
 
 const LOGIN_RECORD: RegistrationRecord = {
@@ -14,14 +14,7 @@ const LOGIN_RECORD: RegistrationRecord = {
 };
 
 async function open(registerData: RegistrationRecord = LOGIN_RECORD) {
-  const { providers, kit } = screenTestProviders();
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(OtpPage);
-  fixture.componentRef.setInput('registerData', registerData);
-  fixture.detectChanges();
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
+  const { fixture, kit, root } = await openScreen(OtpPage, { inputs: { registerData } });
   const input = root.querySelector('ion-input') as HTMLIonInputElement;
   return {
     fixture,

@@ -7,6 +7,7 @@ import { finalize } from 'rxjs';
 import { AppNav } from '../../app/app-nav';
 import { RegistrationRecord } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { dataOf } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
 
 /** Completes a login or a sign-up: the typed one-time code goes with the registration record. */
@@ -41,9 +42,8 @@ export class OtpPage {
       .makeHttpRequest('registeruser', record)
       .pipe(finalize(() => (this.sending = false)))
       .subscribe((reply) => {
-        const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
         // The session token is kept on the device only; the profile stream is read by every screen.
-        const { session_token, ...profile } = data;
+        const { session_token, ...profile } = dataOf(reply);
         void this.keyStore.write('IsLogin', 'true');
         if (profile.user_id !== undefined && profile.user_id !== null) void this.keyStore.write('user_id', String(profile.user_id));
         if (session_token !== undefined && session_token !== null) void this.keyStore.write('session_token', String(session_token));

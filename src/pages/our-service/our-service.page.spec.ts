@@ -1,7 +1,8 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import type { SwiperContainer } from 'swiper/element';
 import { KeyStore } from '../../providers/key-store/key-store';
-import { ScreenTestKit, screenTestProviders } from '../../testing/providers';
+import { OpenedScreen, openScreen } from '../../testing/open-screen';
+import { settle } from '../../testing/settle';
 import { OurServicePage } from './our-service.page';
 
 const BOOKING = {
@@ -32,28 +33,10 @@ const PLAN = {
   plan_model_id: '31',
 };
 
-interface Opened {
-  fixture: ComponentFixture<OurServicePage>;
-  page: OurServicePage;
-  kit: ScreenTestKit;
-  root: HTMLElement;
-}
+type Opened = OpenedScreen<OurServicePage>;
 
 async function open(stored: Record<string, string> = { user_id: '42' }, params: Record<string, unknown> = BOOKING): Promise<Opened> {
-  const { providers, kit } = screenTestProviders(stored);
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(OurServicePage);
-  for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
-  fixture.detectChanges();
-  await fixture.whenStable();
-  return { fixture, page: fixture.componentInstance, kit, root: fixture.nativeElement as HTMLElement };
-}
-
-async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  fixture.detectChanges();
-  await fixture.whenStable();
+  return openScreen(OurServicePage, { stored, inputs: params });
 }
 
 async function openWithCatalogue(stored?: Record<string, string>): Promise<Opened> {

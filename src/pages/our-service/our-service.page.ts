@@ -11,15 +11,8 @@ import { AppNav } from '../../app/app-nav';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SwiperDirective } from '../../components/swiper/swiper.directive';
-import {
-  AddPlanToCart,
-  AddServiceToCart,
-  Id,
-  PlanRecord,
-  ReplyOf,
-  ServiceRecord,
-  isEmptyData,
-} from '../../providers/http-manager/endpoints';
+import { AddPlanToCart, AddServiceToCart, Id, PlanRecord, ReplyOf, ServiceRecord } from '../../providers/http-manager/endpoints';
+import { hasData, listIn } from '../../providers/http-manager/reply';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 
@@ -83,14 +76,13 @@ export class OurServicePage implements OnInit {
         address: this.address(),
       })
       .subscribe((reply) => {
-        const data = reply.data;
-        if (isEmptyData(data) || typeof data !== 'object' || data === null) {
+        if (!hasData(reply)) {
           this.noData.set(true);
           this.noDataMessage.set(reply.message);
           return;
         }
-        this.serviceList.set(Array.isArray(data.allservice) ? data.allservice : []);
-        this.planList.set(Array.isArray(data.allplan) ? data.allplan : []);
+        this.serviceList.set(listIn(reply, 'allservice'));
+        this.planList.set(listIn(reply, 'allplan'));
       });
   }
 

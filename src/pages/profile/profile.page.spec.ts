@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ProfileRecord } from '../../providers/http-manager/endpoints';
 import { KeyStore } from '../../providers/key-store/key-store';
-import { screenTestProviders } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
 import { ProfilePage } from './profile.page';
 
 const PROFILE: ProfileRecord = {
@@ -22,13 +22,7 @@ const STATES = [
 ];
 
 async function open() {
-  const { providers, kit } = screenTestProviders({ user_id: '41' });
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(ProfilePage);
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
-  const settle = () => fixture.whenStable();
+  const { fixture, kit, root, settle } = await openScreen(ProfilePage, { stored: { user_id: '41' } });
   const buttonNamed = (text: string) =>
     [...root.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text) as HTMLElement | undefined;
   const input = (placeholder: string) => root.querySelector(`ion-input[placeholder="${placeholder}"]`) as HTMLIonInputElement;

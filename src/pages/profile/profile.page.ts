@@ -13,7 +13,10 @@ import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { CityRecord, Id, ProfileRecord, StateRecord } from '../../providers/http-manager/endpoints';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { dataOf, listIn } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
+import { stateChoiceValue, stateIdOf, stateNameOf } from '../../domain/wire/state-choice';
+import { formText } from '../../domain/wire/text';
 
 type ProfileField = Exclude<keyof ProfileRecord, 'user_id' | 'user_refer_code' | 'user_wallet_amount'>;
 
@@ -32,28 +35,6 @@ type ControlName = keyof typeof CONTROL_FIELDS;
 
 /** Every field but the GST number must be filled before a save. */
 const REQUIRED: ProfileField[] = ['user_name', 'user_email', 'user_mobile', 'user_address', 'user_state', 'user_city', 'user_zipcode'];
-
-/** A profile field as the form holds it: the backend may send numbers, or leave a field out. */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** A state choice is "<id>-<name>"; ids hold no hyphen, names may. */
-export function stateValue(state: StateRecord): string {
-  return `${textOf(state.state_id)}-${textOf(state.state_name)}`;
-}
-
-export function stateIdOf(value: string): string {
-  const hyphen = value.indexOf('-');
-  return hyphen < 0 ? value : value.slice(0, hyphen);
-}
-
-/** Undefined when the value holds no hyphen: then no state was matched or chosen. */
-export function stateNameOf(value: string): string | undefined {
-  const hyphen = value.indexOf('-');
-  return hyphen < 0 ? undefined : value.slice(hyphen + 1);
-}
 
 /** The customer's personal details: a read-only card, and an edit card in its place after "Edit". */
 @Component({
@@ -114,12 +95,12 @@ export class ProfilePage {
       { label: 'City', value: p.user_city },
       { label: 'Postal Code', value: p.user_zipcode },
       { label: 'GST', value: p.gst_number },
-    ].map((line) => ({ label: line.label, value: textOf(line.value) }));
+    ].map((line) => ({ label: line.label, value: formText(line.value) }));
   });
   protected readonly stateChoices = computed(() =>
-    this.stateList().map((state) => ({ value: stateValue(state), label: textOf(state.state_name) })),
+    this.stateList().map((state) => ({ value: stateChoiceValue(state), label: formText(state.state_name) })),
   );
-  protected readonly cityChoices = computed(() => this.cityList().map((city) => textOf(city.city_title)));
+  protected readonly cityChoices = computed(() => this.cityList().map((city) => formText(city.city_title)));
 
   constructor() {
     // The edit card's fields write straight into the record being edited.
@@ -138,27 +119,24 @@ export class ProfilePage {
 
   getProfile(): void {
     this.http.makeHttpRequest('getProfile', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      this.show((data && typeof data === 'object' ? data.profile_detail : undefined) ?? {});
+      this.show(dataOf(reply).profile_detail ?? {});
     });
   }
 
   get_state(): void {
     this.http.getHttpRequest('getstate').subscribe((reply) => {
-      const data = reply.data;
-      const list = data && typeof data === 'object' ? data.statelist : undefined;
-      this.stateList.set(Array.isArray(list) ? list : []);
+      this.stateList.set(listIn(reply, 'statelist'));
     });
   }
 
   edit(): void {
     this.editMode.set(true);
-    const name = textOf(this.profileEdit().user_state);
+    const name = formText(this.profileEdit().user_state);
     if (name !== '') {
       const match = this.stateList().find((state) => state.state_name === name);
       if (match) {
         this.get_city(match.state_id ?? '');
-        this.show({ ...this.profileEdit(), user_state: stateValue(match) });
+        this.show({ ...this.profileEdit(), user_state: stateChoiceValue(match) });
         return;
       }
     }
@@ -166,41 +144,38 @@ export class ProfilePage {
   }
 
   stateChange(value: unknown): void {
-    this.get_city(stateIdOf(textOf(value)));
+    this.get_city(stateIdOf(formText(value)));
   }
 
   get_city(stateId: Id): void {
     this.http.makeHttpRequest('getcitybystate', { state_id: stateId }).subscribe((reply) => {
-      const data = reply.data;
-      const list = data && typeof data === 'object' ? data.city_list : undefined;
-      this.cityList.set(Array.isArray(list) ? list : []);
+      this.cityList.set(listIn(reply, 'city_list'));
     });
   }
 
   update(): void {
     const p = this.profileEdit();
-    if (REQUIRED.some((field) => textOf(p[field]) === '')) {
+    if (REQUIRED.some((field) => formText(p[field]) === '')) {
       void this.http.presentToast('Please fill all details');
       return;
     }
     this.http
       .makeHttpRequest('updateProfile', {
         user_id: this.keyStore.read('user_id'),
-        user_name: textOf(p.user_name),
-        user_email: textOf(p.user_email),
-        user_mobile: textOf(p.user_mobile),
-        user_address: textOf(p.user_address),
-        user_city: textOf(p.user_city),
-        user_state: stateNameOf(textOf(p.user_state)),
-        user_zipcode: textOf(p.user_zipcode),
-        gst_number: textOf(p.gst_number),
+        user_name: formText(p.user_name),
+        user_email: formText(p.user_email),
+        user_mobile: formText(p.user_mobile),
+        user_address: formText(p.user_address),
+        user_city: formText(p.user_city),
+        user_state: stateNameOf(formText(p.user_state)),
+        user_zipcode: formText(p.user_zipcode),
+        gst_number: formText(p.gst_number),
       })
       .subscribe((reply) => {
-        const data = reply.data;
-        const saved = (data && typeof data === 'object' ? data.profile_detail : undefined) ?? {};
+        const saved = dataOf(reply).profile_detail ?? {};
         this.show(saved);
         if (saved.user_address !== undefined && saved.user_address !== null) {
-          void this.keyStore.write('user_address', textOf(saved.user_address));
+          void this.keyStore.write('user_address', formText(saved.user_address));
         }
         this.editMode.set(false);
         this.http.updateUserData(saved);
@@ -216,14 +191,14 @@ export class ProfilePage {
     this.profileEdit.set(record);
     this.editProfileForm.setValue(
       {
-        name: textOf(record.user_name),
-        email: textOf(record.user_email),
-        mobile: textOf(record.user_mobile),
-        address: textOf(record.user_address),
-        city: textOf(record.user_city),
-        state: textOf(record.user_state),
-        zipcode: textOf(record.user_zipcode),
-        gst: textOf(record.gst_number),
+        name: formText(record.user_name),
+        email: formText(record.user_email),
+        mobile: formText(record.user_mobile),
+        address: formText(record.user_address),
+        city: formText(record.user_city),
+        state: formText(record.user_state),
+        zipcode: formText(record.user_zipcode),
+        gst: formText(record.gst_number),
       },
       { emitEvent: false },
     );

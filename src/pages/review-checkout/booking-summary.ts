@@ -1,5 +1,5 @@
 import type { BookingChoice } from '../../providers/last-booking/last-booking';
-import { displayTimeText } from '../book-service/booking-time';
+import { displayTimeText } from '../../domain/booking/booking-time';
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import type { BillingPostData } from '../../providers/http-manager/endpoints';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { LastBooking } from '../../providers/last-booking/last-booking';
-import { TEST_SETTINGS, screenTestProviders } from '../../testing/providers';
+import { TEST_SETTINGS } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
 import { ReviewCheckoutPage, orderAmounts } from './review-checkout.page';
 
 const POST_DATA: BillingPostData = {
@@ -28,20 +29,13 @@ const cartOf = (total: number, wallet_amount: string | number = 0) => ({
 
 /** `null` leaves the cart read unanswered. */
 async function open(cart: unknown = cartOf(499)) {
-  const { providers, kit } = screenTestProviders({ user_id: '7' });
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(ReviewCheckoutPage);
-  fixture.componentRef.setInput('postData', POST_DATA);
-  const root = fixture.nativeElement as HTMLElement;
-  const render = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  await render();
+  const { fixture, kit, root, settle } = await openScreen(ReviewCheckoutPage, {
+    stored: { user_id: '7' },
+    inputs: { postData: POST_DATA },
+  });
   if (cart !== null) {
     kit.backend.succeed('getcart', cart);
-    await render();
+    await settle();
   }
   /** The summary rows as [label, amount]. */
   const rows = () =>
@@ -53,19 +47,19 @@ async function open(cart: unknown = cartOf(499)) {
     const group = root.querySelector('ion-radio-group') as HTMLIonRadioGroupElement;
     group.value = code;
     group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: code } }));
-    await render();
+    await settle();
   };
   const tickWallet = async (checked: boolean) => {
     const box = root.querySelector('.wallet ion-checkbox') as HTMLIonCheckboxElement;
     box.checked = checked;
     box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
-    await render();
+    await settle();
   };
   const tapContinue = async () => {
     (root.querySelector('ion-button.continue') as HTMLElement).click();
-    await render();
+    await settle();
   };
-  return { kit, root, render, rows, row, radio, choose, tickWallet, tapContinue, page: fixture.componentInstance };
+  return { kit, root, render: settle, rows, row, radio, choose, tickWallet, tapContinue, page: fixture.componentInstance };
 }
 
 describe('orderAmounts', () => {

@@ -7,15 +7,16 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { Observable } from 'rxjs';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { Amount, BillingPostData, CartLine, Envelope, Id, PaymentReport, isEmptyData } from '../../providers/http-manager/endpoints';
+import { Amount, BillingPostData, CartLine, Envelope, Id, PaymentReport } from '../../providers/http-manager/endpoints';
+import { dataOf, listIn } from '../../providers/http-manager/reply';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { LastBooking } from '../../providers/last-booking/last-booking';
 import { CheckoutOptions, PAYMENT_SHEET } from '../../providers/platform/payment/payment';
 import { ReceiptExtrasStore } from '../../providers/receipt-extras/receipt-extras';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
-import { gstOn } from '../cart/gst';
-import { sumOfWholeRupees } from '../cart/whole-rupees';
+import { gstOn } from '../../domain/cart/gst';
+import { sumOfWholeRupees } from '../../domain/cart/cart-total';
 import { vehicleText } from './booking-summary';
 import { BookingSummaryComponent } from './booking-summary.component';
 
@@ -55,14 +56,20 @@ export class ReviewCheckoutPage {
 
   readonly cartList = signal<CartLine[]>([]);
   readonly walletAmount = signal<Amount>(0);
-  readonly total = signal(0);
-  readonly gst = signal(0);
-  readonly totalTax = signal('');
   readonly paymentType = signal<PaymentType>('2');
   readonly useWallet = signal(false);
   readonly finalAmount = signal(0);
   readonly orderId = signal<Id>('');
   readonly loaded = signal(false);
+
+  /** The order's amounts follow the lines, the payment type and the wallet box. */
+  private readonly amounts = computed(() =>
+    orderAmounts(sumOfWholeRupees(this.cartList()), this.paymentType() === '2' && this.useWallet(), Number(this.walletAmount()) || 0),
+  );
+  readonly total = computed(() => this.amounts().total);
+  readonly gst = computed(() => this.amounts().gst);
+  /** The amount due with two decimals, once the cart is read. */
+  readonly totalTax = computed(() => (this.loaded() ? this.amounts().due.toFixed(2) : ''));
 
   protected readonly showWallet = computed(() => this.paymentType() === '2' && Number(this.walletAmount()) > 0);
   /** Once the order exists its amounts are fixed: the choices that would change them are locked. */
@@ -77,18 +84,14 @@ export class ReviewCheckoutPage {
 
   getCart(): void {
     this.http.makeHttpRequest('getcart', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      const cart = !isEmptyData(data) && typeof data === 'object' && data ? data : {};
-      this.cartList.set(Array.isArray(cart.allcartitem) ? cart.allcartitem : []);
-      this.walletAmount.set(cart.wallet_amount ?? 0);
-      this.updateTotal();
+      this.cartList.set(listIn(reply, 'allcartitem'));
+      this.walletAmount.set(dataOf(reply).wallet_amount ?? 0);
       this.loaded.set(true);
     });
   }
 
   onWalletChange(ticked: boolean): void {
     this.useWallet.set(ticked);
-    this.updateTotal();
   }
 
   protected choosePaymentType(value: unknown): void {
@@ -98,14 +101,6 @@ export class ReviewCheckoutPage {
   updatePaymentMethod(code: PaymentType): void {
     this.paymentType.set(code);
     this.useWallet.set(false);
-    this.updateTotal();
-  }
-
-  updateTotal(): void {
-    const amounts = this.amounts();
-    this.total.set(amounts.total);
-    this.gst.set(amounts.gst);
-    this.totalTax.set(amounts.due.toFixed(2));
   }
 
   /** "Continue": places the order once; after that it only finishes paying for the same order. */
@@ -119,7 +114,6 @@ export class ReviewCheckoutPage {
       this.payWithRazor();
       return;
     }
-    this.updateTotal();
     const amounts = this.amounts();
     const billing = this.postData();
     const paymentType = this.paymentType();
@@ -140,8 +134,7 @@ export class ReviewCheckoutPage {
         wallet_amount: amounts.walletUsed,
       }),
       (reply) => {
-        const data = reply.data;
-        this.orderId.set(!isEmptyData(data) && typeof data === 'object' && data ? (data.order_id ?? '') : '');
+        this.orderId.set(dataOf(reply).order_id ?? '');
         this.finalAmount.set(amounts.due);
         this.noteVehicle();
         // Cash on delivery, or a wallet that covered everything: the backend has settled the order.
@@ -229,14 +222,6 @@ export class ReviewCheckoutPage {
       },
       complete: () => this.busy.set(false),
     });
-  }
-
-  private amounts(): Amounts {
-    return orderAmounts(
-      sumOfWholeRupees(this.cartList()),
-      this.paymentType() === '2' && this.useWallet(),
-      Number(this.walletAmount()) || 0,
-    );
   }
 }
 

@@ -1,24 +1,17 @@
-import { TestBed } from '@angular/core/testing';
-import { KeyStore } from '../../providers/key-store/key-store';
-import { screenTestProviders } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
 import { SettingsPage, savedState } from './settings.page';
 
 async function open() {
-  const { providers, kit } = screenTestProviders({ user_id: '41' });
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(SettingsPage);
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
+  const { fixture, kit, root, settle } = await openScreen(SettingsPage, { stored: { user_id: '41' } });
   const toggle = () => root.querySelector('ion-toggle') as HTMLIonToggleElement;
   /** What a finger on the switch does: the toolkit flips it and reports the new state. */
   const flip = async () => {
     const el = toggle();
     el.checked = !el.checked;
     el.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { checked: el.checked, value: 'on' } }));
-    await fixture.whenStable();
+    await settle();
   };
-  return { fixture, kit, root, settle: () => fixture.whenStable(), toggle, flip };
+  return { fixture, kit, root, settle, toggle, flip };
 }
 
 describe('SettingsPage', () => {

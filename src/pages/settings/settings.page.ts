@@ -5,6 +5,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
+import { dataOf } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
 
 /** "1" in text or number means on; anything else is off. */
@@ -45,9 +46,7 @@ export class SettingsPage {
 
   getSetting(): void {
     this.http.makeHttpRequest('getsetting', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      const record = data && typeof data === 'object' ? data.settingstatus : undefined;
-      this.notification.set(isOn(record?.notification_status));
+      this.notification.set(isOn(dataOf(reply).settingstatus?.notification_status));
     });
   }
 
@@ -61,8 +60,7 @@ export class SettingsPage {
     this.http
       .makeHttpRequest('setting', { user_id: this.keyStore.read('user_id'), notification_status: this.notification() ? 1 : 0 })
       .subscribe((reply) => {
-        const data: unknown = reply.data;
-        const saved = savedState(data && typeof data === 'object' && 'settingstatus' in data ? data.settingstatus : undefined);
+        const saved = savedState(dataOf(reply).settingstatus);
         if (saved !== undefined) this.notification.set(saved);
       });
   }

@@ -1,20 +1,16 @@
-import { TestBed } from '@angular/core/testing';
-import { KeyStore } from '../../providers/key-store/key-store';
-import { screenTestProviders, TEST_SETTINGS } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
+import { TEST_SETTINGS } from '../../testing/providers';
 import { SignupPage } from './signup.page';
 
 type Placeholder = 'Enter Name' | 'Enter Email' | 'Mobile Number' | 'Refer Code (Optional)';
 
 async function open(push: { available: boolean; token?: Promise<string> } = { available: false }) {
-  const { providers, kit } = screenTestProviders();
-  kit.push.available = push.available;
-  if (push.token) kit.push.token = push.token;
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(SignupPage);
-  fixture.detectChanges();
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
+  const { fixture, kit, root } = await openScreen(SignupPage, {
+    prepare: (fakes) => {
+      fakes.push.available = push.available;
+      if (push.token) fakes.push.token = push.token;
+    },
+  });
   return {
     fixture,
     kit,

@@ -1,14 +1,12 @@
-import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
-import { screenTestProviders, TEST_SETTINGS } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
+import { TEST_SETTINGS } from '../../testing/providers';
 import { SupportPage, geoLink } from './support.page';
 
 async function open(overrides: Partial<typeof TEST_SETTINGS> = {}) {
-  const { providers, kit } = screenTestProviders();
-  TestBed.configureTestingModule({ providers: [...providers, { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...overrides } }] });
-  const fixture = TestBed.createComponent(SupportPage);
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
+  const { kit, root } = await openScreen(SupportPage, {
+    providers: [{ provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, ...overrides } }],
+  });
   const entries = () =>
     [...root.querySelectorAll('.contact')].map((c) => {
       const a = c.querySelector('a')!;

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyStore } from '../../providers/key-store/key-store';
 import { AppEvents } from '../../providers/platform/app-events/app-events';
-import { screenTestProviders } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
 import { ViewCarPage } from './view-car.page';
 
 const CARS = [
@@ -11,13 +10,7 @@ const CARS = [
 ];
 
 async function open() {
-  const { providers, kit } = screenTestProviders({ user_id: '41' });
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(ViewCarPage);
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
-  const settle = () => fixture.whenStable();
+  const { fixture, kit, root, settle } = await openScreen(ViewCarPage, { stored: { user_id: '41' } });
   const rows = () =>
     [...root.querySelectorAll('.car-row')].map((row) => [
       row.querySelector('.car-name')?.textContent?.trim(),

@@ -12,7 +12,8 @@ import { add, trashOutline } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Confirm } from '../../providers/confirm/confirm';
-import { CarRecord, Id, isEmptyData } from '../../providers/http-manager/endpoints';
+import { CarRecord, Id } from '../../providers/http-manager/endpoints';
+import { hasData, listIn } from '../../providers/http-manager/reply';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { AppEvents } from '../../providers/platform/app-events/app-events';
@@ -49,16 +50,15 @@ export class ViewCarPage {
 
   getCar(): void {
     this.http.makeHttpRequest('usercarlists', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      if (isEmptyData(data)) {
+      if (!hasData(reply)) {
         // Rows loaded earlier stay above the message.
         this.noData.set(true);
         this.noDataMessage.set(reply.message ?? '');
         return;
       }
-      const list = data && typeof data === 'object' && Array.isArray(data.allCarList) ? data.allCarList : undefined;
+      const list = listIn(reply, 'allCarList');
       this.carList.set(list);
-      if (!list || list.length === 0) this.showNoCar();
+      if (list.length === 0) this.showNoCar();
       else this.noData.set(false);
     });
   }

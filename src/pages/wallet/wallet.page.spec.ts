@@ -1,19 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { KeyStore } from '../../providers/key-store/key-store';
-import { screenTestProviders } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
 import { WalletPage } from './wallet.page';
 
 async function open() {
-  const { providers, kit } = screenTestProviders({ user_id: '41' });
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(WalletPage);
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
+  const { fixture, kit, root, settle } = await openScreen(WalletPage, { stored: { user_id: '41' } });
   const cells = (selector: string) =>
     [...root.querySelectorAll(selector)].map((row) => [...row.querySelectorAll('span')].map((s) => s.textContent?.trim()));
   const text = (selector: string) => [...root.querySelectorAll(selector)].map((e) => e.textContent?.trim());
-  return { fixture, kit, root, settle: () => fixture.whenStable(), cells, text };
+  return { fixture, kit, root, settle, cells, text };
 }
 
 describe('WalletPage', () => {

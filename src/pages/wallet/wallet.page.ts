@@ -3,7 +3,8 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { isEmptyData, WalletTransaction } from '../../providers/http-manager/endpoints';
+import { WalletTransaction } from '../../providers/http-manager/endpoints';
+import { hasData, listIn } from '../../providers/http-manager/reply';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 
@@ -29,14 +30,12 @@ export class WalletPage {
 
   getTransactions(): void {
     this.http.makeHttpRequest('transaction-list', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      if (isEmptyData(data)) {
+      if (!hasData(reply)) {
         this.noData.set(true);
         this.noDataMessage.set(reply.message ?? '');
         return;
       }
-      const list = data && typeof data === 'object' ? data.amount_transaction : undefined;
-      this.transList.set(Array.isArray(list) ? list : []);
+      this.transList.set(listIn(reply, 'amount_transaction'));
       this.loaded.set(true);
     });
   }

@@ -1,15 +1,8 @@
-import { TestBed } from '@angular/core/testing';
-import { KeyStore } from '../../providers/key-store/key-store';
-import { screenTestProviders } from '../../testing/providers';
+import { openScreen } from '../../testing/open-screen';
 import { WelcomeScreenPage } from './welcome-screen.page';
 
 async function open(stored: Record<string, string>) {
-  const { providers, kit } = screenTestProviders(stored);
-  TestBed.configureTestingModule({ providers });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(WelcomeScreenPage);
-  fixture.detectChanges();
-  await fixture.whenStable();
+  const { fixture, kit } = await openScreen(WelcomeScreenPage, { stored });
   return { fixture, kit };
 }
 

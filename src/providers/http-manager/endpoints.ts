@@ -412,8 +412,3 @@ export const POST_ENDPOINTS = [
   'getFaq',
 ] as const satisfies readonly PostEndpoint[];
 export const GET_ENDPOINTS = ['getstate'] as const satisfies readonly GetEndpoint[];
-
-/** "Empty" as the backend client's callers test it: "", [], 0, false, null or missing. */
-export function isEmptyData(data: unknown): boolean {
-  return data === undefined || data === null || data === '' || data === 0 || data === false || (Array.isArray(data) && data.length === 0);
-}

@@ -177,6 +177,7 @@ export class HttpManagerProvider {
       next: (text) => {
         const outcome = parseEnvelope(text);
         if (accept(outcome) && outcome.kind === 'reply') {
+          // The catalogue is the contract for each endpoint's `data`; readers still take every field as optional.
           result.next(outcome.envelope as R);
         }
         result.complete();
@@ -212,17 +213,25 @@ export class HttpManagerProvider {
   }
 }
 
+const UNREADABLE = 'The server sent a reply the app could not read. Please try again.';
+
+/** A reply is one JSON object; anything else (not JSON, a list, a bare value) is a transport failure. */
 function parseEnvelope(text: string): Outcome {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    return { kind: 'transport', text: 'The server sent a reply the app could not read. Please try again.' };
+    return { kind: 'transport', text: UNREADABLE };
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { kind: 'transport', text: 'The server sent a reply the app could not read. Please try again.' };
-  }
-  return { kind: 'reply', envelope: value };
+  return isEnvelope(value) ? { kind: 'reply', envelope: value } : { kind: 'transport', text: UNREADABLE };
+}
+
+/**
+ * The envelope's shape: a JSON object. Its `status` is compared with "success" and its `message`
+ * shown as it came, so neither needs more checking; a missing one is a refusal without a text.
+ */
+function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function describeTransportError(error: unknown): string {

@@ -1,12 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import type { OrderRecord } from '../../../providers/http-manager/endpoints';
-import { KeyStore } from '../../../providers/key-store/key-store';
 import { CLIPBOARD } from '../../../providers/platform/clipboard/clipboard';
 import { PRINT } from '../../../providers/platform/print/print';
 import { SHARE } from '../../../providers/platform/share/share';
 import { FakeClipboard } from '../../../testing/fake-clipboard';
 import { FakeShare } from '../../../testing/fake-share';
-import { screenTestProviders } from '../../../testing/providers';
+import { openScreen } from '../../../testing/open-screen';
 import { RECEIPT_COPIED, ReceiptComponent } from './receipt.component';
 
 const ORDER: OrderRecord = {
@@ -19,32 +18,22 @@ const ORDER: OrderRecord = {
 };
 
 async function open(canPrint = true, stored: Record<string, string> = {}, order: OrderRecord = ORDER) {
-  const { providers, kit } = screenTestProviders({ user_id: '7', ...stored });
   const share = new FakeShare();
   const clipboard = new FakeClipboard();
   const printed: number[] = [];
-  TestBed.configureTestingModule({
+  const { kit, root, settle } = await openScreen(ReceiptComponent, {
+    stored: { user_id: '7', ...stored },
+    inputs: { order, serviceDate: '2026-01-12 11:00:00' },
     providers: [
-      ...providers,
       { provide: SHARE, useValue: share },
       { provide: CLIPBOARD, useValue: clipboard },
       { provide: PRINT, useValue: { canPrint, print: () => printed.push(1) } },
     ],
   });
-  await TestBed.inject(KeyStore).load();
-  const fixture = TestBed.createComponent(ReceiptComponent);
-  fixture.componentRef.setInput('order', order);
-  fixture.componentRef.setInput('serviceDate', '2026-01-12 11:00:00');
-  const root: HTMLElement = fixture.nativeElement;
-  const render = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-  };
-  await render();
   const totals = () =>
     [...root.querySelectorAll('.receipt-totals > div')].map((row) => [...row.children].map((c) => c.textContent?.trim()));
   const facts = () => [...root.querySelectorAll('.receipt-facts > div')].map((row) => [...row.children].map((c) => c.textContent?.trim()));
-  return { kit, share, clipboard, printed, root, render, totals, facts };
+  return { kit, share, clipboard, printed, root, render: settle, totals, facts };
 }
 
 describe('ReceiptComponent', () => {

@@ -6,7 +6,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { OrderRecord, isEmptyData } from '../../../providers/http-manager/endpoints';
+import { OrderRecord } from '../../../providers/http-manager/endpoints';
+import { listIn } from '../../../providers/http-manager/reply';
 import { HttpManagerProvider } from '../../../providers/http-manager/http-manager';
 import { KeyStore } from '../../../providers/key-store/key-store';
 import { PRINT } from '../../../providers/platform/print/print';
@@ -53,8 +54,7 @@ export class ReceiptComponent {
   /** No reply names an order's wallet part but the wallet's own list of transactions. */
   getWalletPart(): void {
     this.http.makeHttpRequest('transaction-list', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
-      const data = reply.data;
-      const list = !isEmptyData(data) && typeof data === 'object' && Array.isArray(data?.amount_transaction) ? data.amount_transaction : [];
+      const list = listIn(reply, 'amount_transaction');
       this.walletPart.set(walletPaise(String(this.order().order_unique_code ?? ''), list));
     });
   }

@@ -1,10 +1,9 @@
 import type { OrderItem } from '../../providers/http-manager/endpoints';
+import { ZERO_DATE } from '../wire/date';
+import { textOf } from '../wire/text';
 
 /** What an order's action cell shows, decided by its status code (and, for "3", its tracking flag). */
 export type OrderAction = 'cancelled' | 'cancel' | 'assigned' | 'track' | 'feedback' | 'none';
-
-/** The date the backend writes for a service without a set moment. */
-export const ZERO_DATE = '0000-00-00 00:00:00';
 
 /** Codes are compared as texts, so a number with the same digits counts the same. */
 export function orderAction(status: unknown, isTrack: unknown): OrderAction {
@@ -30,11 +29,7 @@ export function historyServiceDate(items: OrderItem[] | undefined): string {
   if (!first) return 'Not Found';
   const value = first.service_date_time;
   if (value === ZERO_DATE) return 'Not Found';
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return textOf(value);
 }
 
 export const CANCEL_QUESTION = 'Do you want to cancel this order?';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonChip } from '@ionic/angular/ion-chip';
 import type { OrderRecord } from '../../providers/http-manager/endpoints';
-import type { OrderAction } from './order-action';
+import type { OrderAction } from '../../domain/order/order-action';
 
 /**
  * One order's six cells as the history and the details show them: code, amount, booking date,
