@@ -3,11 +3,11 @@ import { NgModule, isDevMode, provideAppInitializer, provideZonelessChangeDetect
 import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { backendHeadersInterceptor } from '../providers/http-manager/backend-headers.interceptor';
 import { KeyStore } from '../providers/key-store/key-store';
 import { MyApp } from './app.component';
 import { AppUpdate } from './app-update';
+import { provideIonic } from './ionic-providers';
 import { nextTask } from './next-task';
 import { PAGES } from './page-registry';
 import { whenNetworkQuiet } from './service-worker-registration';
@@ -22,7 +22,7 @@ import { whenNetworkQuiet } from './service-worker-registration';
   providers: [
     provideZonelessChangeDetection(),
     // The back key's round (overlays, menu, then the screen) runs in a browser too: see BackNavigation.
-    provideIonicAngular({ useSetInputAPI: true, mode: 'md', swipeBackEnabled: false, hardwareBackButton: true }),
+    provideIonic({ useSetInputAPI: true, mode: 'md', swipeBackEnabled: false, hardwareBackButton: true }),
     provideHttpClient(withFetch(), withInterceptors([backendHeadersInterceptor])),
     provideAppInitializer(async () => {
       const keyStore = inject(KeyStore);
