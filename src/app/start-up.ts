@@ -34,7 +34,7 @@ import { PAGES } from './page-registry';
  * After the first screen:
  *   6. When the platform is ready, `MyApp.initializeApp`: deep links, the back key, the status
  *      bar, the splash screen, the profile stream for the side menu, the keyboard scroll rule.
- *   7. The side menu is drawn as soon as its code is in (app.component.html).
+ *   7. The side menu is created as soon as its code is in (`MyApp.createSideMenu`).
  *   8. Once the first screen has settled (at the latest after MAPS_DELAY_CAP_MS): the overlays'
  *      code, then the maps script.
  *   9. The service worker registers (step 4's moment) and caches the shell for the next start.
