@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, OnInit, PendingTasks, ViewContainerRef, inject, inputBinding, outputBinding, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TrackingRecord, Amount } from '../providers/http-manager/endpoints';
@@ -13,7 +13,6 @@ import { WelcomeScreenPage } from '../pages/welcome-screen/welcome-screen.page';
 import { AppNav } from './app-nav';
 import { BackNavigation } from './back-navigation';
 import { PageName } from './page-registry';
-import { SideMenuComponent } from './side-menu/side-menu.component';
 
 export interface MenuEntry {
   icon: string;
@@ -26,7 +25,7 @@ const ORDER_TRACKING = '/order-tracking/';
 /** The root: one navigation stack, the side menu, and the order-tracking deep links. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav, SideMenuComponent],
+  imports: [IonApp, IonNav],
   templateUrl: './app.component.html',
 })
 export class MyApp implements OnInit {
@@ -38,7 +37,9 @@ export class MyApp implements OnInit {
   private readonly keyboard = inject(KEYBOARD);
   private readonly settings = inject(APP_SETTINGS);
   private readonly backNavigation = inject(BackNavigation);
+  private readonly pendingTasks = inject(PendingTasks);
   private readonly nav = viewChild.required(IonNav);
+  private readonly menuHost = viewChild.required('menuHost', { read: ViewContainerRef });
 
   protected readonly rootPage = WelcomeScreenPage;
   readonly walletBalance = signal<Amount>(0);
@@ -64,6 +65,30 @@ export class MyApp implements OnInit {
 
   ngOnInit(): void {
     this.appNav.attach(this.nav());
+    void this.createSideMenu();
+  }
+
+  /**
+   * No first screen offers the menu: its code comes in a request of its own, beside the first
+   * screen's rather than before it, and the menu is created as soon as that code is in.
+   */
+  private async createSideMenu(): Promise<void> {
+    const done = this.pendingTasks.add();
+    try {
+      const { SideMenuComponent } = await import('./side-menu/side-menu.component');
+      this.menuHost().createComponent(SideMenuComponent, {
+        bindings: [
+          inputBinding('swipeGesture', this.http.swipeEnabled),
+          inputBinding('pages', () => this.pages),
+          inputBinding('userName', this.userName),
+          inputBinding('walletBalance', this.walletBalance),
+          outputBinding<MenuEntry>('entryTapped', (entry) => this.openPage(entry)),
+          outputBinding('walletTapped', () => this.goToWallet()),
+        ],
+      });
+    } finally {
+      done();
+    }
   }
 
   async initializeApp(): Promise<void> {

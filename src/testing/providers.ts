@@ -1,5 +1,5 @@
+import { provideIonic } from '../app/ionic-providers';
 import { EnvironmentProviders, Provider } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
 import { AppNav } from '../app/app-nav';
 import { HttpManagerProvider } from '../providers/http-manager/http-manager';
 import { KEY_STORAGE } from '../providers/key-store/key-storage';
@@ -69,7 +69,7 @@ export function screenTestProviders(stored: Record<string, string> = {}): {
   return {
     kit,
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideIonic({ useSetInputAPI: true }),
       { provide: HttpManagerProvider, useValue: kit.backend },
       { provide: AppNav, useValue: kit.nav },
       { provide: KEY_STORAGE, useValue: kit.storage },

@@ -2,19 +2,25 @@ import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
-/** The device's private, persistent text storage (Preferences: app storage on phones, localStorage on the web). */
+/**
+ * The device's private, persistent text storage: on phones the Preferences plugin (its API only),
+ * in a browser the web key storage below.
+ */
 export interface KeyStorage {
   keys(): Promise<string[]>;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
 }
 
-/** Where Preferences keeps its keys in a browser: localStorage, each key behind its group's prefix. */
+/** The prefix of every key of the web key storage in localStorage. */
 export const WEB_KEY_PREFIX = 'CapacitorStorage.';
 
 /**
- * In a browser the plugin's own web code is fetched on first use, one more round trip before the
- * first screen; reading its layout directly keeps the same stored keys without that wait.
+ * The web key storage, the app's own: each key is one localStorage entry named WEB_KEY_PREFIX
+ * followed by the key, its value the text as written; entries without the prefix are not ours.
+ * The prefix is the one the stored logins of the app's earlier web releases (Preferences' web
+ * code) carry, so that those stay logged in. Synchronous underneath, it needs no code fetched
+ * before the first screen.
  */
 export function webKeyStorage(storage: Storage): KeyStorage {
   return {

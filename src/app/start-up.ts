@@ -1,0 +1,123 @@
+import {
+  ApplicationRef,
+  EnvironmentProviders,
+  Type,
+  inject,
+  isDevMode,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { platformBrowser } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+import { Observable } from 'rxjs';
+import { HttpManagerProvider } from '../providers/http-manager/http-manager';
+import { KeyStore } from '../providers/key-store/key-store';
+import { loadMapsScript } from '../providers/platform/maps/maps';
+import { SETTINGS } from '../settings';
+import { AppUpdate } from './app-update';
+import { PAGES } from './page-registry';
+
+/*
+ * A run starts in this order.
+ *
+ * Before the first screen (`startApp`, then the initialisers of `provideStartUp`):
+ *   1. One task after the code has been evaluated, the application module is bootstrapped.
+ *   2. The toolkit starts (`provideIonic` in the application module).
+ *   3. The key store is read into its mirror, so that every later read is synchronous; a logged-in
+ *      start begins to fetch the dashboard's code; then one more task, for the page to paint.
+ *   4. App updates are watched (AppUpdate); the service worker is set to register once the
+ *      network is quiet (`whenNetworkQuiet`).
+ *   5. `MyApp` is created with the welcome screen as root, which sets the dashboard as root at once
+ *      when the customer is logged in.
+ *
+ * After the first screen:
+ *   6. When the platform is ready, `MyApp.initializeApp`: deep links, the back key, the status
+ *      bar, the splash screen, the profile stream for the side menu, the keyboard scroll rule.
+ *   7. The side menu is created as soon as its code is in (`MyApp.createSideMenu`).
+ *   8. Once the first screen has settled (at the latest after MAPS_DELAY_CAP_MS): the overlays'
+ *      code, then the maps script.
+ *   9. The service worker registers (step 4's moment) and caches the shell for the next start.
+ */
+
+const MAPS_DELAY_CAP_MS = 5000;
+
+/** Steps 1 and 8. */
+export function startApp(appModule: Type<unknown>): void {
+  // The app starts in a task of its own, apart from the evaluation of its code.
+  nextTask()
+    .then(() => platformBrowser().bootstrapModule(appModule))
+    // The maps script and the overlays' code never hold up the first screen: on a slow network
+    // they would compete with its code and first replies. Fetched ahead, the first overlay does
+    // not wait for its code.
+    .then(async (module) => {
+      await Promise.race([
+        module.injector.get(ApplicationRef).whenStable(),
+        new Promise((resolve) => setTimeout(resolve, MAPS_DELAY_CAP_MS)),
+      ]);
+      module.injector.get(HttpManagerProvider).preloadOverlays();
+    })
+    .then(() => loadMapsScript(SETTINGS.mapsScriptUrl, SETTINGS.mapsKey))
+    .catch((error: unknown) => console.error(error));
+}
+
+/** Steps 3 and 4. */
+export function provideStartUp(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideAppInitializer(async () => {
+      const keyStore = inject(KeyStore);
+      await keyStore.load();
+      // A logged-in start goes straight on to the dashboard: its code is fetched while the shell starts.
+      if (keyStore.isLoggedIn()) void PAGES.HomePage.load();
+      await nextTask();
+    }),
+    provideAppInitializer(() => inject(AppUpdate).start()),
+    // The installed web app starts from its cache; the native shell has its files on the device.
+    provideServiceWorker('sw.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: whenNetworkQuiet(),
+    }),
+  ]);
+}
+
+/**
+ * Resolves in a later task of the browser's event loop, so that a long start-up is cut into parts
+ * between which the page can paint and take input.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
+/**
+ * When to register the service worker: once the page has fetched nothing new for `quietMs` (at
+ * the latest after `limitMs`). Installing downloads the whole shell; started any earlier, on a
+ * slow phone it competes with the first screen's own code, replies and pictures.
+ */
+function whenNetworkQuiet(quietMs = 2000, limitMs = 30_000): () => Observable<void> {
+  return () =>
+    new Observable<void>((subscriber) => {
+      let quiet: ReturnType<typeof setTimeout> | undefined;
+      let watcher: PerformanceObserver | undefined;
+      const stop = () => {
+        clearTimeout(quiet);
+        clearTimeout(limit);
+        watcher?.disconnect();
+      };
+      const ready = () => {
+        stop();
+        subscriber.next();
+        subscriber.complete();
+      };
+      const restart = () => {
+        clearTimeout(quiet);
+        quiet = setTimeout(ready, quietMs);
+      };
+      const limit = setTimeout(ready, limitMs);
+      if (typeof PerformanceObserver !== 'undefined') {
+        watcher = new PerformanceObserver(restart);
+        watcher.observe({ type: 'resource' });
+      }
+      restart();
+      return stop;
+    });
+}
