@@ -7,7 +7,9 @@ import { closeBrowser, phone } from './browser';
 import { E2E_API } from './config';
 import { addFirstServiceAndPlan, bookFromDashboard } from './pages/booking';
 import { tomorrow } from './moment';
-import { openOrderHistory, orderCard, orderScreens, placeOrder, settled, toastText, trackingMap } from './pages/orders';
+import type { Amount, ReplyOf } from '../src/providers/http-manager/endpoints';
+import { dataOf } from '../src/providers/http-manager/reply';
+import { openOrderHistory, orderCard, orderScreens, placeOrder, settled, toastText, trackOf, trackingMap } from './pages/orders';
 import { alert, cart, checkout, dismissAlert, fillCart, referAFriend, review, sheet, simPayment, walletBalance } from './pages/payment';
 import { STORE_URL, openFromMenu, recordScreens } from './pages/records';
 import { api, freshMobile, moveOrder, registerCustomer, storeLogin, type Customer } from './session';
@@ -37,11 +39,6 @@ const modalShown = (page: Page, cssClass: string) =>
 
 const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 
-interface Track {
-  cureent_lat: string | number;
-  cureent_long: string | number;
-}
-
 const ESTIMATE = /^On the way · about \d+ (min|h|h \d+ min) · [\d.]+ (km|m)$/;
 
 /** The distance part of the line, as the customer reads it. */
@@ -55,18 +52,14 @@ describe('the arrival estimate on the tracking map', () => {
     const customer = await registerCustomer('Dev Arora');
     const order = await placeOrder(customer);
     await moveOrder(order.orderId, '3');
-    const issued = await api<{ track_detail: Track }>(
-      'orderdetail',
-      { user_id: customer.userId, order_id: order.orderId },
-      customer.session,
-    );
+    const issued = trackOf(await api('orderdetail', { user_id: customer.userId, order_id: order.orderId }, customer.session));
     // The phone stands about 1.5 km north-east of where the van set off.
-    const me = { lat: Number(issued.data!.track_detail.cureent_lat) + 0.01, lng: Number(issued.data!.track_detail.cureent_long) + 0.01 };
+    const me = { lat: Number(issued.cureent_lat) + 0.01, lng: Number(issued.cureent_long) + 0.01 };
     const { context, page, errors } = await phone({ geolocation: { latitude: me.lat, longitude: me.lng } });
     await storeLogin(context, customer);
     const detail = answerOf(page, 'orderdetail');
     await page.goto(`/order-tracking/${order.orderId}`);
-    const track = ((await (await detail).json()) as { data: { track_detail: Track } }).data.track_detail;
+    const track = trackOf((await (await detail).json()) as ReplyOf<'orderdetail'>);
 
     const map = trackingMap(page);
     await map.me.waitFor();
@@ -86,8 +79,8 @@ describe('the arrival estimate on the tracking map', () => {
     });
 
     const poll = await answerOf(page, 'getdriverlocation', 15_000);
-    const moved = ((await poll.json()) as { data: { lastLocation: { latitude: string; longitude: string } } }).data.lastLocation;
-    const van = { lat: Number(moved.latitude), lng: Number(moved.longitude) };
+    const moved = dataOf((await poll.json()) as ReplyOf<'getdriverlocation'>).lastLocation;
+    const van = { lat: Number(moved?.latitude), lng: Number(moved?.longitude) };
     await expect.poll(() => map.position('Track')).toEqual(van);
     // Its measured speed now stands in for the city speed, and the distance is from where it is now.
     await expect.poll(() => line.innerText()).not.toBe(first);
@@ -103,12 +96,8 @@ describe('the arrival estimate on the tracking map', () => {
     const customer = await registerCustomer('Ira Shah');
     const order = await placeOrder(customer);
     await moveOrder(order.orderId, '3');
-    const issued = await api<{ track_detail: Track }>(
-      'orderdetail',
-      { user_id: customer.userId, order_id: order.orderId },
-      customer.session,
-    );
-    const here = { latitude: Number(issued.data!.track_detail.cureent_lat), longitude: Number(issued.data!.track_detail.cureent_long) };
+    const issued = trackOf(await api('orderdetail', { user_id: customer.userId, order_id: order.orderId }, customer.session));
+    const here = { latitude: Number(issued.cureent_lat), longitude: Number(issued.cureent_long) };
     const { context, page, errors } = await phone({ geolocation: here });
     await storeLogin(context, customer);
     await page.goto(`/order-tracking/${order.orderId}`);
@@ -189,15 +178,10 @@ describe('no surprise before paying', () => {
   });
 });
 
-interface OrderDetail {
-  orderdetail: { order_unique_code: string; order_created: string; order_address: string; order_amount_with_tax: string };
-  orderItem: { sv_title: string; total_amount: string; gst: string; amount_with_tax: string; service_date_time: string }[];
-}
-
 /** Places the cart's order online with the whole wallet set against it and pays the rest, as the review would. */
 async function payOnlineWithWallet(customer: Customer, total: number, wallet: number): Promise<string> {
   const gst = (total * 18) / 100;
-  const placed = await api<{ order_id: number }>(
+  const placed = await api(
     'ordernow',
     {
       user_id: customer.userId,
@@ -217,7 +201,7 @@ async function payOnlineWithWallet(customer: Customer, total: number, wallet: nu
     customer.session,
   );
   if (placed.status !== 'success') throw new Error(`ordernow refused: ${placed.message}`);
-  const orderId = placed.data!.order_id;
+  const orderId = dataOf(placed).order_id!;
   // The card part is paid on the simulated sheet, which records it with the gateway.
   const paymentId = await simPayment(Math.round((total + gst - wallet) * 100));
   const paid = await api(
@@ -235,7 +219,7 @@ async function payOnlineWithWallet(customer: Customer, total: number, wallet: nu
   return String(orderId);
 }
 
-const rupees = (amount: string | number) => `Rs. ${Number(amount).toFixed(2)}`;
+const rupees = (amount: Amount | undefined) => `Rs. ${Number(amount).toFixed(2)}`;
 
 describe('the receipt', () => {
   it('of a paid order holds its figures, prints alone on the page, and is copied as text without a share sheet', async () => {
@@ -245,14 +229,14 @@ describe('the receipt', () => {
     expect(wallet).toBeGreaterThan(0);
     const { total } = await fillCart(customer, { addon: true });
     const orderId = await payOnlineWithWallet(customer, total, wallet);
-    const { data: order } = await api<OrderDetail>('orderdetail', { user_id: customer.userId, order_id: orderId }, customer.session);
+    const order = dataOf(await api('orderdetail', { user_id: customer.userId, order_id: orderId }, customer.session));
     const { context, page, errors } = await phone();
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await context.addInitScript(NO_SHARE_SHEET);
     await storeLogin(context, customer);
     await page.goto('/');
     const history = await openOrderHistory(page);
-    await orderCard(history, order!.orderdetail.order_unique_code).card.locator('.code').click();
+    await orderCard(history, order.orderdetail!.order_unique_code!).card.locator('.code').click();
     const details = orderScreens.details(page);
     await details.getByRole('button', { name: 'Receipt' }).waitFor();
     await settled(page);
@@ -264,7 +248,8 @@ describe('the receipt', () => {
     await totals.waitFor();
     const pairs = (selector: string) =>
       receipt.locator(selector).evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent?.trim())));
-    const { orderdetail, orderItem } = order!;
+    const orderdetail = order.orderdetail!;
+    const orderItem = order.orderItem!;
     expect(await pairs('.receipt-facts > div')).toEqual([
       ['Order number', orderdetail.order_unique_code],
       ['Booked on', orderdetail.order_created],
@@ -343,7 +328,7 @@ describe('the receipt', () => {
     await review.screen(page).locator('.booking-summary').waitFor();
     const placed = answerOf(page, 'ordernow');
     await review.continue(page);
-    const orderId = ((await (await placed).json()) as { data: { order_id: number } }).data.order_id;
+    const orderId = dataOf((await (await placed).json()) as ReplyOf<'ordernow'>).order_id!;
     await expect.poll(() => sheet.root(page).isVisible()).toBe(true);
     const reported = page.waitForRequest((r) => r.url() === E2E_API + 'app-payment-success');
     await sheet.pay(page);
@@ -354,9 +339,9 @@ describe('the receipt', () => {
 
     // A restart: only what the key store kept on the phone can name the vehicle and the payment.
     await page.reload();
-    const { data: order } = await api<OrderDetail>('orderdetail', { user_id: customer.userId, order_id: orderId }, customer.session);
+    const order = dataOf(await api('orderdetail', { user_id: customer.userId, order_id: orderId }, customer.session));
     const history = await openOrderHistory(page);
-    await orderCard(history, order!.orderdetail.order_unique_code).card.locator('.code').click();
+    await orderCard(history, order.orderdetail!.order_unique_code!).card.locator('.code').click();
     const details = orderScreens.details(page);
     await details.getByRole('button', { name: 'Receipt' }).click();
     const receipt = page.locator('ion-modal.receipt-modal app-receipt');
@@ -364,11 +349,11 @@ describe('the receipt', () => {
     const pairs = (selector: string) =>
       receipt.locator(selector).evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent?.trim())));
     expect(await pairs('.receipt-facts > div')).toEqual([
-      ['Order number', order!.orderdetail.order_unique_code],
-      ['Booked on', order!.orderdetail.order_created],
-      ['Service date', order!.orderItem[0].service_date_time],
+      ['Order number', order.orderdetail!.order_unique_code],
+      ['Booked on', order.orderdetail!.order_created],
+      ['Service date', order.orderItem![0].service_date_time],
       ['Vehicle', 'Maruti Suzuki Swift (Car)'],
-      ['Address', order!.orderdetail.order_address],
+      ['Address', order.orderdetail!.order_address],
     ]);
     expect((await pairs('.receipt-totals > div')).slice(-2)).toEqual([
       ['Payment status', 'Paid'],
@@ -385,11 +370,7 @@ describe('the receipt', () => {
 describe('refer a friend', () => {
   it('copies the code with one tap, and without a share sheet copies the message and link and says so', async () => {
     const customer = await registerCustomer('Rohan Das');
-    const own = await api<{ profile_detail: { user_refer_code: string }; refer_message: string }>(
-      'getProfile',
-      { user_id: customer.userId },
-      customer.session,
-    );
+    const own = dataOf(await api('getProfile', { user_id: customer.userId }, customer.session));
     const { context, page, errors } = await phone();
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await context.addInitScript(NO_SHARE_SHEET);
@@ -397,18 +378,18 @@ describe('refer a friend', () => {
     await page.goto('/');
     await openFromMenu(page, 'Get Free Wash');
     const refer = recordScreens.refer(page);
-    await expect.poll(() => refer.locator('.refer-code').innerText()).toBe(own.data!.profile_detail.user_refer_code);
+    await expect.poll(() => refer.locator('.refer-code').innerText()).toBe(own.profile_detail!.user_refer_code);
 
     await refer.getByRole('button', { name: 'Copy code' }).click();
     await expect.poll(() => toastText(page)).toBe('Referral code copied');
-    expect(await readClipboard(page)).toBe(own.data!.profile_detail.user_refer_code);
+    expect(await readClipboard(page)).toBe(own.profile_detail!.user_refer_code);
     await shot(page, 'refer-copied');
 
     await refer.getByRole('button', { name: 'Share' }).click();
     await expect
       .poll(() => toastText(page))
       .toBe('This browser cannot share, so the message and link are copied: paste them where you like.');
-    expect(await readClipboard(page)).toBe(`${own.data!.refer_message} ${STORE_URL}`);
+    expect(await readClipboard(page)).toBe(`${own.refer_message} ${STORE_URL}`);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, phone } from './browser';
-import { E2E_API, E2E_API_TOKEN } from './config';
-import { api, registerCustomer, storeLogin, type Customer } from './session';
+import { listIn } from '../src/providers/http-manager/reply';
+import { E2E_API } from './config';
+import { api, apiGet, registerCustomer, storeLogin, type Customer } from './session';
 import { addFirstServiceAndPlan, addressField, bookingScreens, catalogue, choose, overlayGone, pickDay, pickTime } from './pages/booking';
 import { tomorrow } from './moment';
 
@@ -11,26 +12,19 @@ afterAll(closeBrowser);
 /** A granted browser position in Indiranagar, Bengaluru: the simulated geocoder names it. */
 const INDIRANAGAR = { latitude: 12.9784, longitude: 77.6408 };
 
-interface Reply<T> {
-  status?: string;
-  message?: string;
-  data?: T;
-}
-
 /** The ids behind the texts the customer picks, as the backend lists them. */
 async function idsFor(customer: Customer, type: string, brand: string, model: string, state: string, city: string) {
   const s = customer.session;
-  const types = await api<{ vehicletypelist: { id: number; vichel_title: string }[] }>('getvehicletype', {}, s);
-  const typeId = types.data!.vehicletypelist.find((t) => t.vichel_title === type)!.id;
-  const brands = await api<{ brandlist: { brd_id: number; brd_title: string }[] }>('getbrand', { vehicle_type_id: String(typeId) }, s);
-  const brandId = brands.data!.brandlist.find((b) => b.brd_title === brand)!.brd_id;
-  const models = await api<{ allmodel: { model_id: number; model_title: string }[] }>('getmodel', { brand_id: String(brandId) }, s);
-  const modelId = models.data!.allmodel.find((m) => m.model_title === model)!.model_id;
-  const response = await fetch(E2E_API + 'getstate', { headers: { Accept: 'application/json', Authorization: E2E_API_TOKEN } });
-  const states = ((await response.json()) as Reply<{ statelist: { state_id: number; state_name: string }[] }>).data!.statelist;
-  const stateId = states.find((x) => x.state_name === state)!.state_id;
-  const cities = await api<{ city_list: { city_id: number; city_title: string }[] }>('getcitybystate', { state_id: String(stateId) }, s);
-  const cityId = cities.data!.city_list.find((c) => c.city_title === city)!.city_id;
+  const types = listIn(await api('getvehicletype', {}, s), 'vehicletypelist');
+  const typeId = types.find((t) => t.vichel_title === type)!.id;
+  const brands = listIn(await api('getbrand', { vehicle_type_id: String(typeId) }, s), 'brandlist');
+  const brandId = brands.find((b) => b.brd_title === brand)!.brd_id;
+  const models = listIn(await api('getmodel', { brand_id: String(brandId) }, s), 'allmodel');
+  const modelId = models.find((m) => m.model_title === model)!.model_id;
+  const states = listIn(await apiGet('getstate'), 'statelist');
+  const stateId = states.find((x) => x.state_name === state)!.state_id!;
+  const cities = listIn(await api('getcitybystate', { state_id: String(stateId) }, s), 'city_list');
+  const cityId = cities.find((c) => c.city_title === city)!.city_id;
   return { typeId: String(typeId), brandId: String(brandId), modelId: String(modelId), cityId: String(cityId) };
 }
 
@@ -87,15 +81,13 @@ describe('booking', () => {
       address: 'Indiranagar, Bengaluru, Karnataka',
     };
     await expect.poll(() => searches).toEqual([JSON.stringify(search)]);
-    const offered = await api<{ allservice: { sv_title: string }[]; allplan: { plan_title: string }[] }>(
-      'search',
-      search,
-      customer.session,
-    );
-    expect(offered.data!.allservice.length).toBeGreaterThan(0);
-    expect(offered.data!.allplan.length).toBeGreaterThan(0);
-    await expect.poll(() => catalogue.serviceTitles(page)).toEqual(offered.data!.allservice.map((s) => s.sv_title));
-    expect(await catalogue.planTitles(page)).toEqual(offered.data!.allplan.map((p) => p.plan_title));
+    const offered = await api('search', search, customer.session);
+    const services = listIn(offered, 'allservice');
+    const plans = listIn(offered, 'allplan');
+    expect(services.length).toBeGreaterThan(0);
+    expect(plans.length).toBeGreaterThan(0);
+    await expect.poll(() => catalogue.serviceTitles(page)).toEqual(services.map((s) => s.sv_title));
+    expect(await catalogue.planTitles(page)).toEqual(plans.map((p) => p.plan_title));
     expect(await bookingScreens.catalogue(page).locator('.service-card .service-picture').first().getAttribute('src')).toMatch(
       new RegExp(`^${E2E_API}uploads/`),
     );

@@ -4,7 +4,19 @@ import type { Page, Response } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, phone } from './browser';
 import { E2E_API } from './config';
-import { alertOnTop, openOrderHistory, orderCard, orderScreens, placeOrder, settled, toastText, trackingMap } from './pages/orders';
+import type { ReplyOf, TrackingRecord } from '../src/providers/http-manager/endpoints';
+import { asRecord, dataOf, listIn } from '../src/providers/http-manager/reply';
+import {
+  alertOnTop,
+  openOrderHistory,
+  orderCard,
+  orderScreens,
+  placeOrder,
+  settled,
+  toastText,
+  trackOf,
+  trackingMap,
+} from './pages/orders';
 import { moveOrder, registerCustomer, storeLogin } from './session';
 
 afterAll(closeBrowser);
@@ -17,25 +29,13 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(folder, `${name}.png`) });
 }
 
-interface Track {
-  cureent_lat: string | number;
-  cureent_long: string | number;
-  driver_id: string | number;
-  van_id: string | number;
-  driver_name: string;
-  driver_mobile: string;
-  van_name: string;
-  van_register_num: string;
-}
-
 const answerOf = (page: Page, endpoint: string): Promise<Response> => page.waitForResponse((r) => r.url() === E2E_API + endpoint);
 
 /** The tracking record the app itself received for one order in its `orderlist` reply. */
-async function trackIn(response: Response, orderId: string): Promise<Track> {
-  const reply = (await response.json()) as { data: { orderlist: { order_id: string | number; track_detail: Track }[] } };
-  const row = reply.data.orderlist.find((o) => String(o.order_id) === orderId);
+async function trackIn(response: Response, orderId: string): Promise<TrackingRecord> {
+  const row = listIn((await response.json()) as ReplyOf<'orderlist'>, 'orderlist').find((o) => String(o.order_id) === orderId);
   if (!row) throw new Error(`order ${orderId} is not in the list`);
-  return row.track_detail;
+  return asRecord(row.track_detail) ?? {};
 }
 
 describe('orders', () => {
@@ -77,8 +77,8 @@ describe('orders', () => {
     await page.clock.fastForward(10_000);
     const poll = await polled;
     expect(poll.request().postData()).toBe(JSON.stringify({ driver_id: track.driver_id, van_id: track.van_id }));
-    const reply = (await poll.json()) as { data: { lastLocation: { latitude: string; longitude: string } } };
-    const next = { lat: Number(reply.data.lastLocation.latitude), lng: Number(reply.data.lastLocation.longitude) };
+    const moved = dataOf((await poll.json()) as ReplyOf<'getdriverlocation'>).lastLocation;
+    const next = { lat: Number(moved?.latitude), lng: Number(moved?.longitude) };
     await expect.poll(() => map.position('Track')).toEqual(next);
     expect(next).not.toEqual(start);
     await shot(page, 'map-screen-moved');
@@ -94,8 +94,7 @@ describe('orders', () => {
     await storeLogin(context, customer);
     const detail = answerOf(page, 'orderdetail');
     await page.goto(`/order-tracking/${order.orderId}`);
-    const reply = (await (await detail).json()) as { data: { track_detail: Track } };
-    const track = reply.data.track_detail;
+    const track = trackOf((await (await detail).json()) as ReplyOf<'orderdetail'>);
     const map = trackingMap(page);
     await map.van.waitFor();
     expect(await map.position('Track')).toEqual({ lat: Number(track.cureent_lat), lng: Number(track.cureent_long) });

@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, phone } from './browser';
+import type { BillingPostData } from '../src/providers/http-manager/endpoints';
+import { dataOf } from '../src/providers/http-manager/reply';
 import { E2E_API } from './config';
 import { freshMobile, registerCustomer, storeLogin, type Customer } from './session';
 import {
@@ -150,11 +152,14 @@ describe('checkout and payment', () => {
     // A cancelled order paid by card leaves its whole amount in the wallet.
     const first = await fillCart(customer);
     const paise = Math.round(first.total * 118);
-    const placed = await api<{ order_id: number }>(
+    const placed = await api(
       'ordernow',
       {
         user_id: customer.userId,
-        ...Object.fromEntries(Object.entries(BILLING_KEYS).map(([key, label]) => [key, BILLING[label]])),
+        ...(Object.fromEntries(Object.entries(BILLING_KEYS).map(([key, label]) => [key, BILLING[label]])) as Omit<
+          BillingPostData,
+          'user_id'
+        >),
         total_amount: first.total,
         gst: (first.total * 18) / 100,
         amount_with_gst: (first.total * 118) / 100,
@@ -163,7 +168,7 @@ describe('checkout and payment', () => {
       },
       customer.session,
     );
-    const orderId = placed.data!.order_id;
+    const orderId = dataOf(placed).order_id!;
     const report = { merchant_order_id: orderId, merchant_product_info_id: orderId, card_holder_name_id: 'Meera Iyer' };
     await api(
       'app-payment-success',
@@ -211,7 +216,7 @@ describe('checkout and payment', () => {
       await expect.poll(() => sheet.root(page).isVisible()).toBe(true);
       // Meanwhile the order is cancelled from another phone; then the customer pays in the sheet.
       const [placed] = await orders(customer);
-      await api('cancelorder', { user_id: customer.userId, order_id: placed.order_id }, customer.session);
+      await api('cancelorder', { user_id: customer.userId, order_id: placed.order_id! }, customer.session);
       await sheet.pay(page);
       await expect
         .poll(() => alert(page).locator('.alert-sub-title').textContent())

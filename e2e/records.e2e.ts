@@ -2,8 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { ReplyOf } from '../src/providers/http-manager/endpoints';
+import { dataOf, listIn } from '../src/providers/http-manager/reply';
 import { besidesRefusedHandlers, closeBrowser, phone } from './browser';
-import { E2E_API, E2E_OTP } from './config';
+import { E2E_API } from './config';
 import { placeOrder } from './pages/orders';
 import {
   STORE_URL,
@@ -49,23 +51,6 @@ async function loggedIn(customer: Customer) {
   await storeLogin(opened.context, customer);
   await opened.page.goto('/');
   return opened;
-}
-
-/** A newcomer who gives a friend's referral code when signing up. */
-async function registerReferred(name: string, referCode: string): Promise<Customer> {
-  const mobile = freshMobile();
-  await api('generateotp', { phoneNum: mobile });
-  const reply = await api<{ user_id: string | number; session_token?: string }>('registeruser', {
-    user_name: name,
-    user_email: `${mobile}@example.test`,
-    user_mobile: mobile,
-    'refer_code ': referCode,
-    user_password: '1234',
-    fcm_token: '',
-    otp: E2E_OTP,
-  });
-  if (reply.status !== 'success' || !reply.data) throw new Error(`registeruser refused: ${reply.message}`);
-  return { mobile, name, userId: String(reply.data.user_id), session: reply.data.session_token ?? '' };
 }
 
 describe('customer records', () => {
@@ -179,21 +164,21 @@ describe('customer records', () => {
 
     const listed = answerOf(page, 'notificationlist');
     await home.locator('.bell-button').click();
-    const reply = (await (await listed).json()) as { data: { notification: { order_id: string | number; message_text: string }[] } };
-    const about = reply.data.notification.filter((n) => String(n.order_id) === order.orderId);
+    const listedNotifications = listIn((await (await listed).json()) as ReplyOf<'notificationlist'>, 'notification');
+    const about = listedNotifications.filter((n) => String(n.order_id) === order.orderId);
     expect(about.length).toBeGreaterThan(0);
     const notifications = screens.notifications(page);
     await expect
       .poll(() => notifications.locator('.message .text').allInnerTexts())
-      .toEqual(reply.data.notification.map((n) => n.message_text));
+      .toEqual(listedNotifications.map((n) => n.message_text));
     await shot(page, 'notifications');
 
-    await notifications.locator('.message', { hasText: about[0].message_text }).locator('.message-text').click();
+    await notifications.locator('.message', { hasText: about[0].message_text! }).locator('.message-text').click();
     const details = screens.orderDetails(page);
     await expect.poll(() => details.innerText()).toContain(order.code);
     await back(details);
 
-    const count = reply.data.notification.length;
+    const count = listedNotifications.length;
     await notifications.locator('.message-delete').first().click();
     const confirm = alertOnTop(page);
     await expect.poll(() => confirm.title.innerText()).toBe('Confirmation');
@@ -212,28 +197,21 @@ describe('customer records', () => {
 
   it('the wallet of a referred newcomer lists its transactions with "Rs." before each amount', async () => {
     const friend = await registerCustomer('Tara Das');
-    const profile = await api<{ profile_detail: { user_refer_code: string } }>('getProfile', { user_id: friend.userId }, friend.session);
-    const customer = await registerReferred('Nikhil Das', profile.data!.profile_detail.user_refer_code);
+    const profile = await api('getProfile', { user_id: friend.userId }, friend.session);
+    const customer = await registerCustomer('Nikhil Das', freshMobile(), dataOf(profile).profile_detail!.user_refer_code);
     const { context, page, errors } = await loggedIn(customer);
     const listed = answerOf(page, 'transaction-list');
     await screens.home(page).locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item.wallet-line').click();
-    const reply = (await (await listed).json()) as {
-      data: {
-        amount_transaction: Record<
-          'transaction_number' | 'transaction_credit_amount' | 'transaction_debit_amount' | 'transaction_available_amount',
-          string | number
-        >[];
-      };
-    };
-    expect(reply.data.amount_transaction.length).toBeGreaterThan(0);
+    const transactions = listIn((await (await listed).json()) as ReplyOf<'transaction-list'>, 'amount_transaction');
+    expect(transactions.length).toBeGreaterThan(0);
     const wallet = screens.wallet(page);
     await expect.poll(() => wallet.locator('.heading span').allInnerTexts()).toEqual(['Transaction ID', 'Credit', 'Debit', 'Available']);
     const rows = await wallet
       .locator('.transaction .row')
       .evaluateAll((rs) => rs.map((r) => Array.from(r.querySelectorAll('span')).map((s) => s.textContent?.trim())));
     expect(rows).toEqual(
-      reply.data.amount_transaction.map((t) => [
+      transactions.map((t) => [
         String(t.transaction_number),
         `Rs.${t.transaction_credit_amount}`,
         `Rs.${t.transaction_debit_amount}`,
@@ -252,10 +230,10 @@ describe('customer records', () => {
     const saves = recordRequests(page, 'setting');
     const loaded = answerOf(page, 'getsetting');
     await openFromMenu(page, 'Settings');
-    const stored = (await (await loaded).json()) as { data: { settingstatus: { notification_status: string } } };
+    const stored = dataOf((await (await loaded).json()) as ReplyOf<'getsetting'>);
     const toggle = screens.settings(page).locator('ion-toggle');
     const checked = () => toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked);
-    await expect.poll(checked).toBe(stored.data.settingstatus.notification_status === '1');
+    await expect.poll(checked).toBe(stored.settingstatus?.notification_status === '1');
     await shot(page, 'settings');
     expect(saves).toEqual([]);
 
@@ -264,12 +242,8 @@ describe('customer records', () => {
     await toggle.click();
     expect((await answered).request().postData()).toBe(JSON.stringify({ user_id: customer.userId, notification_status: first ? 1 : 0 }));
     await expect.poll(checked).toBe(first);
-    const after = await api<{ settingstatus: { notification_status: string } }>(
-      'getsetting',
-      { user_id: customer.userId },
-      customer.session,
-    );
-    expect(after.data?.settingstatus.notification_status).toBe(first ? '1' : '0');
+    const after = await api('getsetting', { user_id: customer.userId }, customer.session);
+    expect(dataOf(after).settingstatus?.notification_status).toBe(first ? '1' : '0');
     expect(saves.length).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
@@ -277,13 +251,9 @@ describe('customer records', () => {
 
   it("refer a friend shows the code and shares the backend's message with the store link, to the sheet and to WhatsApp", async () => {
     const customer = await registerCustomer('Rohan Pillai');
-    const own = await api<{ profile_detail: { user_refer_code: string }; refer_message: string }>(
-      'getProfile',
-      { user_id: customer.userId },
-      customer.session,
-    );
-    const { user_refer_code: code } = own.data!.profile_detail;
-    const message = own.data!.refer_message;
+    const own = dataOf(await api('getProfile', { user_id: customer.userId }, customer.session));
+    const code = own.profile_detail?.user_refer_code;
+    const message = own.refer_message;
     const { context, page, errors } = await phone();
     await storeLogin(context, customer);
     await context.addInitScript(() => {

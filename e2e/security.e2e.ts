@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { ReplyOf } from '../src/providers/http-manager/endpoints';
+import { listIn } from '../src/providers/http-manager/reply';
 import { besidesRefusedHandlers, closeBrowser, phone } from './browser';
 import { E2E_API, E2E_API_TOKEN, E2E_OTP, E2E_PORT } from './config';
 import { alertBox, logInThroughScreens, screens } from './pages/account';
@@ -93,9 +95,9 @@ describe('HTML from the backend', () => {
       '<img src="x" onerror="window.__ran = \'img\'; alert(\'img\')"><a href="javascript:window.__ran=\'link\'">More</a>';
     await page.route(E2E_API + 'search', async (route) => {
       const response = await route.fetch();
-      const reply = (await response.json()) as { data: { allservice: Record<string, unknown>[]; allplan: Record<string, unknown>[] } };
-      for (const service of reply.data.allservice) service['sv_specification'] = hostile;
-      for (const plan of reply.data.allplan) plan['plan_details'] = hostile;
+      const reply = (await response.json()) as ReplyOf<'search'>;
+      for (const service of listIn(reply, 'allservice')) service.sv_specification = hostile;
+      for (const plan of listIn(reply, 'allplan')) plan.plan_details = hostile;
       await route.fulfill({ response, json: reply });
     });
     await page.goto('/');

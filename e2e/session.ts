@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { backendClient, type Registered } from './backend-client';
+export { must } from './backend-client';
 import { E2E_API, E2E_API_TOKEN, E2E_OTP } from './config';
 import { e2eNow } from './moment';
 
@@ -20,14 +21,16 @@ const client = backendClient(E2E_API, E2E_API_TOKEN, E2E_OTP);
 
 /** Calls the reference backend directly, as the app would. */
 export const api = client.api;
+/** Reads a GET endpoint of the reference backend directly. */
+export const apiGet = client.get;
 
 export interface Customer extends Registered {
   name: string;
 }
 
-/** Registers a new customer through the backend (code, then registration). */
-export async function registerCustomer(name = 'Test Customer', mobile = freshMobile()): Promise<Customer> {
-  return { ...(await client.register(name, mobile)), name };
+/** Registers a new customer through the backend (code, then registration), with a friend's code if given. */
+export async function registerCustomer(name = 'Test Customer', mobile = freshMobile(), referCode = ''): Promise<Customer> {
+  return { ...(await client.register(name, mobile, referCode)), name };
 }
 
 /**

@@ -19,6 +19,8 @@ import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { BENCH_POSTGRES_URL, BENCH_REDIS_URL, freshDatabase } from '../lib/postgres';
 import { BENCH_API_TOKEN, BENCH_OTP } from '../lib/build';
+import type { ReplyOf } from '../../src/providers/http-manager/endpoints';
+import { listIn } from '../../src/providers/http-manager/reply';
 import { api } from '../lib/backend';
 import { ROOT, WORK } from '../lib/paths';
 import { pad, padStart } from '../lib/stats';
@@ -194,17 +196,17 @@ async function main(): Promise<void> {
       const { customer, booking } = await seedCustomer(apiBase, ORDERS);
       const headers = { ...probe, 'X-Session-Token': customer.session };
       const targets = [
-        { name: 'getcart', body: { user_id: customer.userId } },
-        { name: 'search', body: booking },
-        { name: 'orderlist', body: { user_id: customer.userId } },
+        { name: 'getcart' as const, body: { user_id: customer.userId } },
+        { name: 'search' as const, body: booking },
+        { name: 'orderlist' as const, body: { user_id: customer.userId } },
       ];
       // Each answers "success" with data before it is loaded: a refusal would be a cheaper reply.
       for (const t of targets) {
-        const reply = await api<unknown>(apiBase, t.name, t.body, customer.session);
+        const reply = await api(apiBase, t.name, t.body, customer.session);
         if (reply.status !== 'success' || reply.data === '' || reply.data === undefined)
           throw new Error(`${t.name} did not succeed: ${reply.message}`);
         if (t.name === 'orderlist') {
-          const count = (reply.data as { orderlist?: unknown[] }).orderlist?.length;
+          const count = listIn(reply as ReplyOf<'orderlist'>, 'orderlist').length;
           if (count !== ORDERS) throw new Error(`orderlist has ${count} orders, not ${ORDERS}`);
         }
       }

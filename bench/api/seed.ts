@@ -1,5 +1,5 @@
-import { api, registerCustomer, type Customer } from '../lib/backend';
-import { BENCH_API_TOKEN } from '../lib/build';
+import { listIn } from '../../src/providers/http-manager/reply';
+import { api, apiGet, registerCustomer, type Customer } from '../lib/backend';
 
 interface Booking {
   vehicle_type_id: string;
@@ -10,36 +10,32 @@ interface Booking {
   address: string;
 }
 
-type Id = string | number;
-
-function ids<T>(list: T[] | undefined, key: keyof T): string[] {
-  return (list ?? []).map((item) => String(item[key])).filter((value) => value !== 'undefined');
+function ids<T>(list: T[], key: keyof T): string[] {
+  return list.map((item) => String(item[key])).filter((value) => value !== 'undefined');
 }
 
 /** The first vehicle and city for which the catalogue offers services, found as the app would. */
 export async function findBooking(apiBase: string): Promise<{ booking: Booking; service: { id: string; amount: number } }> {
-  const states = (await (
-    await fetch(apiBase + 'getstate', { headers: { Accept: 'application/json', Authorization: BENCH_API_TOKEN } })
-  ).json()) as { data?: { statelist?: { state_id: Id; state_name: string }[] } };
-  const types = await api<{ vehicletypelist?: { id: Id }[] }>(apiBase, 'getvehicletype', {});
-  for (const state of states.data?.statelist ?? []) {
-    const cities = await api<{ city_list?: { city_id: Id }[] }>(apiBase, 'getcitybystate', { state_id: String(state.state_id) });
-    for (const cityId of ids(cities.data?.city_list, 'city_id')) {
-      for (const typeId of ids(types.data?.vehicletypelist, 'id')) {
-        const brands = await api<{ brandlist?: { brd_id: Id }[] }>(apiBase, 'getbrand', { vehicle_type_id: typeId });
-        for (const brandId of ids(brands.data?.brandlist, 'brd_id').slice(0, 2)) {
-          const models = await api<{ allmodel?: { model_id: Id }[] }>(apiBase, 'getmodel', { brand_id: brandId });
-          for (const modelId of ids(models.data?.allmodel, 'model_id').slice(0, 2)) {
+  const states = listIn(await apiGet(apiBase, 'getstate'), 'statelist');
+  const types = listIn(await api(apiBase, 'getvehicletype', {}), 'vehicletypelist');
+  for (const state of states) {
+    const cities = listIn(await api(apiBase, 'getcitybystate', { state_id: String(state.state_id) }), 'city_list');
+    for (const cityId of ids(cities, 'city_id')) {
+      for (const typeId of ids(types, 'id')) {
+        const brands = listIn(await api(apiBase, 'getbrand', { vehicle_type_id: typeId }), 'brandlist');
+        for (const brandId of ids(brands, 'brd_id').slice(0, 2)) {
+          const models = listIn(await api(apiBase, 'getmodel', { brand_id: brandId }), 'allmodel');
+          for (const modelId of ids(models, 'model_id').slice(0, 2)) {
             const booking = {
               vehicle_type_id: typeId,
               brand_id: brandId,
               model_id: modelId,
-              state_name: state.state_name,
+              state_name: state.state_name ?? '',
               city_id: cityId,
               address: '12, Ring Road',
             };
-            const found = await api<{ allservice?: { sv_id: Id; sv_amount: number }[] }>(apiBase, 'search', booking);
-            const first = found.data?.allservice?.[0];
+            const found = await api(apiBase, 'search', booking);
+            const first = listIn(found, 'allservice').at(0);
             if (found.status === 'success' && first)
               return { booking, service: { id: String(first.sv_id), amount: Number(first.sv_amount) } };
           }

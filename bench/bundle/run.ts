@@ -10,7 +10,7 @@ import { buildApp, buildBaseline } from '../lib/build';
 import { kb, pad, padStart } from '../lib/stats';
 
 /** The target: the app's first JavaScript at most this much above the baseline's (brotli). */
-const INITIAL_JS_MARGIN = 30 * 1024;
+const INITIAL_JS_MARGIN = 20 * 1024;
 
 function cells(s: Sizes): string {
   return padStart(kb(s.raw), 12) + padStart(kb(s.gzip), 11) + padStart(kb(s.brotli), 11);

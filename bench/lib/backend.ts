@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
+import type { GetEndpoint, GetReplyOf, PostEndpoint, ReplyOf, RequestOf } from '../../src/providers/http-manager/endpoints';
 import { backendClient, type Envelope, type Registered } from '../../e2e/backend-client';
 import { BENCH_API_TOKEN, BENCH_OTP } from './build';
 import { WORK } from './paths';
@@ -43,8 +44,13 @@ export async function startBackend(name: string): Promise<Backend> {
 export type { Envelope };
 
 /** Calls an endpoint as the app does. */
-export function api<T>(apiBase: string, name: string, body: unknown, session?: string): Promise<Envelope<T>> {
-  return backendClient(apiBase, BENCH_API_TOKEN, BENCH_OTP).api<T>(name, body, session);
+export function api<E extends PostEndpoint>(apiBase: string, name: E, body: RequestOf<E>, session?: string): Promise<ReplyOf<E>> {
+  return backendClient(apiBase, BENCH_API_TOKEN, BENCH_OTP).api(name, body, session);
+}
+
+/** Reads a GET endpoint as the app does. */
+export function apiGet<E extends GetEndpoint>(apiBase: string, name: E): Promise<GetReplyOf<E>> {
+  return backendClient(apiBase, BENCH_API_TOKEN, BENCH_OTP).get(name);
 }
 
 export type Customer = Registered;

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_BUILD_INPUTS, buildUnlessCurrent } from '../../e2e/app-build';
+import { analyse } from './bundle';
 import { ROOT, WORK } from './paths';
 
 /** Where the app is served in every benchmark: its settings name this origin. */
@@ -70,10 +71,25 @@ export function buildApp(): Built {
   });
 }
 
-/** The bare one-page Ionic app, built by the same builder and settings. */
+/**
+ * Angular's chunk optimizer writes no `modulepreload` links for the chunks its entry file imports,
+ * so a browser finds them only once the entry has arrived: a second wave of round trips that the
+ * builder avoids without the optimizer. The links go back in (every file of the first download
+ * that index.html does not name yet), so the floor loads in one wave.
+ */
+function restorePreloads(www: string): void {
+  const file = join(www, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const missing = analyse(www).initialJs.filter((f) => !html.includes(`"${f.file}"`));
+  const links = missing.map((f) => `<link rel="modulepreload" href="${f.file}">`).join('');
+  writeFileSync(file, html.replace('</head>', `${links}</head>`));
+}
+
+/** The bare one-page Ionic app, built by the same builder and settings, with its preload links. */
 export function buildBaseline(): Built {
-  return build('baseline', ['bench/baseline', 'angular.json', 'package.json'], {}, (out) => {
+  return build('baseline', ['bench/baseline', 'bench/lib/build.ts', 'angular.json', 'package.json'], {}, (out) => {
     console.log('Building the baseline (production) ...');
     npmRun(['build:baseline', '--', '--output-path', out, '--stats-json'], process.env);
+    restorePreloads(join(out, 'browser'));
   });
 }

@@ -30,7 +30,14 @@ const METRICS = [
   'cumulative-layout-shift',
   'speed-index',
 ] as const;
-const TARGET = 95;
+/** The goals on the app's screens: performance at least this, best practices 100. */
+const PERFORMANCE_TARGET = 95;
+const BEST_PRACTICES_TARGET = 100;
+/**
+ * Accessibility is held to every audit passing but this one: the host page forbids pinch zoom
+ * (`user-scalable=no`, as a native-feeling app does), which the viewport audit fails by design.
+ */
+const ACCESSIBILITY_EXCEPTION = 'meta-viewport';
 const SETUP_PATH = '/__bench/login';
 const SETUP_DONE = '/__bench/login-done';
 
@@ -46,6 +53,8 @@ interface Outcome {
   scores: Record<(typeof CATEGORIES)[number], number>;
   metrics: string[];
   failing: string[];
+  /** Weighted accessibility audits that did not fully pass (score below 1). */
+  accessibilityFailed: string[];
 }
 
 /** The first elements an accessibility or best-practice audit names, to find them quickly. */
@@ -73,7 +82,25 @@ function outcome(lhr: Result): Outcome {
     scores: { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices') },
     metrics: METRICS.map((id) => `${id.replace(/-/g, ' ')} ${lhr.audits[id]?.displayValue ?? 'n/a'}`),
     failing,
+    accessibilityFailed: (lhr.categories['accessibility']?.auditRefs ?? [])
+      .filter((ref) => {
+        const score = lhr.audits[ref.id]?.score;
+        return ref.weight > 0 && score !== null && score !== undefined && score < 1;
+      })
+      .map((ref) => ref.id),
   };
+}
+
+/** What keeps a screen from its goals in these runs; empty when it meets them. */
+function missed(list: Outcome[]): string[] {
+  const out: string[] = [];
+  const performance = median(list.map((o) => o.scores.performance));
+  const practices = median(list.map((o) => o.scores['best-practices']));
+  if (performance < PERFORMANCE_TARGET) out.push(`performance ${performance} < ${PERFORMANCE_TARGET}`);
+  if (practices < BEST_PRACTICES_TARGET) out.push(`best practices ${practices} < ${BEST_PRACTICES_TARGET}`);
+  const audits = [...new Set(list.flatMap((o) => o.accessibilityFailed))].filter((id) => id !== ACCESSIBILITY_EXCEPTION);
+  if (audits.length > 0) out.push(`accessibility audits failed: ${audits.join(', ')}`);
+  return out;
 }
 
 async function audit(url: string, login: boolean, expectLogin: () => Promise<void>, run: number): Promise<Outcome> {
@@ -191,9 +218,7 @@ fetch('${SETUP_DONE}');
     for (const [index, screen] of screens.entries()) {
       const list = results[index];
       const medians = CATEGORIES.map((c) => median(list.map((o) => o.scores[c])));
-      console.log(
-        pad(screen.title, 30) + medians.map((m) => padStart(`${m}${m >= TARGET || !screen.target ? '' : ' (<95)'}`, 16)).join(''),
-      );
+      console.log(pad(screen.title, 30) + medians.map((m) => padStart(String(m), 16)).join(''));
     }
     for (const [index, screen] of screens.entries()) {
       const list = results[index];
@@ -203,10 +228,22 @@ fetch('${SETUP_DONE}');
       const failing = [...new Map(list.flatMap((o) => o.failing).map((f) => [f.split(' ')[0], f] as const)).values()];
       if (failing.length > 0) console.log(`  audits below 0.9 in some run: ${failing.join('; ')}`);
     }
-    const met = screens.every(
-      (screen, i) => !screen.target || CATEGORIES.every((c) => median(results[i].map((o) => o.scores[c])) >= TARGET),
+    console.log(
+      `Targets on the app's screens: performance ≥ ${PERFORMANCE_TARGET}, best practices ${BEST_PRACTICES_TARGET}, every accessibility audit passed ` +
+        `except ${ACCESSIBILITY_EXCEPTION} (the host page's user-scalable=no fails it by design)`,
     );
-    console.log(`Target (each ≥ ${TARGET} on both screens): ${met ? 'met' : 'NOT met'} (${results.flat().length} Lighthouse runs)`);
+    let met = true;
+    for (const [index, screen] of screens.entries()) {
+      if (!screen.target) continue;
+      const misses = missed(results[index]);
+      const excepted = results[index].some((o) => o.accessibilityFailed.includes(ACCESSIBILITY_EXCEPTION));
+      met &&= misses.length === 0;
+      console.log(
+        `  ${pad(screen.title, 28)}${misses.length === 0 ? 'met' : `NOT met: ${misses.join('; ')}`}` +
+          (excepted ? ` (${ACCESSIBILITY_EXCEPTION} fails, as excepted)` : ''),
+      );
+    }
+    console.log(`Targets: ${met ? 'met' : 'NOT met'} (${results.flat().length} Lighthouse runs)`);
   } finally {
     await server.close().catch(() => undefined);
     await baseServer.close();

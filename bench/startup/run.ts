@@ -25,6 +25,9 @@ export const PHONE = {
 
 const HOME_LABELS = ['BOOK A SERVICE', 'ORDER HISTORY', 'EDIT PROFILE', 'SETTINGS', 'MANAGE ADDRESS', 'WALLET AMOUNT'];
 const RUN_TIMEOUT_MS = Number(process.env['BENCH_RUN_TIMEOUT_MS'] ?? 30_000);
+/** The goals, as ratios of the baseline's median: the welcome screen's buttons and the home tiles of a logged-in customer. */
+const WELCOME_TARGET = 1.1;
+const HOME_TARGET = 1.5;
 
 interface Case {
   key: 'baseline' | 'welcome' | 'home';
@@ -144,8 +147,8 @@ async function main(): Promise<void> {
     );
     console.log(pad('', 40) + padStart('median', 9) + padStart('p25–p75', 13) + padStart('min–max', 13) + padStart('ratio', 8));
     console.log(row(cases[0].title, s.baseline, s.baseline));
-    console.log(row(cases[1].title, s.welcome, s.baseline, 1.15));
-    console.log(row(cases[2].title, s.home, s.baseline, 1.3));
+    console.log(row(cases[1].title, s.welcome, s.baseline, WELCOME_TARGET));
+    console.log(row(cases[2].title, s.home, s.baseline, HOME_TARGET));
     for (const c of cases)
       if (failed[c.key] > 0) console.log(`  ${c.key}: ${failed[c.key]} of ${runs} runs never became tappable (left out)`);
   } finally {

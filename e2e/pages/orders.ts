@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
-import { E2E_API, E2E_API_TOKEN } from '../config';
+import type { ReplyOf, TrackingRecord } from '../../src/providers/http-manager/endpoints';
+import { asRecord, dataOf, listIn } from '../../src/providers/http-manager/reply';
 import { tomorrowAt } from '../moment';
-import { api, type Customer } from '../session';
+import { api, apiGet, must, type Customer } from '../session';
 export { alertOnTop } from './alerts';
 
 /**
@@ -16,27 +17,14 @@ export const orderScreens = {
   feedback: (page: Page) => page.locator('page-feedback:not(.ion-page-hidden)').last(),
 };
 
+/** The van's tracking record in an order's details; `{}` while the order has none. */
+export function trackOf(reply: ReplyOf<'orderdetail'>): TrackingRecord {
+  return asRecord(dataOf(reply).track_detail) ?? {};
+}
+
 export interface PlacedOrder {
   orderId: string;
   code: string;
-}
-
-interface Reply<T> {
-  status?: string;
-  message?: string;
-  data?: T;
-}
-
-async function must<T>(reply: Promise<Reply<T>>, what: string): Promise<T> {
-  const answer = await reply;
-  if (answer.status !== 'success') throw new Error(`${what} refused: ${answer.message}`);
-  return answer.data as T;
-}
-
-async function getState(): Promise<{ state_id: number; state_name: string }[]> {
-  const response = await fetch(E2E_API + 'getstate', { headers: { Accept: 'application/json', Authorization: E2E_API_TOKEN } });
-  const reply = (await response.json()) as Reply<{ statelist?: { state_id: number; state_name: string }[] }>;
-  return reply.data?.statelist ?? [];
 }
 
 /**
@@ -45,27 +33,26 @@ async function getState(): Promise<{ state_id: number; state_name: string }[]> {
  */
 export async function placeOrder(customer: Customer): Promise<PlacedOrder> {
   const s = customer.session;
-  const types = await must(api<{ vehicletypelist: { id: number }[] }>('getvehicletype', {}, s), 'getvehicletype');
-  const vehicle_type_id = String(types.vehicletypelist[0].id);
-  const brands = await must(api<{ brandlist: { brd_id: number }[] }>('getbrand', { vehicle_type_id }, s), 'getbrand');
-  const brand_id = String(brands.brandlist[0].brd_id);
-  const models = await must(api<{ allmodel: { model_id: number }[] }>('getmodel', { brand_id }, s), 'getmodel');
-  const model_id = String(models.allmodel[0].model_id);
+  const types = await must(api('getvehicletype', {}, s), 'getvehicletype');
+  const vehicle_type_id = String(listIn(types, 'vehicletypelist')[0].id);
+  const brands = await must(api('getbrand', { vehicle_type_id }, s), 'getbrand');
+  const brand_id = String(listIn(brands, 'brandlist')[0].brd_id);
+  const models = await must(api('getmodel', { brand_id }, s), 'getmodel');
+  const model_id = String(listIn(models, 'allmodel')[0].model_id);
 
-  for (const state of await getState()) {
-    const cities = await api<{ city_list?: { city_id: number }[] }>('getcitybystate', { state_id: String(state.state_id) }, s);
-    for (const city of cities.data?.city_list ?? []) {
+  for (const state of listIn(await apiGet('getstate'), 'statelist')) {
+    const cities = await api('getcitybystate', { state_id: String(state.state_id) }, s);
+    for (const city of listIn(cities, 'city_list')) {
       const booking = {
         vehicle_type_id,
         brand_id,
         model_id,
-        state_name: state.state_name,
+        state_name: state.state_name ?? '',
         city_id: String(city.city_id),
         address: '7 Lake Road',
       };
-      const found = await api<{ allservice?: { sv_id: number; sv_amount: number | string }[] }>('search', booking, s);
-      const service = found.data?.allservice?.[0];
-      if (!service) continue;
+      const service = listIn(await api('search', booking, s), 'allservice').at(0);
+      if (service?.sv_id === undefined || service.sv_amount === undefined) continue;
       await must(
         api(
           'addtocart',
@@ -78,7 +65,7 @@ export async function placeOrder(customer: Customer): Promise<PlacedOrder> {
             brand_id,
             model_id,
             date_time: tomorrowAt(11),
-            state_name: state.state_name,
+            state_name: booking.state_name,
             city_id: booking.city_id,
             address: booking.address,
           },
@@ -89,14 +76,14 @@ export async function placeOrder(customer: Customer): Promise<PlacedOrder> {
       const total = Number(service.sv_amount);
       const gst = Math.round(total * 18) / 100;
       const placed = await must(
-        api<{ order_id: number | string }>(
+        api(
           'ordernow',
           {
             user_id: customer.userId,
             user_name: customer.name,
             user_email: `${customer.mobile}@example.test`,
             user_mobile: customer.mobile,
-            user_state: state.state_name,
+            user_state: booking.state_name,
             user_city: 'Test City',
             user_zipcode: '700001',
             user_address: booking.address,
@@ -110,12 +97,9 @@ export async function placeOrder(customer: Customer): Promise<PlacedOrder> {
         ),
         'ordernow',
       );
-      const orderId = String(placed.order_id);
-      const detail = await must(
-        api<{ orderdetail: { order_unique_code: string } }>('orderdetail', { user_id: customer.userId, order_id: orderId }, s),
-        'orderdetail',
-      );
-      return { orderId, code: detail.orderdetail.order_unique_code };
+      const orderId = String(dataOf(placed).order_id);
+      const detail = await must(api('orderdetail', { user_id: customer.userId, order_id: orderId }, s), 'orderdetail');
+      return { orderId, code: dataOf(detail).orderdetail?.order_unique_code ?? '' };
     }
   }
   throw new Error('No city offers a service for the first vehicle');

@@ -1,18 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
-import { E2E_API, E2E_API_TOKEN, E2E_OTP } from '../config';
+import type { OrderRecord, WalletTransaction } from '../../src/providers/http-manager/endpoints';
+import { dataOf, listIn } from '../../src/providers/http-manager/reply';
+import { E2E_API } from '../config';
 import { tomorrowAt } from '../moment';
-import { api, type Customer } from '../session';
-
-interface Reply<T> {
-  status?: string;
-  message?: string;
-  data?: T;
-}
-
-async function get<T>(name: string): Promise<Reply<T>> {
-  const response = await fetch(E2E_API + name, { headers: { Accept: 'application/json', Authorization: E2E_API_TOKEN } });
-  return response.json() as Promise<Reply<T>>;
-}
+import { api, apiGet, registerCustomer, type Customer } from '../session';
 
 export interface CartFill {
   titles: string[];
@@ -26,31 +17,25 @@ export interface CartFill {
  */
 export async function fillCart(customer: Customer, options: { addon?: boolean } = {}): Promise<CartFill> {
   const session = customer.session;
-  const types = await api<{ vehicletypelist: { id: number }[] }>('getvehicletype', {}, session);
-  const vehicleTypeId = String(types.data!.vehicletypelist[0].id);
-  const brands = await api<{ brandlist: { brd_id: number }[] }>('getbrand', { vehicle_type_id: vehicleTypeId }, session);
-  const brandId = String(brands.data!.brandlist[0].brd_id);
-  const models = await api<{ allmodel: { model_id: number }[] }>('getmodel', { brand_id: brandId }, session);
-  const modelId = String(models.data!.allmodel[0].model_id);
-  const states = await get<{ statelist: { state_id: number; state_name: string }[] }>('getstate');
-  for (const state of states.data!.statelist) {
-    const cities = await api<{ city_list?: { city_id: number }[] }>('getcitybystate', { state_id: String(state.state_id) }, session);
-    for (const city of cities.data?.city_list ?? []) {
+  const types = await api('getvehicletype', {}, session);
+  const vehicleTypeId = String(listIn(types, 'vehicletypelist')[0].id);
+  const brands = await api('getbrand', { vehicle_type_id: vehicleTypeId }, session);
+  const brandId = String(listIn(brands, 'brandlist')[0].brd_id);
+  const models = await api('getmodel', { brand_id: brandId }, session);
+  const modelId = String(listIn(models, 'allmodel')[0].model_id);
+  for (const state of listIn(await apiGet('getstate'), 'statelist')) {
+    const cities = await api('getcitybystate', { state_id: String(state.state_id) }, session);
+    for (const city of listIn(cities, 'city_list')) {
       const booking = {
         vehicle_type_id: vehicleTypeId,
         brand_id: brandId,
         model_id: modelId,
-        state_name: state.state_name,
+        state_name: state.state_name ?? '',
         city_id: String(city.city_id),
         address: '14 Lake View Road',
       };
-      const found = await api<{ allservice?: { sv_id: number; sv_title: string; sv_amount: number | string }[] }>(
-        'search',
-        booking,
-        session,
-      );
-      const service = found.data?.allservice?.[0];
-      if (!service) continue;
+      const service = listIn(await api('search', booking, session), 'allservice').at(0);
+      if (service?.sv_id === undefined || service.sv_amount === undefined) continue;
       const added = await api(
         'addtocart',
         {
@@ -62,28 +47,35 @@ export async function fillCart(customer: Customer, options: { addon?: boolean } 
           brand_id: brandId,
           model_id: modelId,
           date_time: tomorrowAt(11),
-          state_name: state.state_name,
+          state_name: booking.state_name,
           city_id: String(city.city_id),
           address: booking.address,
         },
         session,
       );
       if (added.status !== 'success') throw new Error(`addtocart refused: ${added.message}`);
-      const fill: CartFill = { titles: [service.sv_title], total: Math.trunc(Number(service.sv_amount)) };
+      const fill: CartFill = { titles: [service.sv_title ?? ''], total: Math.trunc(Number(service.sv_amount)) };
       if (options.addon) {
-        const addons = await api<{ addonList: { sv_id: number; sv_title: string; sv_amount: number | string; sv_created: string }[] }>(
-          'addonlist',
-          { user_id: customer.userId },
-          session,
-        );
-        const addon = addons.data!.addonList[0];
+        const addon = listIn(await api('addonlist', { user_id: customer.userId }, session), 'addonList')[0];
+        // The keys the add-on form leaves unset are dropped from the body, as the app's are.
         const extra = await api(
           'addtocart',
-          { service_id: addon.sv_id, plan_id: '', user_id: customer.userId, amount: addon.sv_amount, date_time: addon.sv_created },
+          {
+            service_id: addon.sv_id!,
+            plan_id: '',
+            user_id: customer.userId,
+            amount: addon.sv_amount!,
+            brand_id: undefined,
+            model_id: undefined,
+            date_time: addon.sv_created,
+            state_id: undefined,
+            city_id: undefined,
+            address: undefined,
+          },
           session,
         );
         if (extra.status !== 'success') throw new Error(`add-on refused: ${extra.message}`);
-        fill.titles.push(addon.sv_title);
+        fill.titles.push(addon.sv_title ?? '');
         fill.total += Math.trunc(Number(addon.sv_amount));
       }
       return fill;
@@ -92,24 +84,13 @@ export async function fillCart(customer: Customer, options: { addon?: boolean } 
   throw new Error('No city offers a service for the first vehicle');
 }
 
-export interface OrderRow {
-  order_id: number | string;
-  payment_status?: string;
-  order_amount_with_tax?: number | string;
-}
-
-export async function orders(customer: Customer): Promise<OrderRow[]> {
-  const reply = await api<{ orderlist?: OrderRow[] }>('orderlist', { user_id: customer.userId }, customer.session);
-  return reply.data?.orderlist ?? [];
+export async function orders(customer: Customer): Promise<OrderRecord[]> {
+  return listIn(await api('orderlist', { user_id: customer.userId }, customer.session), 'orderlist');
 }
 
 export async function walletBalance(customer: Customer): Promise<number> {
-  const reply = await api<{ profile_detail?: { user_wallet_amount?: number | string } }>(
-    'getProfile',
-    { user_id: customer.userId },
-    customer.session,
-  );
-  return Number(reply.data?.profile_detail?.user_wallet_amount ?? 0);
+  const reply = await api('getProfile', { user_id: customer.userId }, customer.session);
+  return Number(dataOf(reply).profile_detail?.user_wallet_amount ?? 0);
 }
 
 /** What the simulated sheet does on "Pay": a payment recorded with the simulated gateway; its id. */
@@ -123,13 +104,8 @@ export async function simPayment(paise: number): Promise<string> {
 }
 
 /** The wallet's transactions as the backend lists them, newest first. */
-export async function walletTransactions(customer: Customer): Promise<Record<string, string | number>[]> {
-  const reply = await api<{ amount_transaction?: Record<string, string | number>[] }>(
-    'transaction-list',
-    { user_id: customer.userId },
-    customer.session,
-  );
-  return reply.data?.amount_transaction ?? [];
+export async function walletTransactions(customer: Customer): Promise<WalletTransaction[]> {
+  return listIn(await api('transaction-list', { user_id: customer.userId }, customer.session), 'amount_transaction');
 }
 
 /** The screen on top of the navigation stack: earlier screens stay in the page, hidden. */
@@ -191,22 +167,8 @@ export const sheet = {
 
 /** Gives the customer a wallet balance the way the service does: a friend signs up with their code. */
 export async function referAFriend(customer: Customer, friendMobile: string): Promise<void> {
-  const profile = await api<{ profile_detail?: { user_refer_code?: string } }>(
-    'getProfile',
-    { user_id: customer.userId },
-    customer.session,
-  );
-  const code = profile.data?.profile_detail?.user_refer_code ?? '';
+  const profile = await api('getProfile', { user_id: customer.userId }, customer.session);
+  const code = dataOf(profile).profile_detail?.user_refer_code ?? '';
   if (code === '') throw new Error('The customer has no referral code');
-  await api('generateotp', { phoneNum: friendMobile });
-  const joined = await api('registeruser', {
-    user_name: 'Referred Friend',
-    user_email: `${friendMobile}@example.test`,
-    user_mobile: friendMobile,
-    'refer_code ': code,
-    user_password: '1234',
-    fcm_token: '',
-    otp: E2E_OTP,
-  });
-  if (joined.status !== 'success') throw new Error(`registeruser refused: ${joined.message}`);
+  await registerCustomer('Referred Friend', friendMobile, code);
 }
