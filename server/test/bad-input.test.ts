@@ -109,44 +109,28 @@ describe('bad input', () => {
     expect(server.printed.length).toBe(printed);
   });
 
+  // A whole, well-typed ordernow body; each case below spoils one key of it.
+  const ORDER = {
+    user_name: 'a',
+    user_email: 'b',
+    user_mobile: 'c',
+    user_state: 'd',
+    user_city: 'e',
+    user_zipcode: 'f',
+    user_address: 'g',
+    total_amount: 1,
+    gst: 0.18,
+    amount_with_gst: 1.18,
+    payment_type: '2',
+    wallet_amount: 0,
+  };
   const typed: Array<[string, string, Record<string, unknown>, string]> = [
     ['rating as text', 'submitFeedback', { order_id: 5, rating: '5', remark: '' }, '"rating" must be a number.'],
-    [
-      'payment_type as number',
-      'ordernow',
-      {
-        user_name: 'a',
-        user_email: 'b',
-        user_mobile: 'c',
-        user_state: 'd',
-        user_city: 'e',
-        user_zipcode: 'f',
-        user_address: 'g',
-        total_amount: 1,
-        gst: 0.18,
-        amount_with_gst: 1.18,
-        payment_type: 2,
-        wallet_amount: 0,
-      },
-      '"payment_type" must be one of "1", "2".',
-    ],
+    ['payment_type as number', 'ordernow', { ...ORDER, payment_type: 2 }, '"payment_type" must be one of "1", "2".'],
     [
       'a negative wallet amount',
       'ordernow',
-      {
-        user_name: 'a',
-        user_email: 'b',
-        user_mobile: 'c',
-        user_state: 'd',
-        user_city: 'e',
-        user_zipcode: 'f',
-        user_address: 'g',
-        total_amount: 1,
-        gst: 0.18,
-        amount_with_gst: 1.18,
-        payment_type: '2',
-        wallet_amount: '-5',
-      },
+      { ...ORDER, wallet_amount: '-5' },
       '"wallet_amount" must be an amount of rupees (a number or a numeric text, 0 or more).',
     ],
     [
