@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ApplicationRef,
   EnvironmentProviders,
@@ -25,7 +26,8 @@ import { PAGES } from './page-registry';
  *   1. One task after the code has been evaluated, the application module is bootstrapped.
  *   2. The toolkit starts (`provideIonic` in the application module).
  *   3. The key store is read into its mirror, so that every later read is synchronous; a logged-in
- *      start begins to fetch the dashboard's code; then one more task, for the page to paint.
+ *      start begins to fetch the dashboard's code, all its files at once where the build listed
+ *      them; then one more task, for the page to paint.
  *   4. App updates are watched (AppUpdate); the service worker is set to register once the
  *      network is quiet (`whenNetworkQuiet`).
  *   5. `MyApp` is created with the welcome screen as root, which sets the dashboard as root at once
@@ -64,13 +66,7 @@ export function startApp(appModule: Type<unknown>): void {
 /** Steps 3 and 4. */
 export function provideStartUp(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    provideAppInitializer(async () => {
-      const keyStore = inject(KeyStore);
-      await keyStore.load();
-      // A logged-in start goes straight on to the dashboard: its code is fetched while the shell starts.
-      if (keyStore.isLoggedIn()) void PAGES.HomePage.load();
-      await nextTask();
-    }),
+    provideAppInitializer(readKeysAndFetchDashboard),
     provideAppInitializer(() => inject(AppUpdate).start()),
     // The installed web app starts from its cache; the native shell has its files on the device.
     provideServiceWorker('sw.js', {
@@ -78,6 +74,36 @@ export function provideStartUp(): EnvironmentProviders {
       registrationStrategy: whenNetworkQuiet(),
     }),
   ]);
+}
+
+/** Step 3. */
+export async function readKeysAndFetchDashboard(): Promise<void> {
+  const keyStore = inject(KeyStore);
+  const document = inject(DOCUMENT);
+  await keyStore.load();
+  // A logged-in start goes straight on to the dashboard: its code is fetched while the shell starts.
+  if (keyStore.isLoggedIn()) {
+    preloadDashboard(document);
+    void PAGES.HomePage.load();
+  }
+  await nextTask();
+}
+
+/**
+ * Asks at once for every file of the dashboard's code that the production build lists in
+ * index.html (scripts/build.mjs), rather than one level of imports per round trip. Without the
+ * list (the dev server, unit tests) the dashboard's import finds its files by itself.
+ */
+function preloadDashboard(document: Document): void {
+  const files: unknown = JSON.parse(document.getElementById('dashboard-code')?.textContent || '[]');
+  if (!Array.isArray(files)) return;
+  for (const file of files) {
+    if (typeof file !== 'string') continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    document.head.append(link);
+  }
 }
 
 /**
