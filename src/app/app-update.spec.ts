@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SwUpdate, type UnrecoverableStateEvent, type VersionEvent } from '@angular/service-worker';
+import type { UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { FakeOverlays } from '../testing/fake-overlays';
 import { screenTestProviders } from '../testing/providers';
@@ -31,15 +31,10 @@ function start({ enabled = true, stack = ['HomePage'] as PageName[] } = {}) {
   const overlays = new FakeOverlays();
   const { providers, kit } = screenTestProviders();
   TestBed.configureTestingModule({
-    providers: [
-      ...providers,
-      ...overlays.providers(),
-      { provide: SwUpdate, useValue: sw },
-      { provide: RELOAD_PAGE, useValue: () => calls.push('reload') },
-    ],
+    providers: [...providers, ...overlays.providers(), { provide: RELOAD_PAGE, useValue: () => calls.push('reload') }],
   });
   kit.nav.stack = stack;
-  TestBed.inject(AppUpdate).start();
+  TestBed.inject(AppUpdate).start(sw);
   /** Lets the waiting announcement look for its moment `n` times. */
   const wait = async (n = 1) => {
     for (let i = 0; i < n; i++) {

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import { SwUpdate } from '@angular/service-worker';
+import type { SwUpdate } from '@angular/service-worker';
 import { AppNav } from './app-nav';
 import { PageName } from './page-registry';
 
@@ -33,6 +33,9 @@ const OPEN_OVERLAY = ['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal
   .map((tag) => `${tag}:not(.overlay-hidden)`)
   .join(', ');
 
+/** What app updates need of the service worker's update channel. */
+export type ReleaseWatcher = Pick<SwUpdate, 'isEnabled' | 'versionUpdates' | 'unrecoverable' | 'checkForUpdate' | 'activateUpdate'>;
+
 /** How often a waiting announcement looks for its moment. */
 const CALM_CHECK_MS = 1000;
 /** How often a page left open asks for a new release, beside each return to the app. */
@@ -47,21 +50,22 @@ const ANNOUNCEMENT_MS = 15_000;
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdate {
-  private readonly swUpdate = inject(SwUpdate);
+  private swUpdate?: ReleaseWatcher;
   private readonly appNav = inject(AppNav);
   private readonly injector = inject(Injector);
   private readonly reloadPage = inject(RELOAD_PAGE);
   private waiting = false;
   private told = false;
 
-  /** Once per run. */
-  start(): void {
-    if (!this.swUpdate.isEnabled) return;
-    this.swUpdate.versionUpdates.subscribe((event) => {
+  /** Once per run, with the service worker's update channel. */
+  start(swUpdate: ReleaseWatcher): void {
+    this.swUpdate = swUpdate;
+    if (!swUpdate.isEnabled) return;
+    swUpdate.versionUpdates.subscribe((event) => {
       if (event.type === 'VERSION_READY') this.announceWhenCalm();
     });
     // The files of the running release are gone from the worker: only a reload mends that.
-    this.swUpdate.unrecoverable.subscribe(() => this.announceWhenCalm());
+    swUpdate.unrecoverable.subscribe(() => this.announceWhenCalm());
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') this.checkForUpdate();
     });
@@ -78,13 +82,13 @@ export class AppUpdate {
   }
 
   async reload(): Promise<void> {
-    await this.swUpdate.activateUpdate().catch(() => false);
+    await this.swUpdate?.activateUpdate().catch(() => false);
     this.reloadPage();
   }
 
   private checkForUpdate(): void {
     if (this.waiting || this.told) return;
-    this.swUpdate.checkForUpdate().catch(() => false);
+    this.swUpdate?.checkForUpdate().catch(() => false);
   }
 
   private announceWhenCalm(): void {

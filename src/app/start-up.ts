@@ -1,22 +1,23 @@
 import { DOCUMENT } from '@angular/common';
 import {
+  APP_INITIALIZER,
   ApplicationRef,
+  EnvironmentInjector,
   EnvironmentProviders,
   Type,
+  createEnvironmentInjector,
   inject,
   isDevMode,
   makeEnvironmentProviders,
   provideAppInitializer,
+  runInInjectionContext,
 } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
-import { Observable } from 'rxjs';
 import { HttpManagerProvider } from '../providers/http-manager/http-manager';
 import { KeyStore } from '../providers/key-store/key-store';
 import { loadMapsScript } from '../providers/platform/maps/maps';
+import { isNativePlatform } from '../providers/platform/native-platform';
 import { SETTINGS } from '../settings';
-import { AppUpdate } from './app-update';
 import { PAGES } from './page-registry';
 
 /*
@@ -28,31 +29,31 @@ import { PAGES } from './page-registry';
  *   3. The key store is read into its mirror, so that every later read is synchronous; a logged-in
  *      start begins to fetch the dashboard's code, all its files at once where the build listed
  *      them; then one more task, for the page to paint.
- *   4. App updates are watched (AppUpdate); the service worker is set to register once the
- *      network is quiet (`whenNetworkQuiet`).
- *   5. `MyApp` is created with the welcome screen as root, which sets the dashboard as root at once
+ *   4. `MyApp` is created with the welcome screen as root, which sets the dashboard as root at once
  *      when the customer is logged in.
  *
  * After the first screen:
- *   6. When the platform is ready, `MyApp.initializeApp`: deep links, the back key, the status
+ *   5. When the platform is ready, `MyApp.initializeApp`: deep links, the back key, the status
  *      bar, the splash screen, the profile stream for the side menu, the keyboard scroll rule.
- *   7. The side menu is created as soon as its code is in (`MyApp.createSideMenu`).
- *   8. Once the first screen has settled (at the latest after MAPS_DELAY_CAP_MS): the overlays'
+ *   6. The side menu is created as soon as its code is in (`MyApp.createSideMenu`).
+ *   7. Once the first screen has settled (at the latest after MAPS_DELAY_CAP_MS): the overlays'
  *      code, then the maps script.
- *   9. The service worker registers (step 4's moment) and caches the shell for the next start.
+ *   8. Once the network is quiet (`networkQuiet`): the service worker's code; the worker registers
+ *      and caches the shell for the next start, and app updates are watched (AppUpdate).
  */
 
 const MAPS_DELAY_CAP_MS = 5000;
 
-/** Steps 1 and 8. */
+/** Steps 1, 7 and 8. */
 export function startApp(appModule: Type<unknown>): void {
   // The app starts in a task of its own, apart from the evaluation of its code.
   nextTask()
     .then(() => platformBrowser().bootstrapModule(appModule))
-    // The maps script and the overlays' code never hold up the first screen: on a slow network
-    // they would compete with its code and first replies. Fetched ahead, the first overlay does
-    // not wait for its code.
     .then(async (module) => {
+      startServiceWorker(module.injector).catch((error: unknown) => console.error(error));
+      // The maps script and the overlays' code never hold up the first screen: on a slow network
+      // they would compete with its code and first replies. Fetched ahead, the first overlay does
+      // not wait for its code.
       await Promise.race([
         module.injector.get(ApplicationRef).whenStable(),
         new Promise((resolve) => setTimeout(resolve, MAPS_DELAY_CAP_MS)),
@@ -63,20 +64,12 @@ export function startApp(appModule: Type<unknown>): void {
     .catch((error: unknown) => console.error(error));
 }
 
-/** Steps 3 and 4. */
+/** Step 3. */
 export function provideStartUp(): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    provideAppInitializer(readKeysAndFetchDashboard),
-    provideAppInitializer(() => inject(AppUpdate).start()),
-    // The installed web app starts from its cache; the native shell has its files on the device.
-    provideServiceWorker('sw.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: whenNetworkQuiet(),
-    }),
-  ]);
+  return makeEnvironmentProviders([provideAppInitializer(readKeysAndFetchDashboard)]);
 }
 
-/** Step 3. */
+/** The key store's mirror, and a logged-in start's dashboard code. */
 export async function readKeysAndFetchDashboard(): Promise<void> {
   const keyStore = inject(KeyStore);
   const document = inject(DOCUMENT);
@@ -107,6 +100,27 @@ function preloadDashboard(document: Document): void {
 }
 
 /**
+ * Step 8. The worker's code and the update prompt's come after the first screen: installing
+ * downloads the whole shell, and on a slow phone even their own code would compete with the first
+ * screen's code, replies and pictures. The worker checks for a new release only once the page has
+ * fetched nothing for a while, so nothing it announces is missed by starting to listen here.
+ */
+async function startServiceWorker(injector: EnvironmentInjector): Promise<void> {
+  // The installed web app starts from its cache; the native shell has its files on the device.
+  if (isDevMode() || isNativePlatform() || !('serviceWorker' in navigator)) return;
+  await networkQuiet();
+  const [{ provideServiceWorker, SwUpdate }, { AppUpdate }] = await Promise.all([
+    import('@angular/service-worker'),
+    import('./app-update'),
+  ]);
+  const worker = createEnvironmentInjector([provideServiceWorker('sw.js', { registrationStrategy: 'registerImmediately' })], injector);
+  // The package registers its worker in an application initialiser, which an injector made after
+  // start-up has to run itself.
+  for (const initializer of worker.get(APP_INITIALIZER, [])) void runInInjectionContext(worker, initializer);
+  injector.get(AppUpdate).start(worker.get(SwUpdate));
+}
+
+/**
  * Resolves in a later task of the browser's event loop, so that a long start-up is cut into parts
  * between which the page can paint and take input.
  */
@@ -114,36 +128,26 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
 }
 
-/**
- * When to register the service worker: once the page has fetched nothing new for `quietMs` (at
- * the latest after `limitMs`). Installing downloads the whole shell; started any earlier, on a
- * slow phone it competes with the first screen's own code, replies and pictures.
- */
-function whenNetworkQuiet(quietMs = 2000, limitMs = 30_000): () => Observable<void> {
-  return () =>
-    new Observable<void>((subscriber) => {
-      let quiet: ReturnType<typeof setTimeout> | undefined;
-      let watcher: PerformanceObserver | undefined;
-      const stop = () => {
-        clearTimeout(quiet);
-        clearTimeout(limit);
-        watcher?.disconnect();
-      };
-      const ready = () => {
-        stop();
-        subscriber.next();
-        subscriber.complete();
-      };
-      const restart = () => {
-        clearTimeout(quiet);
-        quiet = setTimeout(ready, quietMs);
-      };
-      const limit = setTimeout(ready, limitMs);
-      if (typeof PerformanceObserver !== 'undefined') {
-        watcher = new PerformanceObserver(restart);
-        watcher.observe({ type: 'resource' });
-      }
-      restart();
-      return stop;
-    });
+/** Resolves once the page has fetched nothing new for `quietMs`, at the latest after `limitMs`. */
+function networkQuiet(quietMs = 2000, limitMs = 30_000): Promise<void> {
+  return new Promise((resolve) => {
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    let watcher: PerformanceObserver | undefined;
+    const ready = () => {
+      clearTimeout(quiet);
+      clearTimeout(limit);
+      watcher?.disconnect();
+      resolve();
+    };
+    const restart = () => {
+      clearTimeout(quiet);
+      quiet = setTimeout(ready, quietMs);
+    };
+    const limit = setTimeout(ready, limitMs);
+    if (typeof PerformanceObserver !== 'undefined') {
+      watcher = new PerformanceObserver(restart);
+      watcher.observe({ type: 'resource' });
+    }
+    restart();
+  });
 }

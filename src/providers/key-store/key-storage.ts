@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from '../platform/native-platform';
 
 /**
  * The device's private, persistent text storage: on phones the Preferences plugin (its API only),
@@ -33,14 +32,17 @@ export function webKeyStorage(storage: Storage): KeyStorage {
   };
 }
 
+/** The Preferences plugin through its API; its code is loaded in the shell only. */
+function preferencesKeyStorage(): KeyStorage {
+  const plugin = import('@capacitor/preferences').then((m) => m.Preferences);
+  return {
+    keys: async () => (await (await plugin).keys()).keys,
+    get: async (key) => (await (await plugin).get({ key })).value,
+    set: async (key, value) => (await plugin).set({ key, value }),
+  };
+}
+
 export const KEY_STORAGE = new InjectionToken<KeyStorage>('KEY_STORAGE', {
   providedIn: 'root',
-  factory: (): KeyStorage =>
-    Capacitor.isNativePlatform()
-      ? {
-          keys: async () => (await Preferences.keys()).keys,
-          get: async (key) => (await Preferences.get({ key })).value,
-          set: (key, value) => Preferences.set({ key, value }),
-        }
-      : webKeyStorage(localStorage),
+  factory: (): KeyStorage => (isNativePlatform() ? preferencesKeyStorage() : webKeyStorage(localStorage)),
 });

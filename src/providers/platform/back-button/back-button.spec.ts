@@ -6,8 +6,9 @@ describe('NativeBackButton', () => {
       addListener: vi.fn<BackKeyPlugin['addListener']>(async () => ({ remove: async () => undefined })),
       minimizeApp: vi.fn(async () => undefined),
     };
-    const source = new NativeBackButton(app);
+    const source = new NativeBackButton(Promise.resolve(app));
     source.listen();
+    await Promise.resolve();
     expect(app.addListener.mock.calls.map((call) => call[0])).toEqual(['backButton']);
     await source.leaveApp();
     expect(app.minimizeApp).toHaveBeenCalledTimes(1);

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { isNativePlatform } from '../native-platform';
 
 /**
  * The platform's back requests, the phone's back key or the browser's back, delivered as the
@@ -20,19 +20,19 @@ export interface BackKeyPlugin {
   minimizeApp(): Promise<void>;
 }
 
-/** The phone's back key through `@capacitor/app`. */
+/** The phone's back key through `@capacitor/app`, whose code only the shell loads. */
 export class NativeBackButton implements BackButtonService {
-  constructor(private readonly app: BackKeyPlugin = App) {}
+  constructor(private readonly app: Promise<BackKeyPlugin> = import('@capacitor/app').then((m) => m.App)) {}
 
   listen(): void {
     // With a listener in place the bridge no longer walks the web view's history on its own; it
     // fires the document's `backbutton` for the toolkit itself, so this listener has nothing to add.
-    void this.app.addListener('backButton', () => undefined);
+    void this.app.then((app) => app.addListener('backButton', () => undefined));
   }
 
   /** To the background, as Android's back does from an app's first screen: the state stays. */
   async leaveApp(): Promise<void> {
-    await this.app.minimizeApp();
+    await (await this.app).minimizeApp();
   }
 }
 
@@ -64,5 +64,5 @@ export class BrowserBackButton implements BackButtonService {
 
 export const BACK_BUTTON = new InjectionToken<BackButtonService>('BACK_BUTTON', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeBackButton() : new BrowserBackButton()),
+  factory: () => (isNativePlatform() ? new NativeBackButton() : new BrowserBackButton()),
 });

@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native-platform';
 
 /** An incoming link: its full text and its path. */
 export interface DeepLink {
@@ -26,8 +25,11 @@ export function pathOf(url: string): string {
 
 export class CapacitorDeepLinks implements DeepLinkService {
   listen(handler: (link: DeepLink) => void): void {
-    if (Capacitor.isNativePlatform()) {
-      void App.addListener('appUrlOpen', (event) => handler({ url: event.url, path: pathOf(event.url) }));
+    if (isNativePlatform()) {
+      // The plugin keeps a link that came before its listener, so loading its code first loses none.
+      void import('@capacitor/app').then(({ App }) =>
+        App.addListener('appUrlOpen', (event) => handler({ url: event.url, path: pathOf(event.url) })),
+      );
       return;
     }
     const path = window.location.pathname;

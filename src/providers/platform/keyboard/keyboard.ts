@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
+import { isNativePlatform } from '../native-platform';
 
 /** The on-screen keyboard's visibility; present only in the native shell. */
 export interface KeyboardService {
@@ -10,17 +9,20 @@ export interface KeyboardService {
 }
 
 export class CapacitorKeyboard implements KeyboardService {
-  readonly present = Capacitor.isNativePlatform();
+  readonly present = isNativePlatform();
   private visible = false;
+  /** The plugin's code, loaded in the shell only. */
+  private readonly plugin = this.present ? import('@capacitor/keyboard').then((m) => m.Keyboard) : undefined;
 
   constructor() {
-    if (!this.present) return;
-    void Keyboard.addListener('keyboardDidShow', () => (this.visible = true));
-    void Keyboard.addListener('keyboardDidHide', () => (this.visible = false));
+    void this.plugin?.then((keyboard) => {
+      void keyboard.addListener('keyboardDidShow', () => (this.visible = true));
+      void keyboard.addListener('keyboardDidHide', () => (this.visible = false));
+    });
   }
 
   onHidden(handler: () => void): void {
-    if (this.present) void Keyboard.addListener('keyboardDidHide', handler);
+    void this.plugin?.then((keyboard) => keyboard.addListener('keyboardDidHide', handler));
   }
 
   isVisible(): boolean {

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
+import { isNativePlatform } from '../native-platform';
 
 export interface Position {
   latitude: number;
@@ -29,7 +29,7 @@ export class CapacitorPosition implements PositionService {
 
 export class CapacitorLocationDiagnostics implements LocationDiagnostics {
   constructor(
-    private readonly native = Capacitor.isNativePlatform(),
+    private readonly native = isNativePlatform(),
     private readonly settings: Pick<NativeSettingsPlugin, 'open'> = NativeSettings,
   ) {}
 

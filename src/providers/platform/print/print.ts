@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native-platform';
 
 /** The browser's own print dialog, which also saves as PDF. */
 export interface PrintService {
@@ -10,7 +10,7 @@ export interface PrintService {
 
 export class BrowserPrint implements PrintService {
   constructor(
-    private readonly native = Capacitor.isNativePlatform(),
+    private readonly native = isNativePlatform(),
     private readonly target: Partial<Pick<Window, 'print'>> = window,
   ) {}
 

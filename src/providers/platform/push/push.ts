@@ -1,6 +1,6 @@
 import { InjectionToken, Signal, signal } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { isNativePlatform } from '../native-platform';
 
 export interface PushMessage {
   /** True when the customer tapped it in the notification area; false when it arrived in the foreground. */
@@ -16,7 +16,7 @@ export interface PushService {
 }
 
 export class CapacitorPush implements PushService {
-  readonly available = Capacitor.isNativePlatform();
+  readonly available = isNativePlatform();
   private token?: Promise<string>;
 
   getToken(): Promise<string> {

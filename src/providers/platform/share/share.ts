@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
+import { isNativePlatform } from '../native-platform';
 
 /** What the phone's share sheet is given. */
 export interface ShareSheetOptions {
@@ -35,7 +35,7 @@ export function whatsappLink(message: string, url: string, native: boolean): str
 
 export class CapacitorShare implements ShareService {
   constructor(
-    private readonly native = Capacitor.isNativePlatform(),
+    private readonly native = isNativePlatform(),
     private readonly target: Pick<Window, 'open' | 'location'> = window,
     private readonly browser: Partial<Pick<Navigator, 'share'>> = navigator,
   ) {}

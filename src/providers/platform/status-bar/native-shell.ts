@@ -1,9 +1,7 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { isNativePlatform } from '../native-platform';
 
-/** The native shell's ready signal, status bar and splash screen; no-ops in a plain browser. */
+/** The native shell's ready signal, status bar and splash screen; no-ops in a plain browser, which loads none of their code. */
 export interface NativeShell {
   /** True inside the Capacitor shell (the native bridge is present). */
   readonly isNative: boolean;
@@ -13,7 +11,7 @@ export interface NativeShell {
 }
 
 export class CapacitorNativeShell implements NativeShell {
-  readonly isNative = Capacitor.isNativePlatform();
+  readonly isNative = isNativePlatform();
 
   ready(): Promise<void> {
     if (document.readyState !== 'loading') return Promise.resolve();
@@ -21,11 +19,15 @@ export class CapacitorNativeShell implements NativeShell {
   }
 
   async styleStatusBarDefault(): Promise<void> {
-    if (this.isNative) await StatusBar.setStyle({ style: Style.Default });
+    if (!this.isNative) return;
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setStyle({ style: Style.Default });
   }
 
   async hideSplash(): Promise<void> {
-    if (this.isNative) await SplashScreen.hide();
+    if (!this.isNative) return;
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide();
   }
 }
 
