@@ -44,7 +44,15 @@ function holdLock(): void {
 }
 
 /** The checkout's paths an app build is made from. */
-export const APP_BUILD_INPUTS = ['src', 'angular.json', 'ngsw-config.json', 'tsconfig.app.json', 'package.json'];
+export const APP_BUILD_INPUTS = [
+  'src',
+  'scripts/build.mjs',
+  'scripts/write-settings.mjs',
+  'angular.json',
+  'ngsw-config.json',
+  'tsconfig.app.json',
+  'package.json',
+];
 
 export interface BuildSpec {
   /** The folder the build serves from; its index.html tells that a build is there. */

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   APP_INITIALIZER,
   ApplicationRef,
@@ -26,7 +27,8 @@ import { PAGES } from './page-registry';
  *   1. One task after the code has been evaluated, the application module is bootstrapped.
  *   2. The toolkit starts (`provideIonic` in the application module).
  *   3. The key store is read into its mirror, so that every later read is synchronous; a logged-in
- *      start begins to fetch the dashboard's code; then one more task, for the page to paint.
+ *      start begins to fetch the dashboard's code, all its files at once where the build listed
+ *      them; then one more task, for the page to paint.
  *   4. `MyApp` is created with the welcome screen as root, which sets the dashboard as root at once
  *      when the customer is logged in.
  *
@@ -64,15 +66,37 @@ export function startApp(appModule: Type<unknown>): void {
 
 /** Step 3. */
 export function provideStartUp(): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    provideAppInitializer(async () => {
-      const keyStore = inject(KeyStore);
-      await keyStore.load();
-      // A logged-in start goes straight on to the dashboard: its code is fetched while the shell starts.
-      if (keyStore.isLoggedIn()) void PAGES.HomePage.load();
-      await nextTask();
-    }),
-  ]);
+  return makeEnvironmentProviders([provideAppInitializer(readKeysAndFetchDashboard)]);
+}
+
+/** The key store's mirror, and a logged-in start's dashboard code. */
+export async function readKeysAndFetchDashboard(): Promise<void> {
+  const keyStore = inject(KeyStore);
+  const document = inject(DOCUMENT);
+  await keyStore.load();
+  // A logged-in start goes straight on to the dashboard: its code is fetched while the shell starts.
+  if (keyStore.isLoggedIn()) {
+    preloadDashboard(document);
+    void PAGES.HomePage.load();
+  }
+  await nextTask();
+}
+
+/**
+ * Asks at once for every file of the dashboard's code that the production build lists in
+ * index.html (scripts/build.mjs), rather than one level of imports per round trip. Without the
+ * list (the dev server, unit tests) the dashboard's import finds its files by itself.
+ */
+function preloadDashboard(document: Document): void {
+  const files: unknown = JSON.parse(document.getElementById('dashboard-code')?.textContent || '[]');
+  if (!Array.isArray(files)) return;
+  for (const file of files) {
+    if (typeof file !== 'string') continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    document.head.append(link);
+  }
 }
 
 /**

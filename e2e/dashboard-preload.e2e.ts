@@ -1,0 +1,101 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { init, parse } from 'es-module-lexer';
+import { JSDOM } from 'jsdom';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, phone } from './browser';
+import { E2E_WWW } from './global-setup';
+import { screens } from './pages/account';
+import { registerCustomer, storeLogin } from './session';
+
+afterAll(closeBrowser);
+
+const read = (file: string) => readFileSync(join(E2E_WWW, file), 'utf8');
+const index = new JSDOM(read('index.html')).window.document;
+const listed = (): unknown => JSON.parse(index.getElementById('dashboard-code')?.textContent ?? 'null');
+
+/** The files a module imports statically, read from the built code itself. */
+function staticImports(file: string): string[] {
+  const [imports] = parse(read(file));
+  return imports.filter((i) => i.d === -1 && i.n?.startsWith('./')).map((i) => i.n!.slice(2));
+}
+
+function closure(start: string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...start];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    queue.push(...staticImports(file));
+  }
+  return seen;
+}
+
+/** The chunk that defines the dashboard's component. */
+function dashboardChunk(): string {
+  const chunks = readdirSync(E2E_WWW).filter((file) => file.endsWith('.js') && /selectors:\[\[["`]page-home["`]\]\]/.test(read(file)));
+  expect(chunks).toHaveLength(1);
+  return chunks[0];
+}
+
+beforeAll(() => init);
+
+describe("the production build's list of the dashboard's code", () => {
+  it("names exactly the files the dashboard's chunk imports, at any depth, beyond those index.html loads", () => {
+    const loaded = [...index.querySelectorAll('script[src], link[rel="modulepreload"]')].map(
+      (tag) => tag.getAttribute('src') ?? tag.getAttribute('href') ?? '',
+    );
+    const initial = closure(loaded);
+    const needed = [...closure([dashboardChunk()])].filter((file) => !initial.has(file));
+
+    const list = listed();
+    expect(Array.isArray(list)).toBe(true);
+    expect(new Set(list as string[])).toEqual(new Set(needed));
+    expect(needed.length).toBeGreaterThan(1);
+    expect((list as string[]).filter((file) => !existsSync(join(E2E_WWW, file)))).toEqual([]);
+  });
+
+  it("leaves ngsw.json's hashes true to the files, index.html included", () => {
+    const { hashTable } = JSON.parse(read('ngsw.json')) as { hashTable: Record<string, string> };
+    const sha1 = (url: string) =>
+      createHash('sha1')
+        .update(readFileSync(join(E2E_WWW, url)))
+        .digest('hex');
+    expect(Object.keys(hashTable)).toContain('/index.html');
+    expect(Object.entries(hashTable).filter(([url, hash]) => sha1(url) !== hash)).toEqual([]);
+  });
+});
+
+describe('a logged-in start', () => {
+  it("asks for every listed file before the dashboard's own chunk is answered", async () => {
+    const home = dashboardChunk();
+    const others = (listed() as string[]).filter((file) => file !== home);
+    const customer = await registerCustomer('Preload Customer');
+    const { context, page, errors } = await phone();
+    await storeLogin(context, customer);
+    const requested = new Set<string>();
+    let allAsked = () => {};
+    const asked = new Promise<void>((resolve) => (allAsked = resolve));
+    page.on('request', (request) => {
+      requested.add(new URL(request.url()).pathname.slice(1));
+      if (others.every((file) => requested.has(file))) allAsked();
+    });
+    // The dashboard's chunk is held back until the others are asked for: with files found one
+    // level at a time, none of them would be asked for meanwhile.
+    let askedMeanwhile: string[] = [];
+    await page.route(`**/${home}`, async (route) => {
+      await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      askedMeanwhile = others.filter((file) => requested.has(file));
+      await route.continue();
+    });
+
+    await page.goto('/');
+    await screens.home(page).locator('ion-card.tile').first().waitFor();
+
+    expect(askedMeanwhile.sort()).toEqual([...others].sort());
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

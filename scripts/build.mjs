@@ -1,0 +1,78 @@
+// `npm run build [-- ng build options]`: the build settings, Angular's production build with its
+// chunk optimizer, then the dashboard's preload list written into index.html.
+//
+// Why the list: the dashboard's chunk imports a dozen shared chunks, some of which import more, and
+// a browser finds each level only once the one before has arrived, a round trip per level on a
+// phone network. With the list in index.html, a logged-in start asks for all of them at once
+// (src/app/start-up.ts). It names the files the builder's own records (the esbuild metafile) show
+// the dashboard's chunk to need, beyond those index.html loads already.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+/** The id of the list's data block in index.html, read by the app at start. */
+const LIST_ID = 'dashboard-code';
+/** The source file whose chunk is the dashboard's. */
+const DASHBOARD_SOURCE = 'src/pages/home/home.page.ts';
+
+const args = process.argv.slice(2);
+const build = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8')).projects.app.architect.build;
+
+run(join(root, 'scripts', 'write-settings.mjs'), []);
+const statsWanted = args.includes('--stats-json');
+run(join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), ['build', ...args, ...(statsWanted ? [] : ['--stats-json'])], {
+  NG_BUILD_OPTIMIZE_CHUNKS: '1',
+});
+
+const { out, browser } = outputFolders();
+const stats = join(out, 'stats.json');
+const list = dashboardFiles(JSON.parse(readFileSync(stats, 'utf8')).outputs);
+if (!statsWanted) rmSync(stats);
+
+const index = join(browser, 'index.html');
+const block = `<script type="application/json" id="${LIST_ID}">${JSON.stringify(list)}</script>`;
+writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${block}</head>`));
+
+// The service worker checks every cached file against ngsw.json, index.html included.
+if (existsSync(join(browser, 'ngsw.json'))) {
+  const config = build.configurations.production.serviceWorker;
+  run(join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js'), [relative(root, browser), config]);
+}
+
+/** Runs a node script from the checkout's root; a failure ends this build with its exit code. */
+function run(script, scriptArgs, env = {}) {
+  const result = spawnSync(process.execPath, [script, ...scriptArgs], { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+/** Where the builder wrote: `--output-path <dir>` puts the served files in `<dir>/browser`. */
+function outputFolders() {
+  const at = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+  if (at >= 0) {
+    const out = resolve(root, args[at].includes('=') ? args[at].slice(args[at].indexOf('=') + 1) : args[at + 1]);
+    return { out, browser: join(out, 'browser') };
+  }
+  const { base, browser } = build.options.outputPath;
+  return { out: join(root, base), browser: join(root, base, browser) };
+}
+
+/** The dashboard's chunk and every chunk it imports statically, less the entry files' own. */
+function dashboardFiles(outputs) {
+  const scripts = Object.keys(outputs).filter((file) => file.endsWith('.js'));
+  const closure = (start) => {
+    const seen = new Set();
+    const queue = [...start];
+    while (queue.length > 0) {
+      const file = queue.shift();
+      if (seen.has(file)) continue;
+      seen.add(file);
+      queue.push(...outputs[file].imports.filter((i) => i.kind === 'import-statement').map((i) => i.path));
+    }
+    return seen;
+  };
+  const initial = closure(scripts.filter((file) => outputs[file].entryPoint));
+  const dashboard = scripts.filter((file) => DASHBOARD_SOURCE in outputs[file].inputs);
+  if (dashboard.length !== 1) throw new Error(`expected one chunk holding ${DASHBOARD_SOURCE}, found ${dashboard.length}`);
+  return [...closure(dashboard)].filter((file) => !initial.has(file));
+}
