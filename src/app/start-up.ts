@@ -36,24 +36,29 @@ import { PAGES } from './page-registry';
  *   5. When the platform is ready, `MyApp.initializeApp`: deep links, the back key, the status
  *      bar, the splash screen, the profile stream for the side menu, the keyboard scroll rule.
  *   6. The side menu is created as soon as its code is in (`MyApp.createSideMenu`).
- *   7. Once the first screen has settled (at the latest after SETTLED_CAP_MS): the overlays' code;
- *      the service worker's code, after which the worker registers and caches the shell for the
- *      next start and app updates are watched (AppUpdate); then the maps script.
+ *   7. Once the first screen has settled (at the latest after MAPS_DELAY_CAP_MS): the overlays'
+ *      code, then the maps script.
+ *   8. Once the network is quiet (`networkQuiet`): the service worker's code; the worker registers
+ *      and caches the shell for the next start, and app updates are watched (AppUpdate).
  */
 
-const SETTLED_CAP_MS = 5000;
+const MAPS_DELAY_CAP_MS = 5000;
 
-/** Steps 1 and 7. */
+/** Steps 1, 7 and 8. */
 export function startApp(appModule: Type<unknown>): void {
   // The app starts in a task of its own, apart from the evaluation of its code.
   nextTask()
     .then(() => platformBrowser().bootstrapModule(appModule))
     .then(async (module) => {
-      // None of these holds up the first screen: on a slow network they would compete with its
-      // code and first replies. Fetched ahead, the first overlay does not wait for its code.
-      await Promise.race([module.injector.get(ApplicationRef).whenStable(), new Promise((resolve) => setTimeout(resolve, SETTLED_CAP_MS))]);
-      module.injector.get(HttpManagerProvider).preloadOverlays();
       startServiceWorker(module.injector).catch((error: unknown) => console.error(error));
+      // The maps script and the overlays' code never hold up the first screen: on a slow network
+      // they would compete with its code and first replies. Fetched ahead, the first overlay does
+      // not wait for its code.
+      await Promise.race([
+        module.injector.get(ApplicationRef).whenStable(),
+        new Promise((resolve) => setTimeout(resolve, MAPS_DELAY_CAP_MS)),
+      ]);
+      module.injector.get(HttpManagerProvider).preloadOverlays();
     })
     .then(() => loadMapsScript(SETTINGS.mapsScriptUrl, SETTINGS.mapsKey))
     .catch((error: unknown) => console.error(error));
@@ -95,19 +100,20 @@ function preloadDashboard(document: Document): void {
 }
 
 /**
- * Step 7's service worker, its code and the update prompt's fetched once the first screen has
- * settled, the moment the package's own default registers it. The worker checks for a new release
- * only once the page has fetched nothing for a while, so nothing it announces is missed by
- * starting to listen here.
+ * Step 8. The worker's code and the update prompt's come after the first screen: installing
+ * downloads the whole shell, and on a slow phone even their own code would compete with the first
+ * screen's code, replies and pictures. The worker checks for a new release only once the page has
+ * fetched nothing for a while, so nothing it announces is missed by starting to listen here.
  */
 async function startServiceWorker(injector: EnvironmentInjector): Promise<void> {
   // The installed web app starts from its cache; the native shell has its files on the device.
   if (isDevMode() || isNativePlatform() || !('serviceWorker' in navigator)) return;
+  await networkQuiet();
   const [{ provideServiceWorker, SwUpdate }, { AppUpdate }] = await Promise.all([
     import('@angular/service-worker'),
     import('./app-update'),
   ]);
-  const worker = createEnvironmentInjector([provideServiceWorker('sw.js')], injector);
+  const worker = createEnvironmentInjector([provideServiceWorker('sw.js', { registrationStrategy: 'registerImmediately' })], injector);
   // The package registers its worker in an application initialiser, which an injector made after
   // start-up has to run itself.
   for (const initializer of worker.get(APP_INITIALIZER, [])) void runInInjectionContext(worker, initializer);
@@ -120,4 +126,28 @@ async function startServiceWorker(injector: EnvironmentInjector): Promise<void> 
  */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
+}
+
+/** Resolves once the page has fetched nothing new for `quietMs`, at the latest after `limitMs`. */
+function networkQuiet(quietMs = 2000, limitMs = 30_000): Promise<void> {
+  return new Promise((resolve) => {
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    let watcher: PerformanceObserver | undefined;
+    const ready = () => {
+      clearTimeout(quiet);
+      clearTimeout(limit);
+      watcher?.disconnect();
+      resolve();
+    };
+    const restart = () => {
+      clearTimeout(quiet);
+      quiet = setTimeout(ready, quietMs);
+    };
+    const limit = setTimeout(ready, limitMs);
+    if (typeof PerformanceObserver !== 'undefined') {
+      watcher = new PerformanceObserver(restart);
+      watcher.observe({ type: 'resource' });
+    }
+    restart();
+  });
 }
