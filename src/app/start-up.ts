@@ -103,9 +103,9 @@ function preloadDashboard(document: Document): void {
  * Step 8. The worker's code and the update prompt's come once the network is quiet: installing
  * downloads the whole shell, which would compete with the first screen's code, replies and
  * pictures, and with the screen the customer opens next (registered as soon as the first screen
- * settles, it slowed the cart's first showing past a second even over the browser tests' loopback). The
- * worker checks for a new release only once the page has fetched nothing for a while, so nothing
- * it announces is missed by starting to listen here.
+ * settled, it slowed the cart's first showing past a second even over the browser tests'
+ * loopback). The worker checks for a new release only once the page has fetched nothing for a
+ * while, so nothing it announces is missed by starting to listen here.
  */
 async function startServiceWorker(injector: EnvironmentInjector): Promise<void> {
   // The installed web app starts from its cache; the native shell has its files on the device.
