@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { init, parse } from 'es-module-lexer';
 import { JSDOM } from 'jsdom';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, phone } from './browser';
+import { importClosure, pageSelectorOf } from './built-code';
 import { E2E_WWW } from './global-setup';
 import { screens } from './pages/account';
 import { registerCustomer, storeLogin } from './session';
@@ -15,40 +15,20 @@ const read = (file: string) => readFileSync(join(E2E_WWW, file), 'utf8');
 const index = new JSDOM(read('index.html')).window.document;
 const listed = (): unknown => JSON.parse(index.getElementById('dashboard-code')?.textContent ?? 'null');
 
-/** The files a module imports statically, read from the built code itself. */
-function staticImports(file: string): string[] {
-  const [imports] = parse(read(file));
-  return imports.filter((i) => i.d === -1 && i.n?.startsWith('./')).map((i) => i.n!.slice(2));
-}
-
-function closure(start: string[]): Set<string> {
-  const seen = new Set<string>();
-  const queue = [...start];
-  while (queue.length > 0) {
-    const file = queue.shift()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    queue.push(...staticImports(file));
-  }
-  return seen;
-}
-
 /** The chunk that defines the dashboard's component. */
 function dashboardChunk(): string {
-  const chunks = readdirSync(E2E_WWW).filter((file) => file.endsWith('.js') && /selectors:\[\[["`]page-home["`]\]\]/.test(read(file)));
+  const chunks = readdirSync(E2E_WWW).filter((file) => file.endsWith('.js') && pageSelectorOf(read(file)) === 'page-home');
   expect(chunks).toHaveLength(1);
   return chunks[0];
 }
-
-beforeAll(() => init);
 
 describe("the production build's list of the dashboard's code", () => {
   it("names exactly the files the dashboard's chunk imports, at any depth, beyond those index.html loads", () => {
     const loaded = [...index.querySelectorAll('script[src], link[rel="modulepreload"]')].map(
       (tag) => tag.getAttribute('src') ?? tag.getAttribute('href') ?? '',
     );
-    const initial = closure(loaded);
-    const needed = [...closure([dashboardChunk()])].filter((file) => !initial.has(file));
+    const initial = importClosure(E2E_WWW, loaded);
+    const needed = [...importClosure(E2E_WWW, [dashboardChunk()])].filter((file) => !initial.has(file));
 
     const list = listed();
     expect(Array.isArray(list)).toBe(true);

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { importClosure, pageSelectorOf } from '../../e2e/built-code';
 
 export interface Sizes {
   raw: number;
@@ -39,9 +40,6 @@ export interface BundleReport {
   pages: (FileSizes & { page: string; withShared: Sizes })[];
 }
 
-const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'](\.\/[^"']+\.js)["']/g;
-const PAGE_SELECTOR = /selectors:\[\[["'`](page-[a-z0-9-]+)["'`]\]\]/;
-
 function filesOf(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
@@ -79,26 +77,14 @@ export function analyse(www: string): BundleReport {
     if (url.endsWith('.js')) initialJs.add(url.replace(/^\.?\//, ''));
     if (url.endsWith('.css') && /stylesheet/.test(tag)) initialCss.add(url.replace(/^\.?\//, ''));
   }
-  const staticImports = (file: string) => [...read(file).toString('utf8').matchAll(STATIC_IMPORT)].map((m) => m[1].slice(2));
-  const closure = (start: Iterable<string>, exclude = new Set<string>()) => {
-    const seen = new Set<string>();
-    const queue = [...start];
-    while (queue.length > 0) {
-      const file = queue.shift()!;
-      if (seen.has(file) || exclude.has(file)) continue;
-      seen.add(file);
-      queue.push(...staticImports(file));
-    }
-    return seen;
-  };
-  const initial = closure(initialJs);
+  const initial = importClosure(www, initialJs);
   const all = filesOf(www).map((p) => relative(www, p).split(sep).join('/'));
   const js = all.filter((f) => f.endsWith('.js') && !f.startsWith('ngsw') && f !== 'worker-basic.min.js' && f !== 'safety-worker.js');
   const lazy = js.filter((f) => !initial.has(f));
   const pages = lazy.flatMap((file) => {
-    const page = PAGE_SELECTOR.exec(read(file).toString('utf8'))?.[1];
+    const page = pageSelectorOf(read(file).toString('utf8'));
     if (!page) return [];
-    return [{ ...size(file), page, withShared: sum([...closure([file], initial)].map(size)) }];
+    return [{ ...size(file), page, withShared: sum([...importClosure(www, [file], initial)].map(size)) }];
   });
   return {
     html: { file: 'index.html', ...sizesOf(Buffer.from(html)) },
