@@ -1,6 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import type { OrderRecord, WalletTransaction } from '../../src/providers/http-manager/endpoints';
-import { dataOf, listIn } from '../../src/providers/http-manager/reply';
+import { dataOf, listIn, type OrderRecord, type WalletTransaction } from '@orvana/wire';
 import { E2E_API } from '../config';
 import { tomorrowAt } from '../moment';
 import { api, apiGet, registerCustomer, type Customer } from '../session';

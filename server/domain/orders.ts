@@ -4,7 +4,7 @@
  */
 import { transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
-import type { OrderItem, OrderRecord, TrackingRecord } from '../../src/providers/http-manager/endpoints.js';
+import type { OrderItem, OrderRecord, TrackingRecord } from '@orvana/wire';
 import type { ItemRow, ListedOrder, Reads } from '../db/reads.js';
 import type { Database, Order, OrderStatus, PaymentStatus } from '../db/schema.js';
 import { chargedPaise, orderSums, rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';

@@ -4,7 +4,7 @@
  * invented) and a handler whose reply `data` is typed by the catalogue.
  */
 import type { Kysely } from 'kysely';
-import type { PostEndpoint, PostEndpoints, RequestOf } from '../../src/providers/http-manager/endpoints.js';
+import type { PostEndpoint, PostEndpoints, RequestOf } from '@orvana/wire';
 import type { ServerConfig } from '../config.js';
 import type { Reads } from '../db/reads.js';
 import type { Database } from '../db/schema.js';

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EndpointDef, OpenContext } from '../lib/endpoint.js';
-import type { PostEndpoint } from '../../src/providers/http-manager/endpoints.js';
+import type { PostEndpoint } from '@orvana/wire';
 import { AREAS, ENDPOINTS } from '../routes/index.js';
 import { getstate } from '../routes/places.js';
 import { replySchema } from '../routes/reply-schemas.js';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { GetReplyOf } from '../../src/providers/http-manager/endpoints.js';
+import type { GetReplyOf } from '@orvana/wire';
 import type { Database } from '../db/schema.js';
 import { openEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';

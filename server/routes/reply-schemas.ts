@@ -5,7 +5,7 @@
  * text where the schema says text; the backend's tests compare every reply's bytes with
  * `JSON.stringify` of what the handler returned, so neither can happen unnoticed.)
  */
-import type { PostEndpoint } from '../../src/providers/http-manager/endpoints.js';
+import type { PostEndpoint } from '@orvana/wire';
 
 type JsonSchema = Record<string, unknown>;
 

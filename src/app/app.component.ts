@@ -1,8 +1,7 @@
 import { Component, OnInit, PendingTasks, ViewContainerRef, inject, inputBinding, outputBinding, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { TrackingRecord, Amount } from '../providers/http-manager/endpoints';
-import { asRecord, dataOf } from '../providers/http-manager/reply';
+import { TrackingRecord, Amount, asRecord, dataOf } from '@orvana/wire';
 import { HttpManagerProvider } from '../providers/http-manager/http-manager';
 import { KeyStore } from '../providers/key-store/key-store';
 import { DEEP_LINKS, DeepLink } from '../providers/platform/deep-link/deep-link';

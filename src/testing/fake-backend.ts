@@ -1,6 +1,6 @@
 import { Injectable, signal } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, take } from 'rxjs';
-import type { Envelope, GetEndpoint, PostEndpoint, ProfileRecord, RequestOf } from '../providers/http-manager/endpoints';
+import type { Envelope, GetEndpoint, PostEndpoint, ProfileRecord, RequestOf } from '@orvana/wire';
 import type { HttpManagerProvider } from '../providers/http-manager/http-manager';
 
 export interface SentRequest {

@@ -10,7 +10,7 @@ import { KEY_STORAGE } from '../key-store/key-storage';
 import { KeyStore } from '../key-store/key-store';
 import { APP_SETTINGS } from '../settings/app-settings';
 import { backendHeadersInterceptor } from './backend-headers.interceptor';
-import { Envelope } from './endpoints';
+import { Envelope } from '@orvana/wire';
 import { ERROR_OVERLAY_MS, HttpManagerProvider, REQUEST_TIMEOUT_MS } from './http-manager';
 
 const BASE = TEST_SETTINGS.baseUrl;

@@ -4,7 +4,7 @@ import { AsyncSubject, BehaviorSubject, Observable, TimeoutError, timeout } from
 import { AppNav } from '../../app/app-nav';
 import { KeyStore } from '../key-store/key-store';
 import { APP_SETTINGS } from '../settings/app-settings';
-import { Envelope, GetEndpoint, GetReplyOf, PostEndpoint, ProfileRecord, ReplyOf, RequestOf } from './endpoints';
+import { Envelope, GetEndpoint, GetReplyOf, PostEndpoint, ProfileRecord, ReplyOf, RequestOf } from '@orvana/wire';
 import type { OverlayControllers } from './overlay-controllers';
 
 /** How long a request may go unanswered before it counts as a transport failure. */
