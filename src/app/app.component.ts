@@ -1,4 +1,5 @@
 import { Component, OnInit, PendingTasks, ViewContainerRef, inject, inputBinding, outputBinding, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TrackingRecord, Amount, asRecord, dataOf } from '@orvana/wire';
@@ -11,6 +12,7 @@ import { APP_SETTINGS } from '../providers/settings/app-settings';
 import { WelcomeScreenPage } from '../pages/welcome-screen/welcome-screen.page';
 import { AppNav } from './app-nav';
 import { BackNavigation } from './back-navigation';
+import { OrderTracking } from './open-tracking';
 import { PageName } from './page-registry';
 
 export interface MenuEntry {
@@ -31,6 +33,7 @@ export class MyApp implements OnInit {
   protected readonly http = inject(HttpManagerProvider);
   private readonly keyStore = inject(KeyStore);
   private readonly appNav = inject(AppNav);
+  private readonly tracking = inject(OrderTracking);
   private readonly shell = inject(NATIVE_SHELL);
   private readonly deepLinks = inject(DEEP_LINKS);
   private readonly keyboard = inject(KEYBOARD);
@@ -47,6 +50,8 @@ export class MyApp implements OnInit {
   pages: MenuEntry[] = [];
 
   constructor() {
+    // A session that ends mid-screen leaves the customer on the login, whatever is showing.
+    this.http.sessionEnds.pipe(takeUntilDestroyed()).subscribe(() => void this.appNav.setRoot('LoginPage'));
     void this.initializeApp();
     this.pages = [
       { icon: 'assets/imgs/HOME.png', title: 'Home', component: 'HomePage' },
@@ -122,11 +127,7 @@ export class MyApp implements OnInit {
     this.http.makeHttpRequest('orderdetail', { user_id: this.keyStore.read('user_id'), order_id: orderId }).subscribe((reply) => {
       const track = asRecord(dataOf(reply).track_detail);
       this.trackingInfo = track ?? '';
-      if (track && Object.keys(track).length > 0) {
-        void this.appNav.push('MapScreenPage', { track_detail: track });
-      } else {
-        void this.http.presentToast("Can't find proper tracking details");
-      }
+      this.tracking.openTracking(track, { emptyRecordIsNone: true });
     });
   }
 
