@@ -9,11 +9,10 @@ import { DEEP_LINKS, DeepLink } from '../providers/platform/deep-link/deep-link'
 import { KEYBOARD } from '../providers/platform/keyboard/keyboard';
 import { NATIVE_SHELL } from '../providers/platform/status-bar/native-shell';
 import { APP_SETTINGS } from '../providers/settings/app-settings';
-import { WelcomeScreenPage } from '../pages/welcome-screen/welcome-screen.page';
 import { AppNav } from './app-nav';
 import { BackNavigation } from './back-navigation';
 import { OrderTracking } from './open-tracking';
-import { PageName } from './page-registry';
+import { PageName, WelcomeScreenPage } from './page-registry';
 
 export interface MenuEntry {
   icon: string;
