@@ -4,6 +4,7 @@ import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import vitest from '@vitest/eslint-plugin';
 
 /** Type-aware rules for one TypeScript program (its tsconfig decides which files it holds). */
 const typed = (files, project) => ({
@@ -79,6 +80,21 @@ export default tseslint.config(
   imports(['src/app/page-registry.ts', 'src/pages/**/*.spec.ts'], WIRE),
   imports(['src/domain/wire/**/*.ts'], PAGE),
   imports(['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'native-test/**/*.ts'], WIRE),
+  {
+    // Unit, backend and browser tests: nothing focused or skipped is left in, and every test asserts.
+    files: ['src/**/*.spec.ts', 'server/test/**/*.test.ts', 'e2e/**/*.e2e.ts', 'native-test/**/*.test.ts'],
+    extends: [vitest.configs.recommended],
+    rules: {
+      'vitest/no-focused-tests': 'error',
+      'vitest/no-disabled-tests': 'error',
+      // Helpers named expect… assert for their callers.
+      'vitest/expect-expect': ['error', { assertFunctionNames: ['expect', 'expect*'] }],
+      // Vitest's expect takes a message as its second argument.
+      'vitest/valid-expect': ['error', { maxArgs: 2 }],
+      // Table-driven tests assert each case's own outcome.
+      'vitest/no-conditional-expect': 'off',
+    },
+  },
   {
     files: ['**/*.spec.ts', 'server/test/**/*.ts', 'e2e/**/*.ts', 'native-test/**/*.ts'],
     // Vitest's asymmetric matchers (expect.any, expect.stringMatching) are typed any by design.
