@@ -171,3 +171,14 @@ export async function referAFriend(customer: Customer, friendMobile: string): Pr
   if (code === '') throw new Error('The customer has no referral code');
   await registerCustomer('Referred Friend', friendMobile, code);
 }
+
+/** The billing details a customer types at checkout in the browser tests. */
+export const BILLING = {
+  Name: 'Tara Bose',
+  Email: 'tara@example.test',
+  'Mobile Number': '9812345670',
+  Address: '14 Lake View Road',
+  State: 'Karnataka',
+  City: 'Bengaluru',
+  'Postal Code': '560038',
+};
