@@ -6,7 +6,7 @@ import { backendHeadersInterceptor } from '../providers/http-manager/backend-hea
 import { isNativePlatform } from '../providers/platform/native-platform';
 import { MyApp } from './app.component';
 import { provideIonic } from './ionic-providers';
-import { provideStartUp } from './start-up';
+import { provideStartUp, registerOnceNetworkQuiet } from './start-up';
 
 /**
  * The application module: the toolkit, the HTTP client and the start-up steps (start-up.ts).
@@ -22,7 +22,7 @@ import { provideStartUp } from './start-up';
     provideHttpClient(withFetch(), withInterceptors([backendHeadersInterceptor])),
     provideStartUp(),
     // The installed web app starts from its cache; the native shell has its files on the device.
-    provideServiceWorker('sw.js', { enabled: !isDevMode() && !isNativePlatform(), registrationStrategy: 'registerWhenStable:30000' }),
+    provideServiceWorker('sw.js', { enabled: !isDevMode() && !isNativePlatform(), registrationStrategy: registerOnceNetworkQuiet }),
   ],
   bootstrap: [MyApp],
 })

@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { SwUpdate } from '@angular/service-worker';
+import { Observable, from } from 'rxjs';
 import { HttpManagerProvider } from '../providers/http-manager/http-manager';
 import { KeyStore } from '../providers/key-store/key-store';
 import { loadMapsScript } from '../providers/platform/maps/maps';
@@ -33,9 +34,10 @@ import { PAGES } from './page-registry';
  *      bar, the splash screen, the profile stream for the side menu, the keyboard scroll rule.
  *   6. The side menu is created as soon as its code is in (`MyApp.createSideMenu`).
  *   7. Once the first screen has settled (at the latest after MAPS_DELAY_CAP_MS): the overlays'
- *      code, then the maps script, and the update prompt's code (AppUpdate). The service worker
- *      registers then too, by its package's own strategy (app.module.ts), and caches the shell for
- *      the next start.
+ *      code, then the maps script, and the update prompt's code (AppUpdate).
+ *   8. Once the network is quiet (`registerOnceNetworkQuiet`, the registration strategy given to
+ *      the service worker's package in app.module.ts): the worker registers and caches the shell
+ *      for the next start.
  */
 
 const MAPS_DELAY_CAP_MS = 5000;
@@ -112,4 +114,39 @@ async function watchReleases(injector: Injector): Promise<void> {
  */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
+}
+
+/**
+ * The service worker's registration strategy (app.module.ts): once the network is quiet. Installing
+ * downloads the whole shell, which on the package's own `registerWhenStable` competed with the
+ * screen the customer opens next: the browser tests' cart and profile took over a second to fill
+ * and six of them failed their waits. The start-up benchmark stops at the first screen, so it
+ * cannot show this.
+ */
+export function registerOnceNetworkQuiet(): Observable<void> {
+  return from(networkQuiet());
+}
+
+/** Resolves once the page has fetched nothing new for `quietMs`, at the latest after `limitMs`. */
+function networkQuiet(quietMs = 2000, limitMs = 30_000): Promise<void> {
+  return new Promise((resolve) => {
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    let watcher: PerformanceObserver | undefined;
+    const ready = () => {
+      clearTimeout(quiet);
+      clearTimeout(limit);
+      watcher?.disconnect();
+      resolve();
+    };
+    const restart = () => {
+      clearTimeout(quiet);
+      quiet = setTimeout(ready, quietMs);
+    };
+    const limit = setTimeout(ready, limitMs);
+    if (typeof PerformanceObserver !== 'undefined') {
+      watcher = new PerformanceObserver(restart);
+      watcher.observe({ type: 'resource' });
+    }
+    restart();
+  });
 }
