@@ -130,7 +130,9 @@ async function schemaState(db: Kysely<Database>, dialect: Dialect): Promise<{ ve
   const found =
     dialect === 'sqlite'
       ? await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = 'meta'`.execute(db)
-      : await sql<{ n: number }>`select count(*) as n from pg_tables where schemaname = current_schema() and tablename = 'meta'`.execute(db);
+      : await sql<{ n: number }>`select count(*) as n from pg_tables where schemaname = current_schema() and tablename = 'meta'`.execute(
+          db,
+        );
   if (!found.rows[0]?.n) return { version: 0, seeded: false };
   const rows = await db.selectFrom('meta').select(['key', 'value']).where('key', 'in', ['schema_version', 'seeded']).execute();
   const value = (key: string) => rows.find((row) => row.key === key)?.value;
@@ -143,7 +145,10 @@ async function bringUp(db: Kysely<Database>, dialect: Dialect, demoMobile: strin
   if (state.version < SCHEMA_VERSION) await migrate(db, dialect);
   if (!state.seeded) {
     await seed(db, demoMobile, nowMs);
-    await db.insertInto('meta').values({ key: 'seeded', value: String(nowMs) }).execute();
+    await db
+      .insertInto('meta')
+      .values({ key: 'seeded', value: String(nowMs) })
+      .execute();
   }
   if (state.version < SCHEMA_VERSION) {
     const version = String(SCHEMA_VERSION);
@@ -196,7 +201,13 @@ export const PG_TYPES = {
     oid === INT8_OID || oid === NUMERIC_OID ? Number : (pg.types.getTypeParser(oid, format) as Parse),
 };
 
-async function openServer(url: string, poolSize: number, demoMobile: string, nowMs: number, lockTimeoutMs: number): Promise<OpenedDatabase> {
+async function openServer(
+  url: string,
+  poolSize: number,
+  demoMobile: string,
+  nowMs: number,
+  lockTimeoutMs: number,
+): Promise<OpenedDatabase> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,

@@ -59,7 +59,9 @@ export default fp<HealthOptions>(
     const parts = reused(async () => {
       const [database, cache] = await Promise.all([
         answers(() => sql`select 1`.execute(db), timeoutMs),
-        redis ? answers(() => redis.check(), timeoutMs) : Promise.resolve(true),
+        redis
+          ? answers(async () => (await redis.check()) || Promise.reject(new Error('Redis does not answer')), timeoutMs)
+          : Promise.resolve(true),
       ]);
       return { database, redis: cache };
     }, READY_CHECK_MS);

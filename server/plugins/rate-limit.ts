@@ -4,7 +4,7 @@
  * it, or while it is away or slow, each process counts its own.
  */
 import fp from 'fastify-plugin';
-import fastifyRateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor, type RateLimitOptions as LibraryOptions } from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor, type RateLimitOptions as LibraryOptions } from '@fastify/rate-limit';
 import LocalStore from '@fastify/rate-limit/store/LocalStore.js';
 import RedisStore from '@fastify/rate-limit/store/RedisStore.js';
 import type { RateLimitStore } from '@fastify/rate-limit/store/LocalStore.js';
@@ -28,7 +28,7 @@ export const REDIS_COMMAND_TIMEOUT_MS = 300;
 /** How often a Redis that was found away is asked again whether it answers. */
 const REDIS_PROBE_MS = 1000;
 
-export const REDIS_AWAY = "Redis does not answer: each process counts the rate limit in its own memory until it is back.";
+export const REDIS_AWAY = 'Redis does not answer: each process counts the rate limit in its own memory until it is back.';
 export const REDIS_BACK = 'Redis answers again: the rate limit is counted in Redis again.';
 
 /**
@@ -142,17 +142,16 @@ const NAMESPACE = 'orvana-rate-limit:';
  * the maximum as well, which its declared store type leaves out.
  */
 function storeOf(link: RedisLink): FastifyRateLimitStoreCtor {
-  return class {
-    constructor(options: LibraryOptions) {
-      const { continueExceeding = false, exponentialBackoff = false } = options;
-      const store = new SharedOrLocalStore(
+  class Store extends SharedOrLocalStore {
+    constructor({ continueExceeding = false, exponentialBackoff = false }: LibraryOptions) {
+      super(
         new RedisStore(continueExceeding, exponentialBackoff, link.redis, NAMESPACE),
         new LocalStore(continueExceeding, exponentialBackoff),
         link,
       );
-      return store as unknown as FastifyRateLimitStore;
     }
-  } as unknown as FastifyRateLimitStoreCtor;
+  }
+  return Store as unknown as FastifyRateLimitStoreCtor;
 }
 
 /** The request's path with its escapes undone, as the router reads it. */
