@@ -81,6 +81,12 @@ export function serverStartFailure(url: string, error: unknown): DatabaseStartEr
   const code = codeOf(error);
   const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
   const where = safeUrl(url);
+  // Before the time-outs below: a lock time-out is no unreachable server.
+  if (code === '55P03') {
+    return new DatabaseStartError(
+      `The database ${where} needs a schema change, and live requests hold its tables (${reason}). Run "npm run migrate" once with the same settings, then start the processes.`,
+    );
+  }
   if (['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ECONNRESET'].includes(code) || /timeout/i.test(reason)) {
     return new DatabaseStartError(
       `The database server ${where} cannot be reached (${code || reason}). Start it, or check ORVANA_DATABASE_URL.`,
@@ -89,11 +95,6 @@ export function serverStartFailure(url: string, error: unknown): DatabaseStartEr
   if (code === '28P01' || code === '28000') {
     return new DatabaseStartError(
       `The database server ${where} refused the login (${reason}). Check the user and password in ORVANA_DATABASE_URL.`,
-    );
-  }
-  if (code === '55P03') {
-    return new DatabaseStartError(
-      `The database ${where} needs a schema change, and live requests hold its tables (${reason}). Run "npm run migrate" once with the same settings, then start the processes.`,
     );
   }
   if (code === '3D000') {
