@@ -72,6 +72,9 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   // Past the cap a new connection is closed at once, before the process runs out of file handles
   // and can no longer open its database connections or files.
   app.server.maxConnections = config.maxConnections;
+  // When the cap turns one away, the connections idle between requests make room: their clients
+  // simply connect again when they next ask, and a pile of held-open sockets locks no one out.
+  app.server.on('drop', () => app.server.closeIdleConnections());
   const redisLink = redis ? new RedisLink(redis, (line) => app.log.warn(line)) : undefined;
 
   await app.register(requestLog);

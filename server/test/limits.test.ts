@@ -96,14 +96,16 @@ describe('connections', () => {
     expect(await keepAlive()).toBe('timeout=65');
   });
 
-  it('closes a connection past the cap at once, and takes one again when another has gone', async () => {
+  it('closes a connection past the cap at once, and closes the idle ones to make room', async () => {
     server = await startServer({ maxConnections: 3 });
     const { hostname, port } = new URL(server.origin);
+    // Connections kept open after their answer, as a client that keeps them alive leaves them.
     const idle = await Promise.all(
       [1, 2, 3].map(
         () =>
           new Promise<ReturnType<typeof connect>>((resolve, reject) => {
-            const socket = connect(Number(port), hostname, () => resolve(socket));
+            const socket = connect(Number(port), hostname, () => socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n'));
+            socket.once('data', () => resolve(socket));
             socket.on('error', reject);
           }),
       ),
@@ -116,8 +118,9 @@ describe('connections', () => {
       socket.on('error', () => undefined);
     });
     expect(refused).toBe('');
-    idle[0]?.destroy();
-    await expect.poll(() => keepAlive().catch(() => 'refused'), { timeout: 5000 }).toBe('timeout=5');
+    // The idle ones made room: the next client is served, long before any time-out.
+    await expect.poll(() => keepAlive().catch(() => 'refused'), { timeout: 3000 }).toBe('timeout=5');
+    expect(idle.map((socket) => socket.closed || socket.readableEnded)).toEqual([true, true, true]);
     for (const socket of idle) socket.destroy();
   });
 });

@@ -156,9 +156,12 @@ export interface ServerProcess {
   stop: () => Promise<void>;
 }
 
-/** `npm run server` in a process of its own, on a free port, once it listens. */
-export function serverProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** `npm run server` in a process of its own, on a free port, once it listens; with `openFiles`, under that file limit. */
+export function serverProcess(env: Record<string, string>, openFiles?: number): Promise<ServerProcess> {
+  const node = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const [program, args] =
+    openFiles === undefined ? [process.execPath, node.slice(1)] : ['sh', ['-c', `ulimit -n ${openFiles} && exec "$@"`, 'sh', ...node]];
+  const child = spawn(program, args, {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_OTP_RESEND_SECONDS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
