@@ -58,6 +58,10 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
     // Node reads it when the server is created, so it goes in the server's own options as well;
     // the headers keep their own 60 s limit when the request time-out is longer.
     requestTimeout: requestTimeoutMs,
+    // A request whose answer is held up with nothing moving on its socket (a database that hangs
+    // without closing its connections) ends with its socket closed within the same time; the app has
+    // given up on it by then. An idle connection between requests keeps to the keep-alive time.
+    connectionTimeout: requestTimeoutMs,
     http: {
       requestTimeout: requestTimeoutMs,
       headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs),

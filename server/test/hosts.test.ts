@@ -79,6 +79,32 @@ describe.skipIf(ENGINE !== 'postgres' || !REDIS_URL)('two server processes on on
 });
 
 describe.skipIf(ENGINE !== 'postgres')('a database server that goes away', () => {
+  it('ends a request held by a database that hangs within the request time-out, and serves again when it answers', async () => {
+    const database = await freshPostgres();
+    const path = await relay(new URL(database.url));
+    const server = await startServer({ databaseUrl: path.url, requestTimeoutSeconds: 2 });
+    try {
+      expect((await server.post('slider')).status).toBe('success');
+      path.freeze();
+      const answers = await Promise.all(
+        [server.post('slider'), server.post('getcitybystate', { state_id: '1' })].map((reply) =>
+          reply.then(
+            (r) => r.message,
+            (error: unknown) => (error instanceof Error && /fetch failed/.test(error.message) ? 'closed' : error),
+          ),
+        ),
+      );
+      // The failure reply, or the socket closed: never left open.
+      for (const answer of answers) expect(['closed', 'Something went wrong on our side. Please try again.']).toContain(answer);
+      path.thaw();
+      await expect.poll(async () => (await server.post('slider')).status, { timeout: 10_000 }).toBe('success');
+    } finally {
+      await server.close();
+      path.close();
+      await database.drop();
+    }
+  });
+
   it('answers with the envelope at once while it is away, and serves again when it is back', async () => {
     const database = await freshPostgres();
     const path = await relay(new URL(database.url));
