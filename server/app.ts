@@ -34,6 +34,8 @@ export const KEEP_ALIVE_BEHIND_PROXY_MS = 65_000;
 export const KEEP_ALIVE_DIRECT_MS = 5_000;
 /** The time a client has for its request's headers: a phone on a poor network sends a few hundred bytes well within it. */
 const HEADERS_TIMEOUT_MS = 20_000;
+/** How much longer than the request time-out an answer may be held up with nothing moving on its connection. */
+const HELD_ANSWER_GRACE_MS = 5000;
 
 /** How often open connections are checked against the request time-out: a few times within it. */
 function connectionsCheckingInterval(timeoutMs: number): number {
@@ -59,9 +61,10 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
     // the headers keep their own 60 s limit when the request time-out is longer.
     requestTimeout: requestTimeoutMs,
     // A request whose answer is held up with nothing moving on its socket (a database that hangs
-    // without closing its connections) ends with its socket closed within the same time; the app has
-    // given up on it by then. An idle connection between requests keeps to the keep-alive time.
-    connectionTimeout: requestTimeoutMs,
+    // without closing its connections) ends with its socket closed a little after the same time (so
+    // that a request still arriving gets its 408 first); the app has given up on it by then. An idle
+    // connection between requests keeps to the keep-alive time.
+    connectionTimeout: requestTimeoutMs + HELD_ANSWER_GRACE_MS,
     http: {
       requestTimeout: requestTimeoutMs,
       headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs),
