@@ -5,12 +5,10 @@
  */
 import fp from 'fastify-plugin';
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor, type RateLimitOptions as LibraryOptions } from '@fastify/rate-limit';
-import LocalStore from '@fastify/rate-limit/store/LocalStore.js';
-import RedisStore from '@fastify/rate-limit/store/RedisStore.js';
-import type { RateLimitStore } from '@fastify/rate-limit/store/LocalStore.js';
 import type { FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
 import { safeUrl } from '../db/open.js';
+import { LocalStore, RedisStore, type RateLimitStore } from '../lib/rate-limit-stores.js';
 import { Refusal } from '../lib/refusal.js';
 import { SIM_PAYMENTS } from './sim.js';
 
