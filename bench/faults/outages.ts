@@ -95,7 +95,14 @@ export interface OutageFigures {
   audit?: OrderAudit & { orders: number; payments: number; cancellations: number; failures: number };
   redis: { windows: Window[]; ready: Record<string, string>; backMs: number | undefined };
   limit: { state: string; served: number[] }[];
-  idle: { held: number; servedDuring: number; triedDuring: number; firstServedMs: number | undefined; running: boolean };
+  idle: {
+    opened: number;
+    openAfter: number;
+    servedDuring: number;
+    triedDuring: number;
+    firstServedMs: number | undefined;
+    running: boolean;
+  };
   flood: { quietP50: number; floodedP50: number; floodRequests: number };
 }
 
@@ -152,7 +159,7 @@ export async function runOutages(customers: number): Promise<OutageFigures> {
     joins: [],
     redis: { windows: [], ready: {}, backMs: undefined },
     limit: [],
-    idle: { held: 0, servedDuring: 0, triedDuring: 0, firstServedMs: undefined, running: false },
+    idle: { opened: 0, openAfter: 0, servedDuring: 0, triedDuring: 0, firstServedMs: undefined, running: false },
     flood: { quietP50: Number.NaN, floodedP50: Number.NaN, floodRequests: 0 },
   };
   if (!OWN_SERVICES) return { ...empty, skipped: 'no initdb/pg_ctl or redis-server on this machine' };
@@ -292,7 +299,7 @@ export async function runOutages(customers: number): Promise<OutageFigures> {
     const held: Socket[] = [];
     const opening = Array.from({ length: 1500 }, () => idleConnection(port).then((s) => s && held.push(s)));
     await Promise.all(opening);
-    figures.idle.held = held.length;
+    figures.idle.opened = held.length;
     const since = performance.now();
     while (performance.now() - since < 10_000) {
       figures.idle.triedDuring++;
@@ -303,6 +310,7 @@ export async function runOutages(customers: number): Promise<OutageFigures> {
       await sleep(100);
     }
     figures.idle.running = small.running();
+    figures.idle.openAfter = held.filter((socket) => !socket.destroyed && !socket.readableEnded).length;
     for (const socket of held) socket.destroy();
 
     // Other customers' reads, quiet and while /ready and /sim/localities.json are flooded.
@@ -383,7 +391,8 @@ export function printOutages(f: OutageFigures): void {
   for (const l of f.limit) console.log(`    ${pad(l.state, 44)} served ${l.served.join(' + ')}`);
   const i = f.idle;
   console.log(
-    `  file limit 1024, ${i.held} of 1500 idle keep-alive connections held open: another client served ${i.servedDuring} of ${i.triedDuring} times in 10 s,` +
+    `  file limit 1024, ${i.opened} of 1500 keep-alive connections answered once, then left idle (${i.openAfter} still open after 10 s):` +
+      ` another client served ${i.servedDuring} of ${i.triedDuring} times in those 10 s,` +
       ` first after ${i.firstServedMs === undefined ? 'never' : ms(i.firstServedMs)}; process ${i.running ? 'still running' : 'GONE'}`,
   );
   console.log(
