@@ -58,7 +58,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
     bodyLimit: BODY_LIMIT,
     // A request must be whole within this time, so a body that never ends does not hold its socket.
     // Node reads it when the server is created, so it goes in the server's own options as well;
-    // the headers keep their own 60 s limit when the request time-out is longer.
+    // the headers keep their own shorter limit when the request time-out is longer.
     requestTimeout: requestTimeoutMs,
     // A request whose answer is held up with nothing moving on its socket (a database that hangs
     // without closing its connections) ends with its socket closed a little after the same time (so
