@@ -52,6 +52,23 @@ describe('the probes', () => {
     await expect.poll(() => probe('/ready'), { timeout: 5000, interval: 100 }).toEqual({ http: 200, body: { status: 'ready' } });
   });
 
+  it.skipIf(ENGINE !== 'postgres')("answers the simulated maps' places from memory once read, with the database away", async () => {
+    const database = await freshPostgres();
+    cleanups.push(database.drop);
+    const path = await relay(new URL(database.url));
+    cleanups.push(path.close);
+    server = await startServer({ databaseUrl: path.url });
+    const places = async () => {
+      const response = await (server as TestServer).get('/sim/localities.json');
+      return { http: response.status, body: (await response.json()) as unknown };
+    };
+    const first = await places();
+    expect(first.http).toBe(200);
+    expect(first.body).toEqual(expect.arrayContaining([expect.objectContaining({ city: 'Bengaluru', state: 'Karnataka' })]));
+    path.cut();
+    expect(await places()).toEqual(first);
+  });
+
   it.skipIf(!REDIS_URL)(
     'ready stays 200 naming Redis as degraded while it is away, the API serving, and plain again when it is back',
     async () => {
