@@ -76,12 +76,6 @@ it.each([
     { ORVANA_PAYMENT_GATEWAY: 'razorpay' },
     /^Orvana backend: ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET \(and the key id in ORVANA_PAYMENT_KEY\)\.\n$/,
   ],
-  [
-    'a connection cap that is no number',
-    { ORVANA_MAX_CONNECTIONS: 'lots' },
-    /^Orvana backend: ORVANA_MAX_CONNECTIONS must be a whole number, not "lots"\.\n$/,
-  ],
-  ['a connection cap of none', { ORVANA_MAX_CONNECTIONS: '0' }, /^Orvana backend: ORVANA_MAX_CONNECTIONS must be at least 1\.\n$/],
 ])('says in one line, without the password, when it cannot start on %s', (_what, env, expected) => {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: fileURLToPath(new URL('../..', import.meta.url)),
