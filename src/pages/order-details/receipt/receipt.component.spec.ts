@@ -50,7 +50,8 @@ describe('ReceiptComponent', () => {
       ['GST', 'Rs. 90.00'],
       ['Total', 'Rs. 590.00'],
       ['Paid from wallet', 'Rs. 90.00'],
-      ['Amount paid', 'Rs. 590.00'],
+      ['Paid online', 'Rs. 500.00'],
+      ['Total paid', 'Rs. 590.00'],
       ['Payment status', 'Paid'],
     ]);
   });

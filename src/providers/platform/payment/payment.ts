@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../settings/app-settings';
+import { closeOnBack } from '../back-button/back-button';
 
 /** The Razorpay Checkout options the app passes, under the gateway's own names. */
 export interface CheckoutOptions {
@@ -27,6 +28,7 @@ export interface PaymentSheet {
 
 interface RazorpayInstance {
   open(): void;
+  close(): void;
   on(event: 'payment.failed', handler: (error: unknown) => void): void;
 }
 type RazorpayConstructor = new (
@@ -58,17 +60,26 @@ export class RazorpaySheet implements PaymentSheet {
     }
     // A sheet reports once: the gateway may fire both a failure and a dismissal.
     let settled = false;
-    const once = (report: () => void) => () => {
+    let stopBack: (() => void) | undefined;
+    const once = (report: () => void) => {
       if (settled) return;
       settled = true;
+      stopBack?.();
       report();
     };
+    const dismissed = () => once(() => result.onFailure({ reason: 'dismissed' }));
     const sheet = new Razorpay({
       ...options,
-      handler: (reply) => once(() => result.onSuccess(String(reply.razorpay_payment_id ?? '')))(),
-      modal: { ondismiss: () => once(() => result.onFailure({ reason: 'dismissed' }))() },
+      handler: (reply) => once(() => result.onSuccess(String(reply.razorpay_payment_id ?? ''))),
+      modal: { ondismiss: dismissed },
     });
-    sheet.on('payment.failed', (error) => once(() => result.onFailure(error))());
+    sheet.on('payment.failed', (error) => once(() => result.onFailure(error)));
+    // Back closes the sheet as its own close control does, and never the screen beneath it; the
+    // dismissal is reported here, whether or not the gateway reports one of its own.
+    stopBack = closeOnBack(() => {
+      sheet.close();
+      dismissed();
+    });
     sheet.open();
   }
 

@@ -1,0 +1,83 @@
+import { type CheckoutOptions, RazorpaySheet } from './payment';
+
+const OPTIONS: CheckoutOptions = {
+  key: 'rzp_live_Test',
+  amount: 59000,
+  currency: 'INR',
+  name: 'Orvana Car Wash',
+  description: 'Payment to Orvana Car Wash',
+  image: '',
+  prefill: { email: '', contact: '', name: '' },
+  theme: { color: '#00A858' },
+};
+
+type Given = ConstructorParameters<NonNullable<Window['Razorpay']>>[0];
+
+/** A stand-in for the gateway's script: the options it was given and what was done with it. */
+function fakeGateway() {
+  const seen: { options?: Given; opened: number; closed: number } = { opened: 0, closed: 0 };
+  window.Razorpay = class {
+    constructor(options: Given) {
+      seen.options = options;
+    }
+    open() {
+      seen.opened++;
+    }
+    close() {
+      seen.closed++;
+    }
+    on() {
+      return undefined;
+    }
+  };
+  return seen;
+}
+
+/** One back request as the toolkit runs it: the handler of the highest priority wins. */
+function back(): number[] {
+  const handlers: { priority: number; run: () => void }[] = [];
+  const event = new CustomEvent('ionBackButton', {
+    detail: { register: (priority: number, run: () => void) => handlers.push({ priority, run }) },
+  });
+  document.dispatchEvent(event);
+  const top = handlers.sort((a, b) => b.priority - a.priority)[0];
+  top?.run();
+  return handlers.map((h) => h.priority);
+}
+
+describe('RazorpaySheet', () => {
+  afterEach(() => delete window.Razorpay);
+
+  it('closes on back as its own close control would, reporting the dismissal once, above every screen and overlay', async () => {
+    const gateway = fakeGateway();
+    const reports: string[] = [];
+    await new RazorpaySheet('').open(OPTIONS, {
+      onSuccess: (id) => reports.push(`paid ${id}`),
+      onFailure: (error) => reports.push(JSON.stringify(error)),
+    });
+    expect(gateway.opened).toBe(1);
+    const screen = (event: Event) =>
+      (event as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(0, () => reports.push('screen back'));
+    document.addEventListener('ionBackButton', screen);
+    try {
+      expect(back()).toEqual([200, 0]);
+      // The gateway's own dismissal after the close adds nothing.
+      gateway.options?.modal.ondismiss();
+      expect([gateway.closed, reports]).toEqual([1, ['{"reason":"dismissed"}']]);
+      // Once the sheet has gone, back belongs to the screen again.
+      expect(back()).toEqual([0]);
+      expect(reports).toEqual(['{"reason":"dismissed"}', 'screen back']);
+    } finally {
+      document.removeEventListener('ionBackButton', screen);
+    }
+  });
+
+  it('stops answering back once the payment is reported', async () => {
+    const gateway = fakeGateway();
+    const reports: string[] = [];
+    await new RazorpaySheet('').open(OPTIONS, { onSuccess: (id) => reports.push(id), onFailure: () => reports.push('failed') });
+    gateway.options?.handler({ razorpay_payment_id: 'pay_1' });
+    expect(back()).toEqual([]);
+    expect([gateway.closed, reports]).toEqual([0, ['pay_1']]);
+  });
+});
