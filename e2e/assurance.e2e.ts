@@ -93,8 +93,8 @@ describe('the arrival estimate on the tracking map', () => {
     const moved = dataOf((await poll.json()) as ReplyOf<'getdriverlocation'>).lastLocation;
     const van = { lat: Number(moved?.latitude), lng: Number(moved?.longitude) };
     await expect.poll(() => map.position('Track')).toEqual(van);
-    // Its measured speed now stands in for the city speed, and the distance is from where it is now.
-    await expect.poll(() => line.innerText()).not.toBe(first);
+    // The distance is from where it is now, its measured speed blended into the city speed.
+    await expect.poll(async () => (await line.innerText()).endsWith(` · ${distanceText(van, me)}`)).toBe(true);
     const second = await line.innerText();
     expect(second).toMatch(ESTIMATE);
     expect(second.endsWith(` · ${distanceText(van, me)}`)).toBe(true);
@@ -118,12 +118,11 @@ describe('the arrival estimate on the tracking map', () => {
     await expect.poll(() => line.innerText()).toBe('Arriving now');
     await settled(page);
     await shot(page, 'arrival-now');
-    // The simulated van drives about 200 m between two polls.
-    await answerOf(page, 'getdriverlocation', 15_000);
-    await expect.poll(() => line.innerText()).toMatch(ESTIMATE);
+    // The simulated van drives about 70 m between two polls, at a city pace: a few polls take it on.
+    await expect.poll(() => line.innerText(), { timeout: 70_000, interval: 1000 }).toMatch(ESTIMATE);
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 100_000);
 });
 
 const BILLING = {

@@ -19,7 +19,8 @@ import {
 } from './seed-data.js';
 import { formatDateTime } from '../lib/time.js';
 import { chargedPaise, orderSums, taxOf } from '../lib/money.js';
-import { loopAround } from '../domain/tracking.js';
+import { DEMO_VAN_KMH, streetLoop } from '../domain/tracking.js';
+import { DEFAULT_CONFIG } from '../config.js';
 import { moveWallet } from '../domain/wallet.js';
 import { notify } from '../domain/notifications.js';
 import { orderCode } from '../domain/codes.js';
@@ -32,6 +33,11 @@ const DAY = 24 * HOUR;
 export function cityPrice(base: number, tier: number): number {
   if (tier === 1) return base;
   return Math.max(Math.round((base * tier) / 10) * 10 - 1, 9);
+}
+
+/** A van's round through a town, as long as a van at a city pace drives in one loop time. */
+export function demoRound(centre: { lat: number; lng: number }) {
+  return streetLoop(centre, (DEMO_VAN_KMH * DEFAULT_CONFIG.trackLoopSeconds) / 3600);
 }
 
 export interface SeedResult {
@@ -101,7 +107,7 @@ export async function seed(db: Kysely<Database>, demoMobile: string, nowMs: numb
         .execute();
       await db
         .insertInto('route_points')
-        .values(loopAround(city).map((p, seq) => ({ city_id: cityId, seq, lat: p.lat, lng: p.lng })))
+        .values(demoRound(city).map((p, seq) => ({ city_id: cityId, seq, lat: p.lat, lng: p.lng })))
         .execute();
       driverIndex++;
     }
