@@ -61,11 +61,12 @@ describe('the receipt states what was paid and how', () => {
     expect(cancelled.status).toBe('success');
     const order = dataOf(await api('orderdetail', { user_id: customer.userId, order_id: orderId }, customer.session)).orderdetail!;
     const code = order.order_unique_code!;
-    // The wallet's own record of the refund is what the receipt reads.
-    const refund = (await walletTransactions(customer)).find((t) => t.transaction_from === `Refund for cancelled order ${code}`);
-    expect(refund).toBeDefined();
+    // The wallet's own records of the refund (its part and the card's, each a line) are what the receipt reads.
+    const refunds = (await walletTransactions(customer)).filter((t) => t.transaction_from === `Refund for cancelled order ${code}`);
+    expect(refunds.length).toBeGreaterThan(0);
+    const refunded = refunds.reduce((sum, t) => sum + Math.round(Number(t.transaction_credit_amount) * 100), 0) / 100;
     const total = Number(order.order_amount_with_tax);
-    expect(Number(refund?.transaction_credit_amount)).toBeCloseTo(total, 2);
+    expect(refunded).toBeCloseTo(total, 2);
 
     const { context, page, errors } = await phone();
     await storeLogin(context, customer);
@@ -74,7 +75,7 @@ describe('the receipt states what was paid and how', () => {
       ['Paid from wallet', rupees(wallet)],
       ['Paid online', rupees(total - wallet)],
       ['Total paid', rupees(total)],
-      ['Refunded to wallet', rupees(refund?.transaction_credit_amount)],
+      ['Refunded to wallet', rupees(refunded)],
       ['Payment status', 'Refunded to wallet'],
     ];
     let totals = await openReceipt(page, code);
