@@ -425,6 +425,8 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
 
   const gstPercent = Number(BUSINESS_SETTINGS['gst_percent']);
   let trackableOrderId = 0;
+  // The orders keep their ids (the demo's trackable order is the fourth); their notices are sent in time order.
+  const notices: { orderId: number; title: string; text: string; atMs: number }[] = [];
   for (const order of orders) {
     const { subtotal, gst } = orderSums(
       order.items.map((item) => item.paise),
@@ -493,8 +495,11 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
       });
     }
     const { title, text } = statusNotice(order.status, code);
-    await notify(db, customerId, inserted.id, title, text, order.createdMs + HOUR);
+    notices.push({ orderId: inserted.id, title, text, atMs: order.createdMs + HOUR });
     if (order.status === '3') trackableOrderId = inserted.id;
+  }
+  for (const notice of notices.sort((a, b) => a.atMs - b.atMs)) {
+    await notify(db, customerId, notice.orderId, notice.title, notice.text, notice.atMs);
   }
   await moveWallet(db, { customerId, paise: 5000, reason: 'Cashback: monsoon offer', nowMs: nowMs - 5 * DAY });
 

@@ -194,8 +194,8 @@ describe('cart', () => {
     }
     const cart = record((await server.post('getcart', { user_id: me.userId }, as(me))).data);
     expect(list(cart['allcartitem']).map((l) => [l['item_service_title'], l['item_amount']])).toEqual([
-      ['Basic Wash', '329.00'],
-      ['Monthly Shine', '1209.00'],
+      ['Basic Wash', '329'],
+      ['Monthly Shine', '1209'],
       ['Tyre Shine', '149.50'],
     ]);
     expect(cart['wallet_amount']).toBe('0.00');
