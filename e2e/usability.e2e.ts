@@ -269,7 +269,7 @@ describe('tap targets', () => {
       ])),
     );
 
-    console.table(rows);
+    if (process.env['ORVANA_TEST_VERBOSE']) console.table(rows);
     const small = rows.filter((r) => r.width < 44 || r.height < 44);
     expect(small).toEqual([]);
     // The same screens, for screen readers: every control has a name.
