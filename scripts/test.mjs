@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const STAGES = [
@@ -21,7 +22,7 @@ const env = { ...process.env, ...(verbose ? { ORVANA_TEST_VERBOSE: '1' } : {}) }
 
 /** The last summary line a stage wrote ("Tests  605 passed (605)"), without colours. */
 function summaryOf(output) {
-  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const plain = stripVTControlCharacters(output);
   const lines = plain.split('\n').filter((line) => /^\s*Tests\s+\d/.test(line));
   return lines.length > 0 ? lines[lines.length - 1].trim().replace(/\s+/g, ' ') : '';
 }
