@@ -23,7 +23,7 @@ import {
   walletBalance,
 } from './pages/payment';
 import { STORE_URL, openFromMenu, recordScreens } from './pages/records';
-import { api, freshMobile, moveOrder, registerCustomer, storeLogin, type Customer } from './session';
+import { api, freshMobile, moveOrder, registerCustomer, storeLogin } from './session';
 
 afterAll(closeBrowser);
 

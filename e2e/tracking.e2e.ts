@@ -64,8 +64,8 @@ describe('the arrival estimate is believable', () => {
       minutes.push(await minutesOf(line));
     }
     for (let i = 1; i < minutes.length; i++) {
-      expect(minutes[i], `${minutes.join(' → ')} min`).toBeGreaterThanOrEqual(minutes[i - 1]! * 0.5);
-      expect(minutes[i], `${minutes.join(' → ')} min`).toBeLessThanOrEqual(minutes[i - 1]! * 1.5);
+      expect(minutes[i], `${minutes.join(' → ')} min`).toBeGreaterThanOrEqual(minutes[i - 1] * 0.5);
+      expect(minutes[i], `${minutes.join(' → ')} min`).toBeLessThanOrEqual(minutes[i - 1] * 1.5);
     }
     expect(errors).toEqual([]);
     await context.close();

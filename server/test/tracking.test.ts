@@ -15,14 +15,14 @@ describe("the demo van's round", () => {
     expect(kmh).toBeLessThanOrEqual(30);
     // Each leg runs along one street: north-south or east-west, never across the blocks.
     round.forEach((point, i) => {
-      const next = round[(i + 1) % round.length]!;
+      const next = round[(i + 1) % round.length];
       expect(point.lat === next.lat || point.lng === next.lng, `leg ${i}`).toBe(true);
     });
     for (const point of round) expect(distanceKm(point, city)).toBeLessThan(2);
   });
 
   it('moves by what a van drives in ten seconds between two polls, turning at corners', () => {
-    const round = demoRound(served[0]!);
+    const round = demoRound(served[0]);
     for (let ms = 0; ms < loopMs; ms += 10_000) {
       const km = distanceKm(positionOnLoop(round, ms, loopMs), positionOnLoop(round, ms + 10_000, loopMs));
       expect(km).toBeLessThanOrEqual((30 * 10) / 3600);

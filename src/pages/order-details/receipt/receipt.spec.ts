@@ -28,7 +28,7 @@ const credit = (from: string, amount: string) => ({
 
 const NONE = { paid: 0, returned: 0 };
 /** The totals as label and value pairs. */
-const totals = (...args: Parameters<typeof receiptOf>) => receiptOf(...args).totals.map((row) => [row.label, row.value]);
+const totals = (...args: Parameters<typeof receiptOf>) => receiptOf(...args).totals.map((row): [string, string] => [row.label, row.value]);
 
 describe('receipt', () => {
   it('holds every figure of a paid order, each as "Rs." with two decimals, the wallet and the online part apart', () => {

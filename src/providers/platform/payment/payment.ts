@@ -28,7 +28,8 @@ export interface PaymentSheet {
 
 interface RazorpayInstance {
   open(): void;
-  close(): void;
+  /** The gateway's own way to take the sheet away; guarded, as not every release may have it. */
+  close?(): void;
   on(event: 'payment.failed', handler: (error: unknown) => void): void;
 }
 type RazorpayConstructor = new (
@@ -60,11 +61,10 @@ export class RazorpaySheet implements PaymentSheet {
     }
     // A sheet reports once: the gateway may fire both a failure and a dismissal.
     let settled = false;
-    let stopBack: (() => void) | undefined;
     const once = (report: () => void) => {
       if (settled) return;
       settled = true;
-      stopBack?.();
+      stopBack();
       report();
     };
     const dismissed = () => once(() => result.onFailure({ reason: 'dismissed' }));
@@ -76,8 +76,8 @@ export class RazorpaySheet implements PaymentSheet {
     sheet.on('payment.failed', (error) => once(() => result.onFailure(error)));
     // Back closes the sheet as its own close control does, and never the screen beneath it; the
     // dismissal is reported here, whether or not the gateway reports one of its own.
-    stopBack = closeOnBack(() => {
-      sheet.close();
+    const stopBack = closeOnBack(() => {
+      sheet.close?.();
       dismissed();
     });
     sheet.open();
