@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Amount } from '../src/providers/http-manager/endpoints';
 import { dataOf } from '../src/providers/http-manager/reply';
 import { closeBrowser, phone } from './browser';
-import { openOrderHistory, orderCard, orderScreens, settled } from './pages/orders';
+import { modalShown, openOrderHistory, orderCard, orderScreens, settled } from './pages/orders';
 import { fillCart, payOnlineWithWallet, referAFriend, walletBalance, walletTransactions } from './pages/payment';
 import { api, freshMobile, registerCustomer, storeLogin, type Customer } from './session';
 import { shot } from './shots';
@@ -31,6 +31,7 @@ async function openReceipt(page: Page, code: string) {
   const receipt = page.locator('ion-modal.receipt-modal app-receipt');
   await receipt.locator('.receipt-totals > div', { hasText: 'Paid from wallet' }).waitFor();
   await settled(page);
+  await modalShown(page, 'receipt-modal');
   return () =>
     receipt.locator('.receipt-totals > div').evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent?.trim())));
 }
