@@ -76,4 +76,21 @@ describe('RazorpaySheet', () => {
     expect(back()).toBe(false);
     expect([gateway.closed, reports]).toEqual([0, ['pay_1']]);
   });
+
+  it('taken back while its script is still loading, reports the dismissal and never opens', async () => {
+    const reports: string[] = [];
+    const opening = new RazorpaySheet('https://checkout.test/checkout.js').open(OPTIONS, {
+      onSuccess: (id) => reports.push(id),
+      onFailure: (error) => reports.push(JSON.stringify(error)),
+    });
+    const script = document.querySelector<HTMLScriptElement>('script[src="https://checkout.test/checkout.js"]');
+    expect(script).not.toBeNull();
+    expect(back()).toBe(true);
+    // The script arrives after all: nothing more happens.
+    const gateway = fakeGateway();
+    script?.dispatchEvent(new Event('load'));
+    await opening;
+    expect([gateway.opened, reports]).toEqual([0, ['{"reason":"dismissed"}']]);
+    script?.remove();
+  });
 });

@@ -52,15 +52,9 @@ export class RazorpaySheet implements PaymentSheet {
   constructor(private readonly scriptUrl: string) {}
 
   async open(options: CheckoutOptions, result: CheckoutResult): Promise<void> {
-    let Razorpay: RazorpayConstructor;
-    try {
-      Razorpay = await this.load();
-    } catch (error) {
-      result.onFailure(error);
-      return;
-    }
     // A sheet reports once: the gateway may fire both a failure and a dismissal.
     let settled = false;
+    let sheet: RazorpayInstance | undefined;
     const once = (report: () => void) => {
       if (settled) return;
       settled = true;
@@ -68,18 +62,27 @@ export class RazorpaySheet implements PaymentSheet {
       report();
     };
     const dismissed = () => once(() => result.onFailure({ reason: 'dismissed' }));
-    const sheet = new Razorpay({
+    // Back closes the sheet as its own close control does, also while its script is still on the
+    // way, and never the screen beneath it; the dismissal is reported here, whether or not the
+    // gateway reports one of its own.
+    const stopBack = closeOnBack(() => {
+      sheet?.close?.();
+      dismissed();
+    });
+    let Razorpay: RazorpayConstructor;
+    try {
+      Razorpay = await this.load();
+    } catch (error) {
+      once(() => result.onFailure(error));
+      return;
+    }
+    if (settled) return;
+    sheet = new Razorpay({
       ...options,
       handler: (reply) => once(() => result.onSuccess(String(reply.razorpay_payment_id ?? ''))),
       modal: { ondismiss: dismissed },
     });
     sheet.on('payment.failed', (error) => once(() => result.onFailure(error)));
-    // Back closes the sheet as its own close control does, and never the screen beneath it; the
-    // dismissal is reported here, whether or not the gateway reports one of its own.
-    const stopBack = closeOnBack(() => {
-      sheet.close?.();
-      dismissed();
-    });
     sheet.open();
   }
 
