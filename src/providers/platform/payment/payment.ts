@@ -54,7 +54,8 @@ export class RazorpaySheet implements PaymentSheet {
   async open(options: CheckoutOptions, result: CheckoutResult): Promise<void> {
     // A sheet reports once: the gateway may fire both a failure and a dismissal.
     let settled = false;
-    let sheet: RazorpayInstance | undefined;
+    // The sheet once it is there (its script may still be on the way when back comes).
+    const shown: { sheet?: RazorpayInstance } = {};
     const once = (report: () => void) => {
       if (settled) return;
       settled = true;
@@ -66,7 +67,7 @@ export class RazorpaySheet implements PaymentSheet {
     // way, and never the screen beneath it; the dismissal is reported here, whether or not the
     // gateway reports one of its own.
     const stopBack = closeOnBack(() => {
-      sheet?.close?.();
+      shown.sheet?.close?.();
       dismissed();
     });
     let Razorpay: RazorpayConstructor;
@@ -77,12 +78,13 @@ export class RazorpaySheet implements PaymentSheet {
       return;
     }
     if (settled) return;
-    sheet = new Razorpay({
+    const sheet = new Razorpay({
       ...options,
       handler: (reply) => once(() => result.onSuccess(String(reply.razorpay_payment_id ?? ''))),
       modal: { ondismiss: dismissed },
     });
     sheet.on('payment.failed', (error) => once(() => result.onFailure(error)));
+    shown.sheet = sheet;
     sheet.open();
   }
 
