@@ -93,12 +93,14 @@ function totalRows(order: OrderRecord, wallet: WalletPart | undefined, paymentId
   const given = order.order_amount_with_tax;
   const total = given === undefined ? (subtotal !== undefined && gst !== undefined ? subtotal + gst : undefined) : paiseOf(given);
   const cancelled = String(order.order_status ?? '') === '0';
-  const paidInFull = String(order.payment_status ?? '') === 'Paid';
+  const status = String(order.payment_status ?? '');
+  const paidInFull = status === 'Paid';
 
   const fromWallet = wallet && total !== undefined ? Math.min(wallet.paid, total) : wallet?.paid;
   let online: number | undefined;
   if (paidInFull && total !== undefined && fromWallet !== undefined && (fromWallet > 0 || paymentId !== '')) online = total - fromWallet;
-  const paid = paidInFull ? total : fromWallet;
+  // Without a payment status, what was paid besides the wallet cannot be told.
+  const paid = status === '' ? undefined : paidInFull ? total : fromWallet;
   // What the order still holds: what it took less what it gave back.
   const held = paid === undefined ? undefined : Math.max(0, paid - (wallet?.returned ?? 0));
   const due = !cancelled && total !== undefined && held !== undefined && total > held ? total - held : undefined;
