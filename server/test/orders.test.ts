@@ -6,6 +6,8 @@ import { openDatabase } from '../db/open.js';
 import type { Database } from '../db/schema.js';
 import { DEFAULT_CONFIG } from '../config.js';
 import { moveOrder, orderList } from '../domain/orders.js';
+import { expireWaitingOrders } from '../domain/payments.js';
+import { transact } from '../db/transaction.js';
 import { rupeesText } from '../lib/money.js';
 import {
   bookingText,
@@ -509,6 +511,29 @@ describe('online payment and the wallet', () => {
     expect((await order(me, '2', 50)).reply.status).toBe('success');
     expect(await orderRow(me, waiting.orderId)).toMatchObject({ payment_status: 'Failed', order_status: '1' });
     expect(await walletOf(me)).toBe(0);
+  });
+
+  it("ends every customer's expired waits in the minute's sweep, once", async () => {
+    const people = [await newCustomer('ORVDEMO1'), await newCustomer('ORVDEMO1')];
+    const waiting = [];
+    for (const me of people) {
+      await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+      waiting.push((await order(me, '2', 50)).orderId);
+    }
+    const opened = await openDatabase(server.database, server.clock.ms);
+    try {
+      const sweep = (nowMs: number) => transact(opened.db, (trx) => expireWaitingOrders(trx, nowMs, DEFAULT_CONFIG.paymentHoldMinutes));
+      await sweep(server.clock.ms + 29 * 60_000);
+      expect(await Promise.all(people.map(walletOf))).toEqual([0, 0]);
+      const later = server.clock.ms + 31 * 60_000;
+      await Promise.all([sweep(later), sweep(later)]);
+      expect(await Promise.all(people.map(walletOf))).toEqual([50, 50]);
+      for (const [i, me] of people.entries()) {
+        expect(await orderRow(me, waiting[i])).toMatchObject({ payment_status: 'Failed', order_status: '1' });
+      }
+    } finally {
+      await opened.close();
+    }
   });
 
   it('takes a wallet part equal to the whole amount as payment in full', async () => {
