@@ -9,10 +9,10 @@ import type { Database, Order } from './schema.js';
 const ATTEMPTS = 10;
 const MOST_PAUSE_MS = 200;
 
-/** PostgreSQL's "deadlock detected" and "could not serialize access": the work may simply run again. */
+/** PostgreSQL's "could not serialize access" and "deadlock detected": the work may simply run again. */
 function isRetryable(error: unknown): boolean {
   const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
-  return code === '40P01' || code === '40001';
+  return code === '40001' || code === '40P01';
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -244,14 +244,8 @@ export async function placeOrder(db: Kysely<Database>, request: OrderRequest): P
       )
       .execute();
     // The lines read above, and only those: a line added meanwhile stays in the cart for the next order.
-    const emptied = await trx
-      .deleteFrom('cart_items')
-      .where(
-        'id',
-        'in',
-        lines.map((line) => line.id),
-      )
-      .executeTakeFirst();
+    const lineIds = lines.map((line) => line.id);
+    const emptied = await trx.deleteFrom('cart_items').where('id', 'in', lineIds).executeTakeFirst();
     if (Number(emptied.numDeletedRows) !== lines.length) throw new Refusal(CART_CHANGED);
     if (wallet > 0) await moveWallet(trx, { customerId, paise: -wallet, reason: `Order ${code}`, orderId: inserted.id, nowMs });
     const notice = statusNotice('1', code);
