@@ -1,6 +1,6 @@
 /**
  * Contention: many customers sign up at once (each crediting the same referrer's wallet), then
- * place, pay and cancel orders at once for a while, on one data folder or PostgreSQL database.
+ * place, pay (or give the payment up) and cancel orders at once for a while, on one data folder or PostgreSQL database.
  * Each write is timed and its answer counted: success, a refusal in the customer's words, or the
  * generic failure that only an unavailable database should give. Then the backend stops and the
  * money is audited: every wallet against its ledger, no order refunded more than it took.
@@ -97,7 +97,7 @@ export async function runContention(customers: number, seconds: number, seed: nu
         // A refusal ends a loop; the customer starts again (emptying the cart first) until time is up.
         while (!stop()) {
           try {
-            await orderLoop(child.base, who, booking, ack, tag, next, { cancelShare: 1, walletShare: 0.5, timed, stop });
+            await orderLoop(child.base, who, booking, ack, tag, next, { cancelShare: 1, walletShare: 0.5, failShare: 0.25, timed, stop });
           } catch (error) {
             const said = error instanceof Error ? error.message : String(error);
             loopsEnded.set(said, (loopsEnded.get(said) ?? 0) + 1);
@@ -135,7 +135,7 @@ const ms = (value: number | undefined) => (value === undefined ? '-' : value.toF
 
 export function printContention(f: ContentionFigures): void {
   console.log(
-    `Contention: ${f.customers} customers signing up, then placing, paying and cancelling at once for ${f.seconds} s` +
+    `Contention: ${f.customers} customers signing up, then placing, paying (or giving up the payment) and cancelling at once for ${f.seconds} s` +
       ` (${f.engine}, ${f.processes} process${f.processes === 1 ? '' : 'es'})`,
   );
   console.log(
@@ -143,7 +143,7 @@ export function printContention(f: ContentionFigures): void {
       `${pad('p50 ms', 8)}${pad('p99 ms', 8)}max ms`,
   );
   const refusals: string[] = [];
-  for (const write of ['registeruser', 'ordernow', 'app-payment-success', 'cancelorder'] as const) {
+  for (const write of ['registeruser', 'ordernow', 'app-payment-success', 'app-payment-failure', 'cancelorder'] as const) {
     const t = tallyIn(f, write);
     const sorted = [...t.ms].sort((a, b) => a - b);
     const refused = [...t.refused.values()].reduce((a, b) => a + b, 0);

@@ -129,13 +129,15 @@ export async function register(base: string, mobile: string, timed?: (ms: number
 }
 
 /** The writes of the loop whose answers a round may time and count. */
-export type Write = 'ordernow' | 'app-payment-success' | 'cancelorder';
+export type Write = 'ordernow' | 'app-payment-success' | 'app-payment-failure' | 'cancelorder';
 
 export interface LoopOptions {
   /** The share of online orders that are cancelled once paid. */
   cancelShare: number;
   /** The share of online orders that use the wallet's balance (1 unless given). */
   walletShare?: number;
+  /** The share of online orders with a card part whose payment the customer gives up in the sheet (0 unless given). */
+  failShare?: number;
   /** Told each write's answer and how long it took. */
   timed?: (write: Write, ms: number, sent: Sent) => void;
   /** Asked before each cycle: true ends the loop. */
@@ -222,7 +224,18 @@ export async function orderLoop(
       const orderId = Number(dataRecord(placed)['order_id']);
       ack.orders.push({ id: orderId, customerId: Number(who.userId) });
       const due = sums.withGst - wallet;
-      if (online && due > 0) {
+      const givenUp = online && due > 0 && options.failShare !== undefined && next() < options.failShare;
+      if (givenUp) {
+        // What the app reports when the sheet is closed or the payment fails.
+        const failed = await write('app-payment-failure', {
+          merchant_order_id: orderId,
+          merchant_trans_id: null,
+          merchant_product_info_id: orderId,
+          card_holder_name_id: 'Load Customer',
+          merchant_amount: Math.round(due),
+        });
+        if (!isSuccess(failed)) throw new Error(`payment failure report refused: ${String(failed.envelope?.message)}`);
+      } else if (online && due > 0) {
         // What the simulated sheet does on "Pay": the gateway records the payment, then the app reports it.
         const taken = await fetch(new URL('/sim/payments', base), {
           method: 'POST',
