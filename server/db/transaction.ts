@@ -30,9 +30,9 @@ function takesRowLocks(db: Kysely<Database>): boolean {
  * same file, and a deferred transaction that read first could not upgrade to a write once the
  * other side had committed. On PostgreSQL it is READ COMMITTED, and `work` first locks what its
  * checks read, in this order: the keys of `lockKeys`, then customers (`lockCustomers`), then
- * orders (`lockOrder`). A write of the same customer then waits for this one and reads its result;
- * other customers' writes never wait on it, however their rows share a table's pages (serializable
- * transactions on those pages failed one another under load). A transaction that PostgreSQL ends
+ * orders (`lockOrder`). A write of the same customer then waits for this one and reads its result,
+ * while other customers' writes go on beside it, however their rows share a table's pages
+ * (serializable transactions failed one another through those pages under load). A transaction that PostgreSQL ends
  * for a deadlock runs again, so `work` must have no effect outside the database.
  */
 export async function transact<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
