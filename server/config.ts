@@ -55,6 +55,8 @@ export interface ServerConfig {
   rateLimitPerMinute: number;
   /** Time a client has to send a whole request, headers and body; past it the connection is closed. */
   requestTimeoutSeconds: number;
+  /** Connections the process keeps open at once; a new one past them is closed at once. */
+  maxConnections: number;
   /**
    * The proxies (addresses or networks) whose X-Forwarded-For names the client; empty: none, the
    * socket's address is the client's.
@@ -138,6 +140,8 @@ export const DEFAULT_CONFIG: ServerConfig = {
   otpNumberDailyLimit: 15,
   rateLimitPerMinute: 300,
   requestTimeoutSeconds: 30,
+  // Well inside the usual file limit of 1024, which also holds the database's connections and files.
+  maxConnections: 900,
   trustProxy: [],
   shutdownDrainSeconds: 0,
   shutdownTimeoutSeconds: 10,
@@ -187,6 +191,12 @@ function poolSize(value: string | undefined): number {
   const size = whole('ORVANA_DATABASE_POOL', value, DEFAULT_CONFIG.databasePoolSize);
   if (size < 1 || size > 500) throw new Error(`ORVANA_DATABASE_POOL must be from 1 to 500, not "${size}".`);
   return size;
+}
+
+function maxConnectionsOf(value: string | undefined): number {
+  const most = whole('ORVANA_MAX_CONNECTIONS', value, DEFAULT_CONFIG.maxConnections);
+  if (most < 1) throw new Error('ORVANA_MAX_CONNECTIONS must be at least 1.');
+  return most;
 }
 
 function gatewayOf(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'paymentGateway' | 'paymentKeyId' | 'paymentKeySecret' | 'paymentApiUrl'> {
@@ -263,6 +273,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     otpNumberDailyLimit: whole('ORVANA_OTP_NUMBER_DAILY_LIMIT', env['ORVANA_OTP_NUMBER_DAILY_LIMIT'], DEFAULT_CONFIG.otpNumberDailyLimit),
     rateLimitPerMinute: whole('ORVANA_RATE_LIMIT', env['ORVANA_RATE_LIMIT'], DEFAULT_CONFIG.rateLimitPerMinute),
     requestTimeoutSeconds,
+    maxConnections: maxConnectionsOf(env['ORVANA_MAX_CONNECTIONS']),
     trustProxy: parseTrustedProxies(env['ORVANA_TRUST_PROXY']),
     shutdownDrainSeconds: whole('ORVANA_SHUTDOWN_DRAIN_SECONDS', env['ORVANA_SHUTDOWN_DRAIN_SECONDS'], DEFAULT_CONFIG.shutdownDrainSeconds),
     shutdownTimeoutSeconds: whole(
