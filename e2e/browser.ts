@@ -64,12 +64,21 @@ export async function startUpDone(page: Page): Promise<void> {
   await page.waitForFunction(() => (history.state as { orvanaBack?: boolean } | null)?.orvanaBack === true);
 }
 
-/** Set ORVANA_E2E_SHOTS to a folder to keep phone-sized screenshots of the screens passed here. */
-export async function shot(page: Page, name: string, fullPage = false): Promise<void> {
+/**
+ * Set ORVANA_E2E_SHOTS to a folder to keep phone-sized screenshots of the screens passed here, upright
+ * (390×844) and, with `landscape`, turned (844×390) as well.
+ */
+export async function shot(page: Page, name: string, options: { fullPage?: boolean; landscape?: boolean } = {}): Promise<void> {
   const folder = process.env['ORVANA_E2E_SHOTS'];
   if (!folder) return;
   mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: join(folder, `${name}.png`), fullPage });
+  await page.screenshot({ path: join(folder, `${name}.png`), fullPage: options.fullPage ?? false });
+  if (!options.landscape) return;
+  const upright = page.viewportSize();
+  await page.setViewportSize({ width: 844, height: 390 });
+  await framesDrawn(page);
+  await page.screenshot({ path: join(folder, `${name}-landscape.png`) });
+  if (upright) await page.setViewportSize(upright);
 }
 
 export const answerOf = (page: Page, endpoint: string, timeout?: number): Promise<Response> =>

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NO_SHARE_SHEET, answerOf, closeBrowser, modalShown, phone, readClipboard, shot } from './browser';
 import { E2E_API } from './config';
@@ -12,56 +13,16 @@ import {
   checkout,
   dismissAlert,
   fillCart,
+  payOnlineWithWallet,
   referAFriend,
   review,
   sheet,
-  simPayment,
   walletBalance,
+  walletTransactions,
 } from './pages/payment';
 import { api, freshMobile, registerCustomer, storeLogin, type Customer } from './session';
 
 afterAll(closeBrowser);
-
-/** Places the cart's order online with the whole wallet set against it and pays the rest, as the review would. */
-async function payOnlineWithWallet(customer: Customer, total: number, wallet: number): Promise<string> {
-  const gst = (total * 18) / 100;
-  const placed = await api(
-    'ordernow',
-    {
-      user_id: customer.userId,
-      user_name: customer.name,
-      user_email: 'tara@example.test',
-      user_mobile: customer.mobile,
-      user_state: 'Karnataka',
-      user_city: 'Bengaluru',
-      user_zipcode: '560038',
-      user_address: '14 Lake View Road',
-      total_amount: total,
-      gst,
-      amount_with_gst: total + gst,
-      payment_type: '2',
-      wallet_amount: wallet,
-    },
-    customer.session,
-  );
-  if (placed.status !== 'success') throw new Error(`ordernow refused: ${placed.message}`);
-  const orderId = dataOf(placed).order_id!;
-  // The card part is paid on the simulated sheet, which records it with the gateway.
-  const paymentId = await simPayment(Math.round((total + gst - wallet) * 100));
-  const paid = await api(
-    'app-payment-success',
-    {
-      merchant_order_id: orderId,
-      merchant_trans_id: paymentId,
-      merchant_product_info_id: orderId,
-      card_holder_name_id: customer.name,
-      merchant_amount: total + gst - wallet,
-    },
-    customer.session,
-  );
-  if (paid.status !== 'success') throw new Error(`app-payment-success refused: ${paid.message}`);
-  return String(orderId);
-}
 
 const rupees = (amount: Amount | undefined) => `Rs. ${Number(amount).toFixed(2)}`;
 
@@ -109,7 +70,8 @@ describe('the receipt', () => {
       ['GST', rupees(sum('gst'))],
       ['Total', rupees(orderdetail.order_amount_with_tax)],
       ['Paid from wallet', rupees(wallet)],
-      ['Amount paid', rupees(orderdetail.order_amount_with_tax)],
+      ['Paid online', rupees(Number(orderdetail.order_amount_with_tax) - wallet)],
+      ['Total paid', rupees(orderdetail.order_amount_with_tax)],
       ['Payment status', 'Paid'],
     ]);
     expect(Number(orderdetail.order_amount_with_tax)).toBeCloseTo((total * 118) / 100, 2);
@@ -134,14 +96,16 @@ describe('the receipt', () => {
       return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === code;
     });
     expect(onTop).toBe(true);
-    await shot(page, 'receipt-print', true);
+    await shot(page, 'receipt-print', { fullPage: true });
     await page.emulateMedia({ media: 'screen' });
 
     await receipt.getByRole('button', { name: 'Share' }).click();
     await expect.poll(() => toastText(page)).toBe('This browser cannot share, so the receipt is copied: paste it where you like.');
     const text = await readClipboard(page);
     expect(text.split('\n').slice(0, 2)).toEqual(['Orvana Car Wash - Receipt', `Order: ${orderdetail.order_unique_code}`]);
-    expect(text).toContain(`\nPaid from wallet: ${rupees(wallet)}\nAmount paid: ${rupees(orderdetail.order_amount_with_tax)}\n`);
+    expect(text).toContain(
+      `\nPaid from wallet: ${rupees(wallet)}\nPaid online: ${rupees(Number(orderdetail.order_amount_with_tax) - wallet)}\nTotal paid: ${rupees(orderdetail.order_amount_with_tax)}\n`,
+    );
     await receipt.getByRole('button', { name: 'Close' }).click();
     await page.locator('ion-modal.receipt-modal').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
@@ -206,6 +170,85 @@ describe('the receipt', () => {
     await settled(page);
     await modalShown(page, 'receipt-modal');
     await shot(page, 'receipt-vehicle-payment-id');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** A customer with a wallet balance from a referral, and an order paid partly from it and the rest online. */
+async function walletAndOnlineOrder(name: string): Promise<{ customer: Customer; orderId: string; wallet: number }> {
+  const customer = await registerCustomer(name);
+  await referAFriend(customer, freshMobile());
+  const wallet = await walletBalance(customer);
+  expect(wallet).toBeGreaterThan(0);
+  const { total } = await fillCart(customer);
+  return { customer, orderId: await payOnlineWithWallet(customer, total, wallet), wallet };
+}
+
+/** From a fresh start to the order's receipt, once the wallet's part is in it; its totals as label and value. */
+async function openReceipt(page: Page, code: string) {
+  await page.goto('/');
+  const history = await openOrderHistory(page);
+  await orderCard(history, code).card.locator('.code').click();
+  await orderScreens.details(page).getByRole('button', { name: 'Receipt' }).click();
+  const receipt = page.locator('ion-modal.receipt-modal app-receipt');
+  await receipt.locator('.receipt-totals > div', { hasText: 'Paid from wallet' }).waitFor();
+  await settled(page);
+  await modalShown(page, 'receipt-modal');
+  return () =>
+    receipt.locator('.receipt-totals > div').evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent?.trim())));
+}
+
+describe('the receipt states what was paid and how', () => {
+  it('of an order paid from the wallet and online: each part, and the whole as the total paid', async () => {
+    const { customer, orderId, wallet } = await walletAndOnlineOrder('Mira Sen');
+    const order = dataOf(await api('orderdetail', { user_id: customer.userId, order_id: orderId }, customer.session)).orderdetail!;
+    const { context, page, errors } = await phone();
+    await storeLogin(context, customer);
+    const totals = await openReceipt(page, order.order_unique_code!);
+    const total = Number(order.order_amount_with_tax);
+    expect((await totals()).slice(2)).toEqual([
+      ['Total', rupees(total)],
+      ['Paid from wallet', rupees(wallet)],
+      ['Paid online', rupees(total - wallet)],
+      ['Total paid', rupees(total)],
+      ['Payment status', 'Paid'],
+    ]);
+    await shot(page, 'receipt-wallet-online', { landscape: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('of a cancelled order: what was refunded, and to the wallet, on a fresh load too, never "Paid"', async () => {
+    const { customer, orderId, wallet } = await walletAndOnlineOrder('Kabir Rao');
+    const cancelled = await api('cancelorder', { user_id: customer.userId, order_id: orderId }, customer.session);
+    expect(cancelled.status).toBe('success');
+    const order = dataOf(await api('orderdetail', { user_id: customer.userId, order_id: orderId }, customer.session)).orderdetail!;
+    const code = order.order_unique_code!;
+    // The wallet's own records of the refund (its part and the card's, each a line) are what the receipt reads.
+    const refunds = (await walletTransactions(customer)).filter((t) => t.transaction_from === `Refund for cancelled order ${code}`);
+    expect(refunds.length).toBeGreaterThan(0);
+    const refunded = refunds.reduce((sum, t) => sum + Math.round(Number(t.transaction_credit_amount) * 100), 0) / 100;
+    const total = Number(order.order_amount_with_tax);
+    expect(refunded).toBeCloseTo(total, 2);
+
+    const { context, page, errors } = await phone();
+    await storeLogin(context, customer);
+    const expected = [
+      ['Total', rupees(total)],
+      ['Paid from wallet', rupees(wallet)],
+      ['Paid online', rupees(total - wallet)],
+      ['Total paid', rupees(total)],
+      ['Refunded to wallet', rupees(refunded)],
+      ['Payment status', 'Refunded to wallet'],
+    ];
+    let totals = await openReceipt(page, code);
+    expect((await totals()).slice(2)).toEqual(expected);
+    await shot(page, 'receipt-cancelled-refunded', { landscape: true });
+    // A fresh load says the same: nothing of it was kept from the first.
+    await page.reload();
+    totals = await openReceipt(page, code);
+    expect((await totals()).slice(2)).toEqual(expected);
     expect(errors).toEqual([]);
     await context.close();
   });
