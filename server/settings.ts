@@ -207,7 +207,8 @@ function problemWith(name: string, schema: TSchema, given: string, failed: boole
   const allowed = choices(schema);
   if (allowed?.length === 2) return `${name} must be ${allowed.map((c) => `"${c}"`).join(' or ')}${not}`;
   if (allowed) return `${name} must be one of ${allowed.join(', ')}${not}`;
-  return `${name} must be ${notesOf(schema).mustBe ?? 'valid'}${not}`;
+  const mustBe = notesOf(schema).mustBe;
+  return mustBe ? `${name} must be ${mustBe}${not}` : `${name} is not valid${not}`;
 }
 
 /**
