@@ -10,9 +10,20 @@ import { tomorrow } from './moment';
 import type { Amount, ReplyOf } from '../src/providers/http-manager/endpoints';
 import { dataOf } from '../src/providers/http-manager/reply';
 import { openOrderHistory, orderCard, orderScreens, placeOrder, settled, toastText, trackOf, trackingMap } from './pages/orders';
-import { alert, cart, checkout, dismissAlert, fillCart, referAFriend, review, sheet, simPayment, walletBalance } from './pages/payment';
+import {
+  alert,
+  cart,
+  checkout,
+  dismissAlert,
+  fillCart,
+  payOnlineWithWallet,
+  referAFriend,
+  review,
+  sheet,
+  walletBalance,
+} from './pages/payment';
 import { STORE_URL, openFromMenu, recordScreens } from './pages/records';
-import { api, freshMobile, moveOrder, registerCustomer, storeLogin, type Customer } from './session';
+import { api, freshMobile, moveOrder, registerCustomer, storeLogin } from './session';
 
 afterAll(closeBrowser);
 
@@ -82,8 +93,8 @@ describe('the arrival estimate on the tracking map', () => {
     const moved = dataOf((await poll.json()) as ReplyOf<'getdriverlocation'>).lastLocation;
     const van = { lat: Number(moved?.latitude), lng: Number(moved?.longitude) };
     await expect.poll(() => map.position('Track')).toEqual(van);
-    // Its measured speed now stands in for the city speed, and the distance is from where it is now.
-    await expect.poll(() => line.innerText()).not.toBe(first);
+    // The distance is from where it is now, its measured speed blended into the city speed.
+    await expect.poll(async () => (await line.innerText()).endsWith(` · ${distanceText(van, me)}`)).toBe(true);
     const second = await line.innerText();
     expect(second).toMatch(ESTIMATE);
     expect(second.endsWith(` · ${distanceText(van, me)}`)).toBe(true);
@@ -107,12 +118,11 @@ describe('the arrival estimate on the tracking map', () => {
     await expect.poll(() => line.innerText()).toBe('Arriving now');
     await settled(page);
     await shot(page, 'arrival-now');
-    // The simulated van drives about 200 m between two polls.
-    await answerOf(page, 'getdriverlocation', 15_000);
-    await expect.poll(() => line.innerText()).toMatch(ESTIMATE);
+    // The simulated van drives about 70 m between two polls, at a city pace: a few polls take it on.
+    await expect.poll(() => line.innerText(), { timeout: 70_000, interval: 1000 }).toMatch(ESTIMATE);
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 100_000);
 });
 
 const BILLING = {
@@ -178,47 +188,6 @@ describe('no surprise before paying', () => {
   });
 });
 
-/** Places the cart's order online with the whole wallet set against it and pays the rest, as the review would. */
-async function payOnlineWithWallet(customer: Customer, total: number, wallet: number): Promise<string> {
-  const gst = (total * 18) / 100;
-  const placed = await api(
-    'ordernow',
-    {
-      user_id: customer.userId,
-      user_name: customer.name,
-      user_email: 'tara@example.test',
-      user_mobile: customer.mobile,
-      user_state: 'Karnataka',
-      user_city: 'Bengaluru',
-      user_zipcode: '560038',
-      user_address: '14 Lake View Road',
-      total_amount: total,
-      gst,
-      amount_with_gst: total + gst,
-      payment_type: '2',
-      wallet_amount: wallet,
-    },
-    customer.session,
-  );
-  if (placed.status !== 'success') throw new Error(`ordernow refused: ${placed.message}`);
-  const orderId = dataOf(placed).order_id!;
-  // The card part is paid on the simulated sheet, which records it with the gateway.
-  const paymentId = await simPayment(Math.round((total + gst - wallet) * 100));
-  const paid = await api(
-    'app-payment-success',
-    {
-      merchant_order_id: orderId,
-      merchant_trans_id: paymentId,
-      merchant_product_info_id: orderId,
-      card_holder_name_id: customer.name,
-      merchant_amount: total + gst - wallet,
-    },
-    customer.session,
-  );
-  if (paid.status !== 'success') throw new Error(`app-payment-success refused: ${paid.message}`);
-  return String(orderId);
-}
-
 const rupees = (amount: Amount | undefined) => `Rs. ${Number(amount).toFixed(2)}`;
 
 describe('the receipt', () => {
@@ -265,7 +234,8 @@ describe('the receipt', () => {
       ['GST', rupees(sum('gst'))],
       ['Total', rupees(orderdetail.order_amount_with_tax)],
       ['Paid from wallet', rupees(wallet)],
-      ['Amount paid', rupees(orderdetail.order_amount_with_tax)],
+      ['Paid online', rupees(Number(orderdetail.order_amount_with_tax) - wallet)],
+      ['Total paid', rupees(orderdetail.order_amount_with_tax)],
       ['Payment status', 'Paid'],
     ]);
     expect(Number(orderdetail.order_amount_with_tax)).toBeCloseTo((total * 118) / 100, 2);
@@ -297,7 +267,9 @@ describe('the receipt', () => {
     await expect.poll(() => toastText(page)).toBe('This browser cannot share, so the receipt is copied: paste it where you like.');
     const text = await readClipboard(page);
     expect(text.split('\n').slice(0, 2)).toEqual(['Orvana Car Wash - Receipt', `Order: ${orderdetail.order_unique_code}`]);
-    expect(text).toContain(`\nPaid from wallet: ${rupees(wallet)}\nAmount paid: ${rupees(orderdetail.order_amount_with_tax)}\n`);
+    expect(text).toContain(
+      `\nPaid from wallet: ${rupees(wallet)}\nPaid online: ${rupees(Number(orderdetail.order_amount_with_tax) - wallet)}\nTotal paid: ${rupees(orderdetail.order_amount_with_tax)}\n`,
+    );
     await receipt.getByRole('button', { name: 'Close' }).click();
     await page.locator('ion-modal.receipt-modal').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);

@@ -269,7 +269,7 @@ describe('tap targets', () => {
       ])),
     );
 
-    console.table(rows);
+    if (process.env['ORVANA_TEST_VERBOSE']) console.table(rows);
     const small = rows.filter((r) => r.width < 44 || r.height < 44);
     expect(small).toEqual([]);
     // The same screens, for screen readers: every control has a name.
@@ -291,6 +291,8 @@ describe('names for screen readers', () => {
     const count = fill.titles.length;
     // The names come from the accessibility tree, as a screen reader reads them.
     await expect.poll(() => home.locator('ion-header').ariaSnapshot()).toContain(`button "Cart, ${count} items"`);
+    // The menu button comes with the side menu's code, which may arrive after the counts on a busy machine.
+    await expect.poll(() => home.locator('ion-header').ariaSnapshot(), { timeout: 10_000 }).toContain('button "Menu"');
     const header = await home.locator('ion-header').ariaSnapshot();
     const unread = (await home.locator('.bell-badge').count()) ? await home.locator('.bell-badge').innerText() : '0';
     expect(header).toContain(unread === '0' ? 'button "Notifications"' : `button "Notifications, ${unread} unread"`);

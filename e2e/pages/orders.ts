@@ -158,3 +158,11 @@ export function toastText(page: Page): Promise<string | undefined> {
     .last()
     .evaluate((t) => (t as Element & { message?: string }).message);
 }
+
+/** A modal has finished coming in (its animation ends fully opaque). */
+export function modalShown(page: Page, cssClass: string): Promise<unknown> {
+  return page.waitForFunction((c) => {
+    const wrapper = document.querySelector(`ion-modal.${c}`)?.shadowRoot?.querySelector('.modal-wrapper');
+    return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+  }, cssClass);
+}

@@ -172,3 +172,44 @@ export async function referAFriend(customer: Customer, friendMobile: string): Pr
   if (code === '') throw new Error('The customer has no referral code');
   await registerCustomer('Referred Friend', friendMobile, code);
 }
+
+/** Places the cart's order online with the whole wallet set against it and pays the rest, as the review would. */
+export async function payOnlineWithWallet(customer: Customer, total: number, wallet: number): Promise<string> {
+  const gst = (total * 18) / 100;
+  const placed = await api(
+    'ordernow',
+    {
+      user_id: customer.userId,
+      user_name: customer.name,
+      user_email: 'tara@example.test',
+      user_mobile: customer.mobile,
+      user_state: 'Karnataka',
+      user_city: 'Bengaluru',
+      user_zipcode: '560038',
+      user_address: '14 Lake View Road',
+      total_amount: total,
+      gst,
+      amount_with_gst: total + gst,
+      payment_type: '2',
+      wallet_amount: wallet,
+    },
+    customer.session,
+  );
+  if (placed.status !== 'success') throw new Error(`ordernow refused: ${placed.message}`);
+  const orderId = dataOf(placed).order_id!;
+  // The card part is paid on the simulated sheet, which records it with the gateway.
+  const paymentId = await simPayment(Math.round((total + gst - wallet) * 100));
+  const paid = await api(
+    'app-payment-success',
+    {
+      merchant_order_id: orderId,
+      merchant_trans_id: paymentId,
+      merchant_product_info_id: orderId,
+      card_holder_name_id: customer.name,
+      merchant_amount: total + gst - wallet,
+    },
+    customer.session,
+  );
+  if (paid.status !== 'success') throw new Error(`app-payment-success refused: ${paid.message}`);
+  return String(orderId);
+}
