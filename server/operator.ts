@@ -3,7 +3,7 @@
  * same data folder as the server (WAL lets both write). Statuses: 0 cancelled, 1 placed, 2 van
  * assigned, 3 on the way (the van starts driving its route now), 4 done.
  */
-import { configFromEnv } from './config.js';
+import { configFromEnv, type ServerConfig } from './config.js';
 import { openDatabase } from './db/open.js';
 import { isOrderStatus, moveOrder } from './domain/orders.js';
 import { Refusal } from './lib/refusal.js';
@@ -16,7 +16,14 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const config = configFromEnv();
+  let config: ServerConfig;
+  try {
+    config = configFromEnv();
+  } catch (error) {
+    // A setting that is not valid: one line saying what it must be, never a stack.
+    console.error(`Orvana operator: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
   const opened = await openDatabase(config, config.now());
   try {
     const move = await moveOrder(opened.db, Number(orderText), status, config.now());
