@@ -249,4 +249,21 @@ describe('the commands that read the same settings', () => {
     expect(run.stdout).toBe('');
     expect(run.status).toBe(1);
   });
+
+  it.each([
+    ['server/operator.ts', ['1', '3'], 'Orvana operator'],
+    ['server/migrate.ts', [], 'Orvana migrate'],
+  ])('%s says in one line that the database cannot be reached, without its password', (script, args, who) => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
+      cwd: root,
+      env: { ...process.env, ORVANA_DATABASE_URL: 'postgres://wash:secret@127.0.0.1:9/orvana' },
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
+    expect(run.stderr).toBe(
+      `${who}: The database server postgres://wash@127.0.0.1:9/orvana cannot be reached (ECONNREFUSED). Start it, or check ORVANA_DATABASE_URL.\n`,
+    );
+    expect(run.stdout).toBe('');
+    expect(run.status).toBe(1);
+  });
 });
