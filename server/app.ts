@@ -13,6 +13,7 @@ import compression from './plugins/compression.js';
 import database from './plugins/database.js';
 import envelope, { BODY_LIMIT } from './plugins/envelope.js';
 import health from './plugins/health.js';
+import outbox from './plugins/outbox.js';
 import rateLimit, { connectRedis, RedisLink } from './plugins/rate-limit.js';
 import requestLog, { requestLogOptions } from './plugins/request-log.js';
 import securityHeaders from './plugins/security-headers.js';
@@ -87,6 +88,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   await app.register(requestLog);
   await app.register(shutdown, { drainMs: config.shutdownDrainSeconds * 1000, timeoutMs: config.shutdownTimeoutSeconds * 1000 });
   await app.register(database, { config, opened });
+  await app.register(outbox);
   await app.register(health, { db: opened.db, redis: redisLink, timeoutMs: READY_TIMEOUT_MS });
   await app.register(securityHeaders);
   await app.register(compression);

@@ -1,4 +1,5 @@
 import { DEFAULTS as APP_DEFAULTS, readSettings as readAppSettings } from '../scripts/write-settings.mjs';
+import type { FcmSettings } from './domain/push.js';
 import { parseTrustedProxies } from './lib/trusted-proxies.js';
 import { readBackendSettings, type BackendSettings } from './settings.js';
 
@@ -79,6 +80,13 @@ export interface ServerConfig {
   /** How long an online order keeps its wallet part reserved while it waits for its payment. */
   paymentHoldMinutes: number;
 
+  /** Pushes through FCM, none (`undefined`: the demo keeps notifications in the app's list) or turned off. */
+  push: { sender: 'fcm'; fcm: FcmSettings } | { sender: 'off' } | undefined;
+  /** How often each process looks for due outbox jobs, the pause after a job's first failure, and its tries. */
+  outboxPollMs: number;
+  outboxRetryBaseMs: number;
+  outboxMaxAttempts: number;
+
   /** The addresses the app is built with (its build settings), which the served pages may load from. */
   appAddresses: AppAddresses;
 
@@ -132,6 +140,17 @@ function clockFrom(start: string | undefined): () => number {
   return () => Date.now() + offset;
 }
 
+function pushOf(settings: BackendSettings): ServerConfig['push'] {
+  if (settings.ORVANA_PUSH === 'off') return { sender: 'off' };
+  const { ORVANA_FCM_PROJECT_ID: projectId, ORVANA_FCM_CREDENTIALS: credentials } = settings;
+  if (projectId === undefined || credentials === undefined) return undefined;
+  const trimmed = (url: string) => url.replace(/\/+$/, '');
+  return {
+    sender: 'fcm',
+    fcm: { projectId, credentials, apiUrl: trimmed(settings.ORVANA_FCM_API_URL), tokenUrl: settings.ORVANA_FCM_TOKEN_URL },
+  };
+}
+
 /** Settings from the environment, over the defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const settings = readBackendSettings(env);
@@ -170,6 +189,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     paymentKeySecret: settings.ORVANA_PAYMENT_KEY_SECRET,
     paymentApiUrl: settings.ORVANA_PAYMENT_API_URL.replace(/\/+$/, ''),
     paymentHoldMinutes: settings.ORVANA_PAYMENT_HOLD_MINUTES,
+    push: pushOf(settings),
+    outboxPollMs: 1000,
+    outboxRetryBaseMs: 5000,
+    outboxMaxAttempts: 8,
     appAddresses: appAddresses(settings),
     sessionDays: 180,
     trackLoopSeconds: 10 * 60,

@@ -141,6 +141,26 @@ export const BACKEND_SETTINGS = Type.Object(
       30,
       'how long an online order waits for its payment, with its wallet part reserved; then it is marked unpaid and the wallet part returned',
     ),
+    ORVANA_PUSH: Type.Optional(
+      Type.Union([Type.Literal('fcm'), Type.Literal('off')], {
+        defaultText: 'unset: `fcm` when its project and key are set, else none',
+        description:
+          "whether notifications are also pushed to the customers' phones: `fcm` (Firebase Cloud Messaging, with the settings below) or `off`, said explicitly where no push is wanted",
+      }),
+    ),
+    ORVANA_FCM_PROJECT_ID: Type.Optional(Type.String({ description: 'the Firebase project whose app the phones run' })),
+    ORVANA_FCM_CREDENTIALS: Type.Optional(
+      Type.String({
+        secret: true,
+        description:
+          "the project's service account key (its JSON, or the path of its file), which signs the requests for FCM's access tokens; never logged",
+      }),
+    ),
+    ORVANA_FCM_API_URL: Type.String({ default: 'https://fcm.googleapis.com', description: "FCM's HTTP v1 API" }),
+    ORVANA_FCM_TOKEN_URL: Type.String({
+      default: 'https://oauth2.googleapis.com/token',
+      description: "Google's OAuth token endpoint, where the signed service account request is exchanged for an access token",
+    }),
     ORVANA_BASE_URL: appAddress(
       'ORVANA_BASE_URL',
       "the app's backend address, read again for the content security policy of what the server serves",
@@ -252,6 +272,10 @@ export function readBackendSettings(env: NodeJS.ProcessEnv): BackendSettings {
     throw new Error(
       'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET (and the key id in ORVANA_PAYMENT_KEY).',
     );
+  }
+  if (settings.ORVANA_PUSH === 'fcm') {
+    const missing = ['ORVANA_FCM_PROJECT_ID', 'ORVANA_FCM_CREDENTIALS'].filter((name) => given[name] === undefined);
+    if (missing.length > 0) throw new Error(`ORVANA_PUSH=fcm needs ${missing.join(' and ')}.`);
   }
   return settings;
 }

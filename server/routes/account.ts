@@ -6,6 +6,7 @@ import { issueOtp, normaliseMobile, useOtp } from '../domain/otp.js';
 import { startSession } from '../domain/session.js';
 import { customerById, profileRecord, referMessage } from '../domain/profile.js';
 import { signUp } from '../domain/sign-up.js';
+import { registerDevice } from '../domain/push.js';
 
 export const generateotp = openEndpoint('generateotp', { phoneNum: text(100) }, async (body, ctx) => {
   const mobile = normaliseMobile(body.phoneNum);
@@ -37,6 +38,7 @@ export const registeruser = openEndpoint(
       const known = await trx.selectFrom('customers').selectAll().where('mobile', '=', mobile).executeTakeFirst();
       if (known && body.fcm_token !== '') {
         await trx.updateTable('customers').set({ fcm_token: body.fcm_token }).where('id', '=', known.id).execute();
+        await registerDevice(trx, known.id, body.fcm_token, nowMs);
       }
       const { customer, message } = known
         ? { customer: known, message: known.name ? `Welcome back, ${known.name}!` : 'Welcome back!' }

@@ -164,6 +164,9 @@ describe('settings from the environment', () => {
     [{ ORVANA_LOG_LEVEL: 'debug' }, 'ORVANA_LOG_LEVEL must be one of silent, error, warn, info, not "debug".'],
     [{ ORVANA_PAYMENT_GATEWAY: 'paypal' }, 'ORVANA_PAYMENT_GATEWAY must be "simulated" or "razorpay", not "paypal".'],
     [{ ORVANA_PAYMENT_GATEWAY: 'razorpay' }, 'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET'],
+    [{ ORVANA_PUSH: 'fcm' }, 'ORVANA_PUSH=fcm needs ORVANA_FCM_PROJECT_ID and ORVANA_FCM_CREDENTIALS.'],
+    [{ ORVANA_PUSH: 'fcm', ORVANA_FCM_PROJECT_ID: 'orvana' }, 'ORVANA_PUSH=fcm needs ORVANA_FCM_CREDENTIALS.'],
+    [{ ORVANA_PUSH: 'sometimes' }, 'ORVANA_PUSH must be "fcm" or "off", not "sometimes".'],
   ])('refuses %j', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });
@@ -181,6 +184,10 @@ describe('every declared setting', () => {
     'ORVANA_PAYMENT_KEY',
     'ORVANA_PAYMENT_KEY_SECRET',
     'ORVANA_PAYMENT_API_URL',
+    'ORVANA_FCM_PROJECT_ID',
+    'ORVANA_FCM_CREDENTIALS',
+    'ORVANA_FCM_API_URL',
+    'ORVANA_FCM_TOKEN_URL',
     'ORVANA_BASE_URL',
     'ORVANA_MAPS_SCRIPT_URL',
     'ORVANA_PAYMENT_SCRIPT_URL',

@@ -243,7 +243,7 @@ export interface LoggedIn {
 export async function login(
   server: TestServer,
   mobile: string,
-  signUp: { name?: string; email?: string; referCode?: string } = {},
+  signUp: { name?: string; email?: string; referCode?: string; fcmToken?: string } = {},
 ): Promise<LoggedIn> {
   // A number gets one new code per 30 s; logging in again moves the clock past that.
   server.clock.ms += 31_000;
@@ -255,7 +255,7 @@ export async function login(
     user_mobile: mobile,
     'refer_code ': signUp.referCode ?? '',
     user_password: '1234',
-    fcm_token: '',
+    fcm_token: signUp.fcmToken ?? '',
     otp: server.otpFor(mobile),
   });
   if (reply.status !== 'success') throw new Error(`registeruser refused: ${String(reply.message)}`);
