@@ -1,4 +1,5 @@
 import { DEFAULTS as APP_DEFAULTS, readSettings as readAppSettings } from '../scripts/write-settings.mjs';
+import type { Msg91Settings } from './domain/code-sender.js';
 import type { FcmSettings } from './domain/push.js';
 import { parseTrustedProxies } from './lib/trusted-proxies.js';
 import { readBackendSettings, type BackendSettings } from './settings.js';
@@ -80,6 +81,9 @@ export interface ServerConfig {
   /** How long an online order keeps its wallet part reserved while it waits for its payment. */
   paymentHoldMinutes: number;
 
+  /** Codes by SMS through MSG91; unset, the console sender (which prints only with `consoleCodes`). */
+  sms: Msg91Settings | undefined;
+  consoleCodes: boolean;
   /** Pushes through FCM, none (`undefined`: the demo keeps notifications in the app's list) or turned off. */
   push: { sender: 'fcm'; fcm: FcmSettings } | { sender: 'off' } | undefined;
   /** How often each process looks for due outbox jobs, the pause after a job's first failure, and its tries. */
@@ -97,8 +101,10 @@ export interface ServerConfig {
 
   /** The clock, in milliseconds since the epoch; tests replace it to move time on. */
   now: () => number;
-  /** Where console lines of the service go (the demo's one-time codes among them). */
+  /** Where console lines of the service go. */
   print: (line: string) => void;
+  /** Where the demo's console code sender prints: standard error, apart from the JSON log on standard output. */
+  printCode: (line: string) => void;
   /** Fastify's log: "info" writes one line per request ("silent" in tests). */
   logLevel: 'silent' | 'error' | 'warn' | 'info';
   /** Where that log goes; standard output when unset. */
@@ -138,6 +144,20 @@ function clockFrom(start: string | undefined): () => number {
   if (start === undefined) return realClock;
   const offset = Date.parse(start) - Date.now();
   return () => Date.now() + offset;
+}
+
+function smsOf(settings: BackendSettings): Msg91Settings | undefined {
+  const { ORVANA_SMS_AUTH_KEY: authKey, ORVANA_SMS_TEMPLATE_ID: templateId, ORVANA_SMS_SENDER_ID: senderId } = settings;
+  const dltTemplateId = settings.ORVANA_SMS_DLT_TEMPLATE_ID;
+  if (!authKey || !templateId || !senderId || !dltTemplateId) return undefined;
+  return {
+    apiUrl: settings.ORVANA_SMS_API_URL.replace(/\/+$/, ''),
+    authKey,
+    templateId,
+    senderId,
+    dltTemplateId,
+    timeoutMs: settings.ORVANA_SMS_TIMEOUT_SECONDS * 1000,
+  };
 }
 
 function pushOf(settings: BackendSettings): ServerConfig['push'] {
@@ -189,6 +209,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     paymentKeySecret: settings.ORVANA_PAYMENT_KEY_SECRET,
     paymentApiUrl: settings.ORVANA_PAYMENT_API_URL.replace(/\/+$/, ''),
     paymentHoldMinutes: settings.ORVANA_PAYMENT_HOLD_MINUTES,
+    sms: smsOf(settings),
+    consoleCodes: settings.ORVANA_CONSOLE_CODES === '1',
     push: pushOf(settings),
     outboxPollMs: 1000,
     outboxRetryBaseMs: 5000,
@@ -198,6 +220,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trackLoopSeconds: 10 * 60,
     now: clockFrom(settings.ORVANA_NOW),
     print: (line) => console.log(line),
+    printCode: (line) => console.error(line),
     logLevel: settings.ORVANA_LOG_LEVEL,
     logStream: undefined,
   };

@@ -61,7 +61,7 @@ export const BACKEND_SETTINGS = Type.Object(
         pattern: '^\\d{4}$',
         mustBe: 'four digits',
         secret: true,
-        defaultText: 'unset: random codes, printed on the console',
+        defaultText: 'unset: random codes',
         description: 'every one-time code is this, for tests and scripted demos',
       }),
     ),
@@ -140,6 +140,28 @@ export const BACKEND_SETTINGS = Type.Object(
     ORVANA_PAYMENT_HOLD_MINUTES: whole(
       30,
       'how long an online order waits for its payment, with its wallet part reserved; then it is marked unpaid and the wallet part returned',
+    ),
+    ORVANA_CONSOLE_CODES: Type.Union([Type.Literal('0'), Type.Literal('1')], {
+      default: '0',
+      description:
+        "`1` prints each one-time code on the server's console, plainly and never in the JSON log (`npm start` sets it); only in the demo without an SMS provider",
+    }),
+    ORVANA_SMS_AUTH_KEY: Type.Optional(
+      Type.String({
+        secret: true,
+        description: "MSG91's auth key: set, the codes go by SMS through MSG91's Flow API, with the three settings below; never logged",
+      }),
+    ),
+    ORVANA_SMS_TEMPLATE_ID: Type.Optional(
+      Type.String({ description: "the MSG91 template of the code's text, whose variable `otp` takes the code" }),
+    ),
+    ORVANA_SMS_SENDER_ID: Type.Optional(Type.String({ description: 'the DLT-registered sender id the SMS comes from (six letters)' })),
+    ORVANA_SMS_DLT_TEMPLATE_ID: Type.Optional(Type.String({ description: 'the DLT id under which that template is registered' })),
+    ORVANA_SMS_API_URL: Type.String({ default: 'https://control.msg91.com/api/v5', description: "MSG91's API" }),
+    ORVANA_SMS_TIMEOUT_SECONDS: whole(
+      5,
+      'how long `generateotp` waits for the SMS provider; past it, or when the provider refuses, the customer is told the code could not be sent',
+      { minimum: 1, maximum: 20 },
     ),
     ORVANA_PUSH: Type.Optional(
       Type.Union([Type.Literal('fcm'), Type.Literal('off')], {
@@ -272,6 +294,12 @@ export function readBackendSettings(env: NodeJS.ProcessEnv): BackendSettings {
     throw new Error(
       'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET (and the key id in ORVANA_PAYMENT_KEY).',
     );
+  }
+  if (settings.ORVANA_SMS_AUTH_KEY !== undefined) {
+    const missing = ['ORVANA_SMS_TEMPLATE_ID', 'ORVANA_SMS_SENDER_ID', 'ORVANA_SMS_DLT_TEMPLATE_ID'].filter(
+      (name) => given[name] === undefined,
+    );
+    if (missing.length > 0) throw new Error(`ORVANA_SMS_AUTH_KEY needs ${missing.join(', ')} as well.`);
   }
   if (settings.ORVANA_PUSH === 'fcm') {
     const missing = ['ORVANA_FCM_PROJECT_ID', 'ORVANA_FCM_CREDENTIALS'].filter((name) => given[name] === undefined);

@@ -8,6 +8,7 @@ import type { PostEndpoint, PostEndpoints, RequestOf } from '@orvana/wire';
 import type { ServerConfig } from '../config.js';
 import type { Reads } from '../db/reads.js';
 import type { Database } from '../db/schema.js';
+import type { CodeSender } from '../domain/code-sender.js';
 import type { PaymentGateway } from '../domain/gateway.js';
 import { Refusal } from './refusal.js';
 import { parseBody, type Parsed, type Rule } from './validate.js';
@@ -37,6 +38,8 @@ export interface OpenContext {
   ip: string;
   /** Confirms the payments the app reports. */
   gateway: PaymentGateway;
+  /** Sends the one-time codes. */
+  codeSender: CodeSender;
 }
 
 export interface SessionContext extends OpenContext {

@@ -1,9 +1,10 @@
 /**
- * The outbox's worker in this process, and the senders it hands jobs to. It stops before the
+ * The senders to the outside world (codes, pushes) and the outbox's worker in this process. It stops before the
  * database closes (plugins close in the reverse order of their registration).
  */
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config.js';
+import { ConsoleCodeSender, Msg91CodeSender, type CodeSender } from '../domain/code-sender.js';
 import { FcmPushSender, pushHandler, type PushSender } from '../domain/push.js';
 import { Outbox } from '../outbox/outbox.js';
 
@@ -11,8 +12,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Undefined when nothing is pushed. */
     pushSender: PushSender | undefined;
+    codeSender: CodeSender;
     outbox: Outbox;
   }
+}
+
+function codeSenderFor(config: ServerConfig, warn: (line: string) => void): CodeSender {
+  if (config.sms) return new Msg91CodeSender(config.sms, warn);
+  return new ConsoleCodeSender(config.consoleCodes ? config.printCode : undefined);
 }
 
 function pushSenderFor(config: ServerConfig): PushSender | undefined {
@@ -33,6 +40,10 @@ export default fp(
       maxAttempts: config.outboxMaxAttempts,
     });
     app.decorate('pushSender', pushSender);
+    app.decorate(
+      'codeSender',
+      codeSenderFor(config, (line) => app.log.warn(line)),
+    );
     app.decorate('outbox', outbox);
     app.addHook('onReady', () => {
       outbox.start();

@@ -10,7 +10,7 @@ import { registerDevice } from '../domain/push.js';
 
 export const generateotp = openEndpoint('generateotp', { phoneNum: text(100) }, async (body, ctx) => {
   const mobile = normaliseMobile(body.phoneNum);
-  await issueOtp(ctx.db, ctx.config, mobile, ctx.ip, ctx.nowMs);
+  await issueOtp(ctx.db, ctx.config, ctx.codeSender, mobile, ctx.ip, ctx.nowMs);
   return { message: `An OTP has been sent to ${mobile}.`, data: NOTHING };
 });
 

@@ -118,6 +118,8 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     otpNumberDailyLimit: 1000,
     now: () => clock.ms,
     print: (line) => printed.push(line),
+    printCode: (line) => printed.push(line),
+    consoleCodes: true,
     ...options,
   });
   // Every reply's bytes must be what JSON.stringify makes of what the handler returned: a reply

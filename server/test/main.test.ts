@@ -19,6 +19,7 @@ it('starts from the environment, prints its address and how to log in, and close
       HOST: '127.0.0.1',
       ORVANA_DATA_DIR: dataDir,
       ORVANA_FIXED_OTP: '4321',
+      ORVANA_CONSOLE_CODES: '1',
       ORVANA_API_TOKEN: 'a'.repeat(32),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
