@@ -97,7 +97,8 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   await app.register(session);
 
   await app.register(api, { prefix: '/api' });
-  await app.register(sim);
+  // The simulated platform (its checkout records payments on this server) is the demo's only.
+  if (config.profile === 'demo') await app.register(sim);
   await app.register(staticApp);
   return app;
 }

@@ -11,6 +11,8 @@ import { readBackendSettings, type BackendSettings } from './settings.js';
  */
 
 export interface ServerConfig {
+  /** `demo`: the simulated gateway, console codes, demo data and /sim/; `production`: none of them. */
+  profile: 'demo' | 'production';
   /** TCP port the CLI listens on. */
   port: number;
   /** Host name the CLI binds; "localhost" binds both 127.0.0.1 and ::1. */
@@ -28,7 +30,8 @@ export interface ServerConfig {
   /** When set, every one-time code is this value (for tests and scripted demos). */
   fixedOtp: string | undefined;
   /** Mobile number of the seeded demo customer. */
-  demoMobile: string;
+  /** The seeded demo customer's number; undefined in production, which has no demo data. */
+  demoMobile: string | undefined;
   /** Folder of the built app, served for every path outside /api and /sim. */
   wwwDir: string;
   /** Public origin for media addresses (e.g. "https://wash.example.com"); default: the request's own. */
@@ -183,7 +186,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     redisUrl: settings.ORVANA_REDIS_URL,
     apiToken: settings.ORVANA_API_TOKEN,
     fixedOtp: settings.ORVANA_FIXED_OTP,
-    demoMobile: settings.ORVANA_DEMO_MOBILE,
+    profile: settings.ORVANA_ENV,
+    demoMobile: settings.ORVANA_ENV === 'demo' ? settings.ORVANA_DEMO_MOBILE : undefined,
     wwwDir: settings.ORVANA_WWW_DIR,
     publicUrl: settings.ORVANA_PUBLIC_URL?.replace(/\/+$/, ''),
     otpTtlSeconds: 5 * 60,

@@ -26,6 +26,11 @@ const appAddress = (name: string, description: string) => Type.String({ default:
 
 export const BACKEND_SETTINGS = Type.Object(
   {
+    ORVANA_ENV: Type.Union([Type.Literal('demo'), Type.Literal('production')], {
+      default: 'demo',
+      description:
+        '`demo`: the simulated gateway, console codes, the demo data and `/sim/`; `production`: none of them, and the server starts only with the real gateway, its secrets, an SMS provider, a push sender (or `ORVANA_PUSH=off`) and its own API token',
+    }),
     PORT: whole(8080, 'the port the server listens on'),
     HOST: Type.String({ default: 'localhost', description: 'the host name or address it binds (`localhost`: both 127.0.0.1 and ::1)' }),
     ORVANA_DATA_DIR: Type.String({ default: '.data', description: 'folder of the SQLite database (created and seeded on first start)' }),
@@ -134,6 +139,13 @@ export const BACKEND_SETTINGS = Type.Object(
       Type.String({
         secret: true,
         description: 'Razorpay key secret, required with `razorpay`; kept on the server only, never logged or sent to the app',
+      }),
+    ),
+    ORVANA_PAYMENT_WEBHOOK_SECRET: Type.Optional(
+      Type.String({
+        secret: true,
+        description:
+          'the secret Razorpay signs its webhooks with (`X-Razorpay-Signature`), required with `razorpay` in production; never logged',
       }),
     ),
     ORVANA_PAYMENT_API_URL: Type.String({ default: 'https://api.razorpay.com/v1', description: "Razorpay's payments API" }),
@@ -290,22 +302,56 @@ export function readBackendSettings(env: NodeJS.ProcessEnv): BackendSettings {
     if (problem) throw new Error(problem);
   }
   if (!settings) throw new Error(`The backend settings are not valid: ${[...failedPaths].join(', ')}.`);
-  if (settings.ORVANA_PAYMENT_GATEWAY === 'razorpay' && settings.ORVANA_PAYMENT_KEY_SECRET === undefined) {
-    throw new Error(
-      'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET (and the key id in ORVANA_PAYMENT_KEY).',
-    );
-  }
-  if (settings.ORVANA_SMS_AUTH_KEY !== undefined) {
-    const missing = ['ORVANA_SMS_TEMPLATE_ID', 'ORVANA_SMS_SENDER_ID', 'ORVANA_SMS_DLT_TEMPLATE_ID'].filter(
-      (name) => given[name] === undefined,
-    );
-    if (missing.length > 0) throw new Error(`ORVANA_SMS_AUTH_KEY needs ${missing.join(', ')} as well.`);
-  }
-  if (settings.ORVANA_PUSH === 'fcm') {
-    const missing = ['ORVANA_FCM_PROJECT_ID', 'ORVANA_FCM_CREDENTIALS'].filter((name) => given[name] === undefined);
-    if (missing.length > 0) throw new Error(`ORVANA_PUSH=fcm needs ${missing.join(' and ')}.`);
-  }
+  const problems = profileProblems(settings, given);
+  if (problems.length > 0) throw new Error(problems.join('\n'));
   return settings;
+}
+
+const SMS_COMPANIONS = ['ORVANA_SMS_TEMPLATE_ID', 'ORVANA_SMS_SENDER_ID', 'ORVANA_SMS_DLT_TEMPLATE_ID'];
+const GATEWAY_SECRETS = ['ORVANA_PAYMENT_KEY_SECRET', 'ORVANA_PAYMENT_WEBHOOK_SECRET'];
+
+/**
+ * What the settings lack or hold wrongly together, one line each. In production every missing
+ * setting is named, so that an operator mends them all at once.
+ */
+function profileProblems(settings: BackendSettings, given: Record<string, string>): string[] {
+  const problems: string[] = [];
+  const simulated = settings.ORVANA_PAYMENT_GATEWAY === 'simulated';
+  // A secret beside the simulated gateway means a deployment that believes it takes real payments.
+  for (const name of GATEWAY_SECRETS) {
+    if (simulated && given[name] !== undefined) {
+      problems.push(`${name} is set, but ORVANA_PAYMENT_GATEWAY is simulated: set ORVANA_PAYMENT_GATEWAY=razorpay, or remove ${name}.`);
+    }
+  }
+  if (given['ORVANA_SMS_AUTH_KEY'] !== undefined) {
+    const missing = SMS_COMPANIONS.filter((name) => given[name] === undefined);
+    if (missing.length > 0) problems.push(`ORVANA_SMS_AUTH_KEY needs ${missing.join(', ')} as well.`);
+  }
+  const fcmMissing = ['ORVANA_FCM_PROJECT_ID', 'ORVANA_FCM_CREDENTIALS'].filter((name) => given[name] === undefined);
+  if (settings.ORVANA_PUSH === 'fcm' && fcmMissing.length > 0) problems.push(`ORVANA_PUSH=fcm needs ${fcmMissing.join(' and ')}.`);
+
+  if (settings.ORVANA_ENV === 'demo') {
+    if (!simulated && given['ORVANA_PAYMENT_KEY_SECRET'] === undefined) {
+      problems.push(
+        'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET (and the key id in ORVANA_PAYMENT_KEY).',
+      );
+    }
+    return problems;
+  }
+  const needs = (what: string) => problems.push(`ORVANA_ENV=production needs ${what}.`);
+  if (simulated) needs("ORVANA_PAYMENT_GATEWAY=razorpay (the simulated gateway is the demo's)");
+  if (settings.ORVANA_PAYMENT_KEY === APP_DEFAULTS['ORVANA_PAYMENT_KEY']) needs("ORVANA_PAYMENT_KEY, the merchant's Razorpay key id");
+  if (given['ORVANA_PAYMENT_KEY_SECRET'] === undefined) needs('ORVANA_PAYMENT_KEY_SECRET, the Razorpay key secret');
+  if (given['ORVANA_PAYMENT_WEBHOOK_SECRET'] === undefined) needs("ORVANA_PAYMENT_WEBHOOK_SECRET, the Razorpay webhooks' secret");
+  if (given['ORVANA_SMS_AUTH_KEY'] === undefined) needs(`a code sender: ORVANA_SMS_AUTH_KEY with ${SMS_COMPANIONS.join(', ')}`);
+  if (settings.ORVANA_PUSH === undefined && fcmMissing.length > 0) {
+    needs('a push sender: ORVANA_FCM_PROJECT_ID and ORVANA_FCM_CREDENTIALS, or ORVANA_PUSH=off');
+  }
+  if (settings.ORVANA_API_TOKEN === APP_DEFAULTS['ORVANA_API_TOKEN'])
+    needs("ORVANA_API_TOKEN, this deployment's own token, not the demo's");
+  if (given['ORVANA_FIXED_OTP'] !== undefined) problems.push("ORVANA_FIXED_OTP is the demo's: remove it with ORVANA_ENV=production.");
+  if (settings.ORVANA_CONSOLE_CODES === '1') problems.push("ORVANA_CONSOLE_CODES=1 is the demo's: remove it with ORVANA_ENV=production.");
+  return problems;
 }
 
 /** The README's table of backend settings, row by row: variable, meaning, values, default. */

@@ -19,6 +19,7 @@ declare module 'fastify' {
 
 function codeSenderFor(config: ServerConfig, warn: (line: string) => void): CodeSender {
   if (config.sms) return new Msg91CodeSender(config.sms, warn);
+  if (config.profile === 'production') throw new Error('ORVANA_ENV=production needs a code sender: ORVANA_SMS_AUTH_KEY and its settings.');
   return new ConsoleCodeSender(config.consoleCodes ? config.printCode : undefined);
 }
 

@@ -189,6 +189,7 @@ describe('every declared setting', () => {
     'ORVANA_PUBLIC_URL',
     'ORVANA_PAYMENT_KEY',
     'ORVANA_PAYMENT_KEY_SECRET',
+    'ORVANA_PAYMENT_WEBHOOK_SECRET',
     'ORVANA_PAYMENT_API_URL',
     'ORVANA_SMS_AUTH_KEY',
     'ORVANA_SMS_TEMPLATE_ID',
@@ -209,9 +210,13 @@ describe('every declared setting', () => {
 
   it.each(Object.keys(BACKEND_SETTINGS.properties))('%s: a wrong value is refused in one line naming it and what it must be', (name) => {
     const wrong = 'hunter2 :/';
-    // Any text, but only with its companions (their absence is refused above).
-    const companions =
-      name === 'ORVANA_SMS_AUTH_KEY' ? { ORVANA_SMS_TEMPLATE_ID: 't', ORVANA_SMS_SENDER_ID: 's', ORVANA_SMS_DLT_TEMPLATE_ID: 'd' } : {};
+    // Any text, but only with its companions (their absence is refused above and in profiles.test.ts).
+    const COMPANIONS: Record<string, Record<string, string>> = {
+      ORVANA_SMS_AUTH_KEY: { ORVANA_SMS_TEMPLATE_ID: 't', ORVANA_SMS_SENDER_ID: 's', ORVANA_SMS_DLT_TEMPLATE_ID: 'd' },
+      ORVANA_PAYMENT_KEY_SECRET: { ORVANA_PAYMENT_GATEWAY: 'razorpay' },
+      ORVANA_PAYMENT_WEBHOOK_SECRET: { ORVANA_PAYMENT_GATEWAY: 'razorpay', ORVANA_PAYMENT_KEY_SECRET: 's' },
+    };
+    const companions = COMPANIONS[name] ?? {};
     const read = () => configFromEnv({ ...companions, [name]: wrong });
     if (anyText.includes(name)) {
       expect(read).not.toThrow();
