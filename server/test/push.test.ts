@@ -171,3 +171,67 @@ describe('pushes through FCM', () => {
     await server.exec('DELETE FROM outbox');
   });
 });
+
+describe('the outbox across processes', () => {
+  it('hands each job to one process only, however many work it', async () => {
+    await login(server, '9866600009', { fcmToken: 'busy-phone' });
+    await waitFor('the welcome push', () => sentTo('busy-phone').length === 1);
+    const others = await Promise.all(
+      [1, 2].map(() =>
+        startServer({
+          dataDir: server.database.dataDir,
+          databaseUrl: server.database.databaseUrl,
+          push: {
+            sender: 'fcm',
+            fcm: { projectId: PROJECT, credentials: JSON.stringify(SERVICE_ACCOUNT), apiUrl: fcm.origin, tokenUrl: `${fcm.origin}/token` },
+          },
+          outboxPollMs: 5,
+          // One clock for all: a lease is measured on it (hosts' clocks differ by far less than a lease).
+          now: () => server.clock.ms,
+        }),
+      ),
+    );
+    try {
+      const jobs = Array.from({ length: 60 }, (_, i) => i);
+      for (const i of jobs) {
+        const job = { token: 'busy-phone', title: `Job ${i}`, body: 'x', notificationId: 1000 + i, orderId: null };
+        await server.exec(
+          "INSERT INTO outbox (kind, payload, state, attempts, due_ms, created_ms) VALUES ('push', ?, 'pending', 0, 0, 0)",
+          JSON.stringify(job),
+        );
+      }
+      await waitFor('every job sent', () => sentTo('busy-phone').length >= 61);
+      await waitFor('the outbox empty', async () => (await server.sql('SELECT id FROM outbox')).length === 0);
+      const titles = sentTo('busy-phone').map(
+        (r) => (JSON.parse(r.body) as { message: { notification: { title: string } } }).message.notification.title,
+      );
+      expect(titles).toHaveLength(61);
+      expect(new Set(titles).size).toBe(61);
+    } finally {
+      await Promise.all(others.map((other) => other.close()));
+    }
+  });
+
+  it('takes up a job whose process died while sending it, once its lease has run out', async () => {
+    const job = { token: 'orphan-phone', title: 'Van assigned', body: 'x', notificationId: 77, orderId: 5 };
+    // As a process leaves it when it dies after claiming: tried once, leased for two minutes.
+    await server.exec(
+      "INSERT INTO outbox (kind, payload, state, attempts, due_ms, created_ms) VALUES ('push', ?, 'pending', 1, ?, 0)",
+      JSON.stringify(job),
+      server.clock.ms + 120_000,
+    );
+    // A job due now, written after it, is sent while the leased one waits.
+    await server.exec(
+      "INSERT INTO outbox (kind, payload, state, attempts, due_ms, created_ms) VALUES ('push', ?, 'pending', 0, ?, 0)",
+      JSON.stringify({ ...job, token: 'due-phone' }),
+      server.clock.ms,
+    );
+    await waitFor('the due push', () => sentTo('due-phone').length === 1);
+    expect(sentTo('orphan-phone')).toHaveLength(0);
+    server.clock.ms += 120_000;
+    await waitFor('the orphaned push', () => sentTo('orphan-phone').length === 1);
+    expect(JSON.parse(sentTo('orphan-phone')[0]?.body ?? '{}')).toMatchObject({
+      message: { data: { notification_id: '77', order_id: '5' } },
+    });
+  });
+});
