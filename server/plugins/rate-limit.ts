@@ -9,6 +9,7 @@ import type { FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
 import { safeUrl } from '../db/open.js';
 import { Refusal } from '../lib/refusal.js';
+import { decodedPath } from '../lib/request-path.js';
 import { SIM_PAYMENTS } from './sim.js';
 
 /** The rate limit's window: `rateLimitPerMinute` requests in each. */
@@ -35,16 +36,6 @@ export async function connectRedis(url: string): Promise<Redis> {
     throw new RedisStartError(`The Redis server ${safeUrl(url)} cannot be reached (${reason}). Start it, or check ORVANA_REDIS_URL.`);
   }
   return redis;
-}
-
-/** The request's path with its escapes undone, as the router reads it. */
-export function decodedPath(request: FastifyRequest): string {
-  const raw = request.url.split('?')[0] ?? '';
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
 }
 
 /**
