@@ -5,7 +5,8 @@ import type { KeyboardResize } from '@capacitor/keyboard';
 const config: CapacitorConfig = {
   appId: 'com.orvana.carwash',
   appName: 'Orvana Car Wash',
-  webDir: 'www',
+  // The native checks sync a build of their own, so that they never touch the www/ a demo serves.
+  webDir: process.env['CAPACITOR_WEB_DIR'] ?? 'www',
   // The app loads its own files from the device; the backend and the maps and payment scripts are
   // reached over HTTPS at the addresses the build settings give.
   server: { androidScheme: 'https' },

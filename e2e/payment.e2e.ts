@@ -1,8 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, phone } from './browser';
-import type { BillingPostData } from '../src/providers/http-manager/endpoints';
-import { dataOf } from '../src/providers/http-manager/reply';
+import { dataOf, type BillingPostData } from '@orvana/wire';
 import { E2E_API } from './config';
 import { freshMobile, registerCustomer, storeLogin, type Customer } from './session';
 import {
@@ -118,6 +117,46 @@ describe('checkout and payment', () => {
 
     const placed = await orders(customer);
     expect(placed.map((o) => o.payment_status)).toEqual([paymentStatus]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the browser's back with the sheet open closes the sheet as its Cancel does, and the review stays beneath it", async () => {
+    const customer = await registerCustomer('Meera Iyer');
+    const { titles, total } = await fillCart(customer);
+    const { context, page, errors } = await phone();
+    await storeLogin(context, customer);
+    await reachReview(page, customer, titles, total);
+    await review.continue(page);
+    await expect.poll(() => sheet.root(page).isVisible()).toBe(true);
+
+    // The failure report is held until the screens are looked at.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(E2E_API + 'app-payment-failure', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const reported = page.waitForRequest(E2E_API + 'app-payment-failure');
+    await page.goBack();
+    const report = (await reported).postDataJSON() as Record<string, unknown>;
+    expect(Object.keys(report)).toEqual([
+      'merchant_order_id',
+      'merchant_trans_id',
+      'merchant_product_info_id',
+      'card_holder_name_id',
+      'merchant_amount',
+    ]);
+    expect([report['merchant_trans_id'], report['merchant_amount']]).toEqual([null, Math.round((total * 118) / 100)]);
+    expect(await sheet.root(page).count()).toBe(0);
+    expect(await topScreen(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-review-checkout');
+    expect(await page.locator('ion-nav > .ion-page').count()).toBeGreaterThan(1);
+    release();
+
+    await expect.poll(() => alert(page).locator('.alert-title').textContent()).toBe('Payment Failed');
+    await dismissAlert(page);
+    await expectHomeAlone(page);
+    expect((await orders(customer)).map((o) => o.payment_status)).toEqual(['Failed']);
     expect(errors).toEqual([]);
     await context.close();
   });

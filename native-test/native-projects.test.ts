@@ -3,6 +3,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
+import { NATIVE_WEB_DIR } from './sync';
 
 const root = join(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -35,9 +36,9 @@ const ANDROID_ASSETS = 'android/app/src/main/assets';
 const IOS_APP = 'ios/App/App';
 
 describe('the native projects after a sync', () => {
-  const www = tree(join(root, 'www'));
+  const www = tree(join(root, NATIVE_WEB_DIR));
 
-  it.each([`${ANDROID_ASSETS}/public`, `${IOS_APP}/public`])('%s holds exactly the current build of www/', (folder) => {
+  it.each([`${ANDROID_ASSETS}/public`, `${IOS_APP}/public`])('%s holds exactly the current build of the app', (folder) => {
     expect(Object.keys(www)).toContain('index.html');
     // The shell adds its two Cordova compatibility files; everything else is the build, byte for byte.
     const { 'cordova.js': cordova, 'cordova_plugins.js': cordovaPlugins, ...copied } = tree(join(root, folder));
@@ -51,7 +52,7 @@ describe('the native projects after a sync', () => {
       expect(JSON.parse(read(path))).toMatchObject({
         appId: 'com.orvana.carwash',
         appName: 'Orvana Car Wash',
-        webDir: 'www',
+        webDir: NATIVE_WEB_DIR,
         plugins: {
           SplashScreen: { launchAutoHide: false },
           StatusBar: { style: 'DEFAULT' },

@@ -50,5 +50,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
   stdio: 'inherit',
   env: { ...process.env, ORVANA_WWW_DIR: process.env.ORVANA_WWW_DIR ?? www },
 });
+// npm hands its signals to this process (the script execs it); the server shuts down in its own
+// time and this process ends with it, with its status.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code, signal) => process.exit(code ?? (signal === 'SIGINT' ? 130 : signal === 'SIGTERM' ? 143 : 1)));

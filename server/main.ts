@@ -5,13 +5,9 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { RedisStartError } from './plugins/rate-limit.js';
-import { configFromEnv } from './config.js';
-import { DatabaseStartError } from './db/open.js';
+import { configFromEnv, type ServerConfig } from './config.js';
 
-const config = configFromEnv();
-
-function announce(app: FastifyInstance, where: string): void {
+function announce(app: FastifyInstance, config: ServerConfig, where: string): void {
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound !== null ? bound.port : config.port;
   const origin = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
@@ -24,6 +20,7 @@ function announce(app: FastifyInstance, where: string): void {
 }
 
 async function run(): Promise<void> {
+  const config = configFromEnv();
   const app = await buildServer(config);
   let closing = false;
   const stop = (signal: string) => {
@@ -47,14 +44,14 @@ async function run(): Promise<void> {
     await app.close();
     process.exit(1);
   }
-  announce(app, app.dataWhere);
+  announce(app, config, app.dataWhere);
 }
 
 try {
   await run();
 } catch (error) {
-  // The operator's problem, in their words: which database, and what to do, without a stack.
-  if (!(error instanceof DatabaseStartError) && !(error instanceof RedisStartError)) throw error;
-  console.error(`Orvana backend: ${error.message}`);
+  // A setting, the database or Redis: the operator's problem, in one line of their words, never a stack.
+  const message = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+  console.error(`Orvana backend: ${message}`);
   process.exit(1);
 }

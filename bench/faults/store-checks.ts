@@ -96,6 +96,8 @@ export interface CrashAudit {
   debitsWithoutPaidOrder: number;
   paidOrdersWithoutDebit: number;
   walletsOutOfStep: number;
+  /** Orders that gave the wallet more than they took (wallet part, card payments, cash collected). */
+  overRefunded: number;
   /** Orders of the load that the client never heard of: the reply was lost in the kill. */
   unacknowledged: number;
 }
@@ -166,6 +168,13 @@ export function auditAfterCrash(store: Store, customerIds: number[], ack: Acknow
       walletsOutOfStep: await count(
         `SELECT COUNT(*) AS n FROM customers c WHERE c.id IN ${customers}
            AND c.wallet_paise <> COALESCE((SELECT SUM(credit_paise) - SUM(debit_paise) FROM wallet_transactions t WHERE t.customer_id = c.id), 0)`,
+        ...customerIds,
+      ),
+      overRefunded: await count(
+        `SELECT COUNT(*) AS n FROM orders o WHERE o.customer_id IN ${customers}
+           AND COALESCE((SELECT SUM(t.credit_paise) - SUM(t.debit_paise) FROM wallet_transactions t WHERE t.order_id = o.id), 0)
+             > COALESCE((SELECT SUM(p.paise) FROM payments p WHERE p.order_id = o.id), 0)
+               + CASE WHEN o.payment_type = '1' AND o.payment_status = 'Paid' THEN o.total_paise ELSE 0 END`,
         ...customerIds,
       ),
       unacknowledged: loadOrders.filter((o) => !ackIds.has(o.id)).length,

@@ -8,7 +8,8 @@ export interface Spread {
   max: number;
 }
 
-function quantile(sorted: number[], q: number): number {
+/** The q-quantile (0 to 1) of values sorted in ascending order, interpolated. */
+export function quantile(sorted: number[], q: number): number {
   const at = (sorted.length - 1) * q;
   const low = Math.floor(at);
   const high = Math.ceil(at);

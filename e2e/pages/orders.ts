@@ -1,6 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import type { ReplyOf, TrackingRecord } from '../../src/providers/http-manager/endpoints';
-import { asRecord, dataOf, listIn } from '../../src/providers/http-manager/reply';
+import { asRecord, dataOf, listIn, type ReplyOf, type TrackingRecord } from '@orvana/wire';
 import { tomorrowAt } from '../moment';
 import { api, apiGet, must, type Customer } from '../session';
 export { alertOnTop } from './alerts';
@@ -157,4 +156,12 @@ export function toastText(page: Page): Promise<string | undefined> {
     .locator('ion-toast')
     .last()
     .evaluate((t) => (t as Element & { message?: string }).message);
+}
+
+/** A modal has finished coming in (its animation ends fully opaque). */
+export function modalShown(page: Page, cssClass: string): Promise<unknown> {
+  return page.waitForFunction((c) => {
+    const wrapper = document.querySelector(`ion-modal.${c}`)?.shadowRoot?.querySelector('.modal-wrapper');
+    return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+  }, cssClass);
 }

@@ -1,6 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import type { OrderRecord, WalletTransaction } from '../../src/providers/http-manager/endpoints';
-import { dataOf, listIn } from '../../src/providers/http-manager/reply';
+import { dataOf, listIn, type OrderRecord, type WalletTransaction } from '@orvana/wire';
 import { E2E_API } from '../config';
 import { tomorrowAt } from '../moment';
 import { api, apiGet, registerCustomer, type Customer } from '../session';
@@ -171,4 +170,56 @@ export async function referAFriend(customer: Customer, friendMobile: string): Pr
   const code = dataOf(profile).profile_detail?.user_refer_code ?? '';
   if (code === '') throw new Error('The customer has no referral code');
   await registerCustomer('Referred Friend', friendMobile, code);
+}
+
+/** The billing details a customer types at checkout in the browser tests. */
+export const BILLING = {
+  Name: 'Tara Bose',
+  Email: 'tara@example.test',
+  'Mobile Number': '9812345670',
+  Address: '14 Lake View Road',
+  State: 'Karnataka',
+  City: 'Bengaluru',
+  'Postal Code': '560038',
+};
+
+/** Places the cart's order online with the whole wallet set against it and pays the rest, as the review would. */
+export async function payOnlineWithWallet(customer: Customer, total: number, wallet: number): Promise<string> {
+  const gst = (total * 18) / 100;
+  const placed = await api(
+    'ordernow',
+    {
+      user_id: customer.userId,
+      user_name: customer.name,
+      user_email: 'tara@example.test',
+      user_mobile: customer.mobile,
+      user_state: 'Karnataka',
+      user_city: 'Bengaluru',
+      user_zipcode: '560038',
+      user_address: '14 Lake View Road',
+      total_amount: total,
+      gst,
+      amount_with_gst: total + gst,
+      payment_type: '2',
+      wallet_amount: wallet,
+    },
+    customer.session,
+  );
+  if (placed.status !== 'success') throw new Error(`ordernow refused: ${placed.message}`);
+  const orderId = dataOf(placed).order_id!;
+  // The card part is paid on the simulated sheet, which records it with the gateway.
+  const paymentId = await simPayment(Math.round((total + gst - wallet) * 100));
+  const paid = await api(
+    'app-payment-success',
+    {
+      merchant_order_id: orderId,
+      merchant_trans_id: paymentId,
+      merchant_product_info_id: orderId,
+      card_holder_name_id: customer.name,
+      merchant_amount: total + gst - wallet,
+    },
+    customer.session,
+  );
+  if (paid.status !== 'success') throw new Error(`app-payment-success refused: ${paid.message}`);
+  return String(orderId);
 }

@@ -45,22 +45,23 @@ export function field(screen: Locator, placeholder: string): Locator {
   return screen.locator(`ion-input[placeholder="${placeholder}"] input`);
 }
 
-/** Opens a select (the toolkit's action sheet) and taps one choice by its text. */
+/** Opens a select (the toolkit's list in an alert, as every picker of the app) and chooses one entry by its text. */
 export async function choose(page: Page, select: Locator, option: string): Promise<void> {
   await select.click();
-  const sheet = page.locator('ion-action-sheet').last();
-  await sheet.getByRole('radio', { name: option, exact: true }).click();
-  await sheet.waitFor({ state: 'detached' });
+  const list = page.locator('ion-alert').last();
+  await list.getByRole('radio', { name: option, exact: true }).click();
+  await list.getByRole('button', { name: 'OK', exact: true }).click();
+  await list.waitFor({ state: 'detached' });
 }
 
-/** The choices a select's action sheet offers, closed again with "Cancel". */
+/** The choices a select's list offers, closed again with "Cancel". */
 export async function choicesOf(page: Page, select: Locator): Promise<string[]> {
   await select.click();
-  const sheet = page.locator('ion-action-sheet').last();
-  await sheet.getByRole('radio').first().waitFor();
-  const names = await sheet.getByRole('radio').allInnerTexts();
-  await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
-  await sheet.waitFor({ state: 'detached' });
+  const list = page.locator('ion-alert').last();
+  await list.getByRole('radio').first().waitFor();
+  const names = await list.getByRole('radio').allInnerTexts();
+  await list.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await list.waitFor({ state: 'detached' });
   return names.map((n) => n.trim());
 }
 

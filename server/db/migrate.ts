@@ -1,13 +1,31 @@
 /**
  * Creates the tables through Kysely's schema builder, so that the same definitions serve SQLite
  * (the embedded default) and PostgreSQL. The only dialect-specific piece is the id column.
+ *
+ * It runs only while the database's `schema_version` is behind SCHEMA_VERSION, and takes nothing
+ * that is already there: "create table if not exists" looks in the catalogue only, but "create index
+ * if not exists" locks its table first, so indexes and columns are looked up before they are made.
  */
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-export const SCHEMA_VERSION = '1';
+/**
+ * The schema this code reads and writes. Raise it with every change below, so that a database made
+ * before the change is brought up to it once. 1: a database that may lack the code caps' network
+ * columns; 2: the tables, columns and indexes below.
+ */
+export const SCHEMA_VERSION = 2;
+
+/** The names of the indexes the database has. */
+async function indexNames(db: Kysely<Database>, dialect: Dialect): Promise<Set<string>> {
+  const rows =
+    dialect === 'sqlite'
+      ? await sql<{ name: string }>`select name from sqlite_master where type = 'index'`.execute(db)
+      : await sql<{ name: string }>`select indexname as name from pg_indexes where schemaname = current_schema()`.execute(db);
+  return new Set(rows.rows.map((row) => row.name));
+}
 
 type Table = CreateTableBuilder<string, never>;
 
@@ -296,8 +314,10 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
     }
   }
 
-  const index = (name: string, tableName: keyof Database, columns: string[]) =>
-    db.schema.createIndex(name).ifNotExists().on(tableName).columns(columns).execute();
+  const indexes = await indexNames(db, dialect);
+  const index = async (name: string, tableName: keyof Database, columns: string[]) => {
+    if (!indexes.has(name)) await db.schema.createIndex(name).ifNotExists().on(tableName).columns(columns).execute();
+  };
   await index('cities_state', 'cities', ['state_id']);
   await index('models_brand', 'models', ['brand_id']);
   await index('otp_mobile', 'otp_codes', ['mobile', 'id']);

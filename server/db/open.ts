@@ -81,6 +81,12 @@ export function serverStartFailure(url: string, error: unknown): DatabaseStartEr
   const code = codeOf(error);
   const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
   const where = safeUrl(url);
+  // Before the time-outs below: a lock time-out is no unreachable server.
+  if (code === '55P03') {
+    return new DatabaseStartError(
+      `The database ${where} needs a schema change, and live requests hold its tables (${reason}). Run "npm run migrate" once with the same settings, then start the processes.`,
+    );
+  }
   if (['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ECONNRESET'].includes(code) || /timeout/i.test(reason)) {
     return new DatabaseStartError(
       `The database server ${where} cannot be reached (${code || reason}). Start it, or check ORVANA_DATABASE_URL.`,
@@ -119,31 +125,65 @@ export interface DatabaseSettings {
   demoMobile: string;
 }
 
-/** Creates the tables and, on first use, the seed data. */
-async function prepare(db: Kysely<Database>, dialect: Dialect, demoMobile: string, nowMs: number): Promise<void> {
-  const seedOnce = async (trx: Kysely<Database>) => {
-    const seeded = await trx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
-    if (seeded) return;
-    await seed(trx, demoMobile, nowMs);
-    await trx
+/** What the database says of itself: its schema's version (0 before the first start) and whether it holds the seed data. */
+async function schemaState(db: Kysely<Database>, dialect: Dialect): Promise<{ version: number; seeded: boolean }> {
+  // Looked up in the catalogue first: a failed statement would spoil the transaction it runs in.
+  const found =
+    dialect === 'sqlite'
+      ? await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = 'meta'`.execute(db)
+      : await sql<{ n: number }>`select count(*) as n from pg_tables where schemaname = current_schema() and tablename = 'meta'`.execute(
+          db,
+        );
+  if (!found.rows[0]?.n) return { version: 0, seeded: false };
+  const rows = await db.selectFrom('meta').select(['key', 'value']).where('key', 'in', ['schema_version', 'seeded']).execute();
+  const value = (key: string) => rows.find((row) => row.key === key)?.value;
+  return { version: Number(value('schema_version') ?? 0) || 0, seeded: value('seeded') !== undefined };
+}
+
+/** Brings the schema up to this code's version and seeds an empty database; what is already there is left alone. */
+async function bringUp(db: Kysely<Database>, dialect: Dialect, demoMobile: string, nowMs: number): Promise<void> {
+  const state = await schemaState(db, dialect);
+  if (state.version < SCHEMA_VERSION) await migrate(db, dialect);
+  if (!state.seeded) {
+    await seed(db, demoMobile, nowMs);
+    await db
       .insertInto('meta')
-      .values([
-        { key: 'seeded', value: String(nowMs) },
-        { key: 'schema_version', value: SCHEMA_VERSION },
-      ])
+      .values({ key: 'seeded', value: String(nowMs) })
       .execute();
-  };
+  }
+  if (state.version < SCHEMA_VERSION) {
+    const version = String(SCHEMA_VERSION);
+    await db
+      .insertInto('meta')
+      .values({ key: 'schema_version', value: version })
+      .onConflict((conflict) => conflict.column('key').doUpdateSet({ value: version }))
+      .execute();
+  }
+}
+
+/**
+ * How long start-up waits for a table that live requests hold while it changes the schema; the
+ * deliberate step (`npm run migrate`) waits as long as it takes.
+ */
+export const START_LOCK_TIMEOUT_MS = 5000;
+
+/**
+ * Creates or updates the tables and, on first use, the seed data. A database already at this
+ * code's version (or a later one) is only read: a process joins a busy fleet without taking a lock.
+ */
+async function prepare(db: Kysely<Database>, dialect: Dialect, demoMobile: string, nowMs: number, lockTimeoutMs: number): Promise<void> {
+  const state = await schemaState(db, dialect);
+  if (state.seeded && state.version >= SCHEMA_VERSION) return;
   if (dialect === 'sqlite') {
-    await migrate(db, dialect);
-    await transact(db, seedOnce);
+    await transact(db, (trx) => bringUp(trx, dialect, demoMobile, nowMs));
     return;
   }
   // Several processes may start at once against one new database: one of them creates and seeds
   // it (PostgreSQL's DDL is transactional) while the others wait on the lock, then find it done.
   await db.transaction().execute(async (trx) => {
     await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
-    await migrate(trx, dialect);
-    await seedOnce(trx);
+    if (lockTimeoutMs > 0) await sql.raw(`set local lock_timeout = ${Math.floor(lockTimeoutMs)}`).execute(trx);
+    await bringUp(trx, dialect, demoMobile, nowMs);
   });
 }
 
@@ -162,7 +202,13 @@ export const PG_TYPES = {
     oid === INT8_OID || oid === NUMERIC_OID ? Number : (pg.types.getTypeParser(oid, format) as Parse),
 };
 
-async function openServer(url: string, poolSize: number, demoMobile: string, nowMs: number): Promise<OpenedDatabase> {
+async function openServer(
+  url: string,
+  poolSize: number,
+  demoMobile: string,
+  nowMs: number,
+  lockTimeoutMs: number,
+): Promise<OpenedDatabase> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -170,11 +216,15 @@ async function openServer(url: string, poolSize: number, demoMobile: string, now
     connectionTimeoutMillis: 5000,
     types: PG_TYPES,
   });
-  // A connection that drops while idle (the server restarted) is simply replaced on next use.
+  // A connection the server ends (a restart, pg_terminate_backend) reports an error on its client,
+  // idle in the pool or checked out between two statements of a transaction. Unheard, that error
+  // would end the process; heard, the statement in flight fails with it (the request gets the
+  // failure reply), the pool drops the client on release, and the next request connects anew.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
-    await prepare(db, 'postgres', demoMobile, nowMs);
+    await prepare(db, 'postgres', demoMobile, nowMs, lockTimeoutMs);
   } catch (error) {
     await db.destroy();
     throw serverStartFailure(url, error);
@@ -188,8 +238,14 @@ async function openServer(url: string, poolSize: number, demoMobile: string, now
  * operator command write while the server runs; the busy timeout makes either side wait for the
  * other's short transactions instead of failing.
  */
-export async function openDatabase(settings: DatabaseSettings, nowMs: number): Promise<OpenedDatabase> {
-  if (settings.databaseUrl) return openServer(settings.databaseUrl, settings.databasePoolSize ?? 10, settings.demoMobile, nowMs);
+export async function openDatabase(
+  settings: DatabaseSettings,
+  nowMs: number,
+  lockTimeoutMs = START_LOCK_TIMEOUT_MS,
+): Promise<OpenedDatabase> {
+  if (settings.databaseUrl) {
+    return openServer(settings.databaseUrl, settings.databasePoolSize ?? 10, settings.demoMobile, nowMs, lockTimeoutMs);
+  }
   const folder = resolve(settings.dataDir);
   const file = join(folder, DATABASE_FILE);
   let sqlite: SqliteDatabase.Database;
@@ -204,7 +260,7 @@ export async function openDatabase(settings: DatabaseSettings, nowMs: number): P
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }) });
   try {
-    await prepare(db, 'sqlite', settings.demoMobile, nowMs);
+    await prepare(db, 'sqlite', settings.demoMobile, nowMs, lockTimeoutMs);
   } catch (error) {
     await db.destroy();
     throw fileStartFailure(file, error);

@@ -4,6 +4,11 @@
  * and the backend agree on every total.
  */
 
+import { readSettings } from '../../scripts/write-settings.mjs';
+
+/** The app's build settings, as the server is started with them (`npm start` passes them on). */
+const SUPPORT = readSettings();
+
 export interface LocalitySeed {
   name: string;
   lat: number;
@@ -541,8 +546,8 @@ export const PLANS: PlanSeed[] = [
   },
 ];
 
+/** Banners promise nothing the backend does not give (no first-order discount: there is none). */
 export const BANNERS: Array<{ media_type: 'image' | 'video'; file: string }> = [
-  { media_type: 'image', file: 'banners/banner-1.jpg' },
   { media_type: 'image', file: 'banners/banner-2.jpg' },
   { media_type: 'video', file: 'banners/banner-video.mp4' },
   { media_type: 'image', file: 'banners/banner-3.jpg' },
@@ -589,9 +594,10 @@ export const BUSINESS_SETTINGS: Record<string, string> = {
   welcome_bonus_paise: '0',
   refer_message:
     'I get my car washed at my doorstep with Orvana Car Wash. Sign up with my code {code} and we both get Rs. {bonus} in our wallets!',
-  support_phone: '+91 80 4567 8900',
-  support_email: 'care@orvana.example',
-  support_address: 'Orvana Car Wash, 3rd Floor, 100 Feet Road, Indiranagar, Bengaluru 560038',
+  // The help page names the contacts the Support screen is built with: one phone, address and mail.
+  support_phone: SUPPORT.supportPhoneText,
+  support_email: SUPPORT.supportEmail,
+  support_address: SUPPORT.supportAddress,
 };
 
 export const DRIVER_NAMES = [

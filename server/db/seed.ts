@@ -19,7 +19,8 @@ import {
 } from './seed-data.js';
 import { formatDateTime } from '../lib/time.js';
 import { chargedPaise, orderSums, taxOf } from '../lib/money.js';
-import { loopAround } from '../domain/tracking.js';
+import { DEMO_VAN_KMH, streetLoop } from '../domain/tracking.js';
+import { DEFAULT_CONFIG } from '../config.js';
 import { moveWallet } from '../domain/wallet.js';
 import { notify } from '../domain/notifications.js';
 import { orderCode } from '../domain/codes.js';
@@ -32,6 +33,11 @@ const DAY = 24 * HOUR;
 export function cityPrice(base: number, tier: number): number {
   if (tier === 1) return base;
   return Math.max(Math.round((base * tier) / 10) * 10 - 1, 9);
+}
+
+/** A van's round through a town, as long as a van at a city pace drives in one loop time. */
+export function demoRound(centre: { lat: number; lng: number }) {
+  return streetLoop(centre, (DEMO_VAN_KMH * DEFAULT_CONFIG.trackLoopSeconds) / 3600);
 }
 
 export interface SeedResult {
@@ -101,7 +107,7 @@ export async function seed(db: Kysely<Database>, demoMobile: string, nowMs: numb
         .execute();
       await db
         .insertInto('route_points')
-        .values(loopAround(city).map((p, seq) => ({ city_id: cityId, seq, lat: p.lat, lng: p.lng })))
+        .values(demoRound(city).map((p, seq) => ({ city_id: cityId, seq, lat: p.lat, lng: p.lng })))
         .execute();
       driverIndex++;
     }
@@ -419,6 +425,8 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
 
   const gstPercent = Number(BUSINESS_SETTINGS['gst_percent']);
   let trackableOrderId = 0;
+  // The orders keep their ids (the demo's trackable order is the fourth); their notices are sent in time order.
+  const notices: { orderId: number; title: string; text: string; atMs: number }[] = [];
   for (const order of orders) {
     const { subtotal, gst } = orderSums(
       order.items.map((item) => item.paise),
@@ -487,8 +495,11 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
       });
     }
     const { title, text } = statusNotice(order.status, code);
-    await notify(db, customerId, inserted.id, title, text, order.createdMs + HOUR);
+    notices.push({ orderId: inserted.id, title, text, atMs: order.createdMs + HOUR });
     if (order.status === '3') trackableOrderId = inserted.id;
+  }
+  for (const notice of notices.sort((a, b) => a.atMs - b.atMs)) {
+    await notify(db, customerId, notice.orderId, notice.title, notice.text, notice.atMs);
   }
   await moveWallet(db, { customerId, paise: 5000, reason: 'Cashback: monsoon offer', nowMs: nowMs - 5 * DAY });
 

@@ -2,9 +2,9 @@
  * Orders after they are placed: how they are shown, where their van is, and how they move through
  * their statuses ("0" cancelled, "1" placed, "2" van assigned, "3" on the way, "4" done).
  */
-import { transact } from '../db/transaction.js';
+import { lockCustomers, lockOrder, transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
-import type { OrderItem, OrderRecord, TrackingRecord } from '../../src/providers/http-manager/endpoints.js';
+import type { OrderItem, OrderRecord, TrackingRecord } from '@orvana/wire';
 import type { ItemRow, ListedOrder, Reads } from '../db/reads.js';
 import type { Database, Order, OrderStatus, PaymentStatus } from '../db/schema.js';
 import { chargedPaise, orderSums, rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
@@ -152,6 +152,9 @@ export interface Placed {
   total: number;
 }
 
+/** A line of the cart left it while the order was being placed (from another device). */
+const CART_CHANGED = 'Your cart has changed. Please check your cart and try again.';
+
 /** Amounts the app computed must be the cart's own, to the paisa. */
 function agrees(sentRupees: number, paise: number): boolean {
   return Math.abs(toPaise(sentRupees) - paise) <= 1;
@@ -165,6 +168,7 @@ function agrees(sentRupees: number, paise: number): boolean {
 export async function placeOrder(db: Kysely<Database>, request: OrderRequest): Promise<Placed> {
   const { customerId, billing, nowMs, walletPaise: wallet } = request;
   return transact(db, async (trx) => {
+    await lockCustomers(trx, [customerId]);
     const lines = await trx.selectFrom('cart_items').selectAll().where('customer_id', '=', customerId).orderBy('id').execute();
     if (lines.length === 0) throw new Refusal('Your cart is empty.');
     const percent = await businessNumber(trx, 'gst_percent');
@@ -239,7 +243,10 @@ export async function placeOrder(db: Kysely<Database>, request: OrderRequest): P
         }),
       )
       .execute();
-    await trx.deleteFrom('cart_items').where('customer_id', '=', customerId).execute();
+    // The lines read above, and only those: a line added meanwhile stays in the cart for the next order.
+    const lineIds = lines.map((line) => line.id);
+    const emptied = await trx.deleteFrom('cart_items').where('id', 'in', lineIds).executeTakeFirst();
+    if (Number(emptied.numDeletedRows) !== lines.length) throw new Refusal(CART_CHANGED);
     if (wallet > 0) await moveWallet(trx, { customerId, paise: -wallet, reason: `Order ${code}`, orderId: inserted.id, nowMs });
     const notice = statusNotice('1', code);
     await notify(trx, customerId, inserted.id, notice.title, notice.text, nowMs);
@@ -252,6 +259,8 @@ export async function placeOrder(db: Kysely<Database>, request: OrderRequest): P
  * when it was placed, paid or not), its confirmed card payments, and cash once collected.
  */
 export async function cancelOrder(trx: Kysely<Database>, order: Order, nowMs: number): Promise<number> {
+  const refused = refusedMove(order, '0');
+  if (refused) throw new Refusal(refused);
   await trx
     .updateTable('orders')
     .set({ order_status: '0', track_started_ms: null, updated_ms: nowMs })
@@ -274,17 +283,40 @@ export interface Move {
   van?: string;
 }
 
+const STATUS_NAMES: Record<OrderStatus, string> = {
+  '0': 'cancelled',
+  '1': 'placed',
+  '2': 'van assigned',
+  '3': 'on the way',
+  '4': 'done',
+};
+
+/**
+ * Why an order may not move to a status, or undefined when it may. Statuses only move forward, a
+ * step may be skipped (a van may set off as it is assigned), and cancelled and done are final: an
+ * order may be cancelled until its wash is done, never after (its money would come back).
+ */
+export function refusedMove(order: Pick<Order, 'id' | 'order_status'>, to: OrderStatus): string | undefined {
+  const from = order.order_status;
+  const named = (status: OrderStatus) => `${status} (${STATUS_NAMES[status]})`;
+  if (from === to) return `Order ${order.id} is already in status ${to}.`;
+  if (from === '0') return `Order ${order.id} is cancelled and cannot move on.`;
+  if (from === '4') return `Order ${order.id} is done and cannot move on.`;
+  if (to !== '0' && Number(to) < Number(from)) return `Order ${order.id} is in status ${named(from)} and cannot go back to ${named(to)}.`;
+  return undefined;
+}
+
 /**
  * The operator's move of an order to another status, with a notification. A van is assigned from
  * "2" on (the order's city first), and "3" starts it on its route from this moment.
  */
 export async function moveOrder(db: Kysely<Database>, orderId: number, to: OrderStatus, nowMs: number): Promise<Move> {
   return transact(db, async (trx) => {
-    const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    const order = await lockOrder(trx, orderId);
     if (!order) throw new Refusal(`There is no order ${orderId}.`);
+    const refused = refusedMove(order, to);
+    if (refused) throw new Refusal(refused);
     const from = order.order_status;
-    if (from === to) throw new Refusal(`Order ${orderId} is already in status ${to}.`);
-    if (from === '0') throw new Refusal(`Order ${orderId} is cancelled and cannot move on.`);
     if (to === '0') {
       await cancelOrder(trx, order, nowMs);
       return { code: order.unique_code, from, to };

@@ -4,7 +4,7 @@
  * sent per client address and per network (so that spreading over many addresses of one /24 or
  * /64 buys nothing). Codes are kept hashed; only the console sees them.
  */
-import { transact } from '../db/transaction.js';
+import { lockKeys, transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
@@ -23,9 +23,18 @@ export function normaliseMobile(typed: string): string {
   return compact;
 }
 
+/**
+ * The codes of a number and the codes and wrong tries of an address and its network are counted
+ * under these keys, so that requests at once cannot pass a limit together or use one code twice.
+ */
+function lockCounts(trx: Kysely<Database>, mobile: string, ip: string, network: string): Promise<void> {
+  return lockKeys(trx, [`otp mobile ${mobile}`, `otp ip ${ip}`, `otp network ${network}`]);
+}
+
 export async function issueOtp(db: Kysely<Database>, config: ServerConfig, mobile: string, ip: string, nowMs: number): Promise<void> {
   const network = networkOf(ip);
   const code = await transact(db, async (trx) => {
+    await lockCounts(trx, mobile, ip, network);
     const latest = await trx
       .selectFrom('otp_codes')
       .select('created_ms')
@@ -108,6 +117,7 @@ export async function useOtp(
 ): Promise<OtpCheck> {
   // Guessing across many numbers from one place is capped as well as guessing one number.
   const network = networkOf(ip);
+  await lockCounts(trx, mobile, ip, network);
   const since = nowMs - config.otpFailIpWindowSeconds * 1000;
   if ((await failuresSince(trx, 'ip', ip, since)) >= config.otpFailIpLimit) {
     return { ok: false, message: 'Too many wrong OTPs from this device. Please try again in a few minutes.' };

@@ -6,6 +6,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database, Order } from '../db/schema.js';
+import { lockCustomers, lockOrder } from '../db/transaction.js';
 import { rupeesText } from '../lib/money.js';
 import { Refusal } from '../lib/refusal.js';
 import { notify } from './notifications.js';
@@ -76,18 +77,26 @@ export async function failPayment(trx: Kysely<Database>, order: Order, nowMs: nu
 
 /**
  * Online orders that have waited longer than the hold for their payment (since they last
- * changed) stop waiting; those of one customer, or of everyone.
+ * changed) stop waiting; those of one customer, or of everyone. Their customers are locked first,
+ * so that a payment or a cancellation of the same order waits for this, or this for it.
  */
 export async function expireWaitingOrders(trx: Kysely<Database>, nowMs: number, holdMinutes: number, customerId?: number): Promise<void> {
-  let query = trx
-    .selectFrom('orders')
-    .selectAll()
-    .where('payment_type', '=', '2')
-    .where('payment_status', '=', 'Pending')
-    .where('order_status', '!=', '0')
-    .where('updated_ms', '<', nowMs - holdMinutes * 60_000);
-  if (customerId !== undefined) query = query.where('customer_id', '=', customerId);
-  for (const order of await query.execute()) {
+  const waiting = () => {
+    const query = trx
+      .selectFrom('orders')
+      .where('payment_type', '=', '2')
+      .where('payment_status', '=', 'Pending')
+      .where('order_status', '!=', '0')
+      .where('updated_ms', '<', nowMs - holdMinutes * 60_000);
+    return customerId === undefined ? query : query.where('customer_id', '=', customerId);
+  };
+  const owners =
+    customerId === undefined ? (await waiting().select('customer_id').distinct().execute()).map((o) => o.customer_id) : [customerId];
+  if (owners.length === 0) return;
+  await lockCustomers(trx, owners);
+  // Read again under the locks: an order paid or cancelled meanwhile no longer waits.
+  const orders = await waiting().selectAll().where('customer_id', 'in', owners).orderBy('id').execute();
+  for (const order of orders) {
     const returned = await failPayment(trx, order, nowMs);
     const walletText = returned > 0 ? ` Rs. ${rupeesText(returned)} has been returned to your wallet.` : '';
     await notify(
@@ -130,14 +139,19 @@ export async function recordPayment(
   paise: number,
   nowMs: number,
 ): Promise<Recorded> {
-  const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+  const order = await lockOrder(trx, orderId);
+  if (!order) throw new Error(`order ${orderId} of a payment report is not there`);
   // Two reports of one payment at once: the one that comes second gives the first one's outcome.
   const again = await recordedBefore(trx, order, paymentId);
   if (again) return again;
-  await trx
+  // Reported at once for another customer's order, the payment id is taken when this one gets to it.
+  const inserted = await trx
     .insertInto('payments')
     .values({ payment_id: paymentId, order_id: order.id, customer_id: order.customer_id, paise, created_ms: nowMs, refunded_ms: null })
-    .execute();
+    .onConflict((conflict) => conflict.column('payment_id').doNothing())
+    .returning('payment_id')
+    .executeTakeFirst();
+  if (!inserted) throw new Refusal(PAYMENT_USED);
 
   let why = notPayable(order);
   // An order placed before wallet parts were reserved takes its wallet part now, if the wallet still has it.

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { ProfileRecord } from '../../src/providers/http-manager/endpoints.js';
+import type { ProfileRecord } from '@orvana/wire';
 import type { Customer, Database } from '../db/schema.js';
 import { rupeesText } from '../lib/money.js';
 import { Refusal } from '../lib/refusal.js';

@@ -1,4 +1,4 @@
-/** Where a van is: it drives its city's loop at a steady pace from the moment it set off. */
+/** Where a van is: it drives its city's round at a steady pace from the moment it set off. */
 
 export interface Point {
   lat: number;
@@ -15,18 +15,51 @@ export function distanceKm(a: Point, b: Point): number {
   return 2 * EARTH_KM * Math.asin(Math.sqrt(h));
 }
 
-/** A closed loop of `count` points around a centre, about 2 km out, slightly irregular. */
-export function loopAround(centre: Point, count = 10): Point[] {
-  const points: Point[] = [];
-  for (let i = 0; i < count; i++) {
-    const angle = (2 * Math.PI * i) / count;
-    const radius = 0.018 * (1 + 0.18 * Math.sin(3 * angle + 0.7));
-    points.push({
-      lat: round6(centre.lat + radius * Math.cos(angle)),
-      lng: round6(centre.lng + (radius * Math.sin(angle)) / Math.cos(rad(centre.lat))),
-    });
-  }
-  return points;
+/**
+ * The demo van's round through town, in blocks of a street grid (east, north), as corners of
+ * straight streets: it turns at junctions instead of cutting across the town.
+ */
+const STREET_CORNERS: readonly [number, number][] = [
+  [0, 0],
+  [3, 0],
+  [3, 1],
+  [4, 1],
+  [4, 3],
+  [2, 3],
+  [2, 4],
+  [0, 4],
+  [0, 2],
+  [-1, 2],
+  [-1, 1],
+  [0, 1],
+];
+
+/** A van's pace through town, for the demo: the speed of a van in city traffic. */
+export const DEMO_VAN_KMH = 25;
+
+/**
+ * A closed round of street-like legs around a centre, `lengthKm` long in all: a van that drives
+ * it in the loop time keeps a city pace.
+ */
+export function streetLoop(centre: Point, lengthKm: number): Point[] {
+  const blocks = STREET_CORNERS.reduce((sum, [x, y], i) => {
+    const [nx, ny] = STREET_CORNERS[(i + 1) % STREET_CORNERS.length] ?? [x, y];
+    return sum + Math.abs(nx - x) + Math.abs(ny - y);
+  }, 0);
+  const blockKm = lengthKm / blocks;
+  const kmPerDegLat = (Math.PI * EARTH_KM) / 180;
+  const kmPerDegLng = kmPerDegLat * Math.cos(rad(centre.lat));
+  // The round's middle is the town's centre.
+  const [midX, midY] = [1.5, 2];
+  return STREET_CORNERS.map(([x, y]) => ({
+    lat: round6(centre.lat + ((y - midY) * blockKm) / kmPerDegLat),
+    lng: round6(centre.lng + ((x - midX) * blockKm) / kmPerDegLng),
+  }));
+}
+
+/** The length of a closed route, in kilometres. */
+export function loopKm(route: readonly Point[]): number {
+  return route.reduce((sum, point, i) => sum + distanceKm(point, route[(i + 1) % route.length] ?? point), 0);
 }
 
 export function round6(value: number): number {

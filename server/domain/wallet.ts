@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { lockCustomers } from '../db/transaction.js';
 import { dayStamp, formatDateTime } from '../lib/time.js';
 import { Refusal } from '../lib/refusal.js';
 
@@ -17,6 +18,8 @@ export interface WalletMove {
  * inside the caller's transaction, so the balance and its history never disagree.
  */
 export async function moveWallet(db: Kysely<Database>, move: WalletMove): Promise<number> {
+  // Usually held already; here too, so that no caller can compute a balance from a stale read.
+  await lockCustomers(db, [move.customerId]);
   const customer = await db.selectFrom('customers').select('wallet_paise').where('id', '=', move.customerId).executeTakeFirstOrThrow();
   const balance = customer.wallet_paise + move.paise;
   if (balance < 0) throw new Refusal('Your wallet balance is not enough for this order.');

@@ -19,6 +19,14 @@ export function rupeesText(paise: number): string {
   return `${(paise - cents) / 100}.${cents < 10 ? '0' : ''}${cents}`;
 }
 
+/**
+ * A price as the catalogue and the cart write it: whole rupees where it is whole ("329"), paise only
+ * where there are paise ("149.50"), as the app's own sums of whole rupees read.
+ */
+export function priceText(paise: number): string {
+  return Number.isSafeInteger(paise) && paise >= 0 && paise % 100 === 0 ? String(paise / 100) : rupeesText(paise);
+}
+
 /** Tax on an amount at a rate in percent, to the paisa. */
 export function taxOf(paise: number, percent: number): number {
   return Math.round((paise * percent) / 100);

@@ -42,15 +42,24 @@ export default fp(
       }));
     }
 
-    app.get('/sim/localities.json', async () =>
+    // The seeded places do not change while the server runs: read once, then answered from memory,
+    // so that this open address cannot be used to load the database.
+    const readLocalities = () =>
       app.db
         .selectFrom('localities')
         .innerJoin('cities', 'cities.id', 'localities.city_id')
         .innerJoin('states', 'states.id', 'cities.state_id')
         .select(['localities.name', 'cities.title as city', 'states.name as state', 'localities.lat', 'localities.lng'])
         .orderBy('localities.id')
-        .execute(),
-    );
+        .execute();
+    let localities: ReturnType<typeof readLocalities> | undefined;
+    app.get('/sim/localities.json', async () => {
+      localities ??= readLocalities().catch((error: unknown) => {
+        localities = undefined;
+        throw error;
+      });
+      return localities;
+    });
   },
   { name: 'orvana-sim', fastify: '5.x', dependencies: ['orvana-database'] },
 );

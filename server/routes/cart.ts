@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import type { CartItemTable } from '../db/schema.js';
 import { NOTHING, sessionEndpoint, type SessionContext } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
-import { rupeesText, toPaise } from '../lib/money.js';
+import { priceText, rupeesText, toPaise } from '../lib/money.js';
 import { formatDateTime, parseBookingTime } from '../lib/time.js';
 import { amount, id, idOrEmpty, optional, text } from '../lib/wire-schema.js';
 import { bookingCity, bookingVehicle } from './catalogue.js';
@@ -136,7 +136,7 @@ export const getcart = sessionEndpoint('getcart', { user_id: id() }, async (_bod
   return {
     message: 'Your cart',
     data: {
-      allcartitem: lines.map((l) => ({ item_id: l.id, item_service_title: l.title, item_amount: rupeesText(l.amount_paise) })),
+      allcartitem: lines.map((l) => ({ item_id: l.id, item_service_title: l.title, item_amount: priceText(l.amount_paise) })),
       wallet_amount: rupeesText(wallet),
     },
   };

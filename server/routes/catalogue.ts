@@ -1,7 +1,7 @@
 import type { Reads } from '../db/reads.js';
 import { NOTHING, openEndpoint, sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
-import { rupeesText } from '../lib/money.js';
+import { priceText } from '../lib/money.js';
 import { id, text } from '../lib/wire-schema.js';
 
 export function withMedia(html: string, mediaBase: string): string {
@@ -66,7 +66,7 @@ export const search = openEndpoint(
         allservice: services.map((s) => ({
           sv_id: s.id,
           sv_title: s.title,
-          sv_amount: rupeesText(s.price_paise),
+          sv_amount: priceText(s.price_paise),
           sv_img: s.img,
           sv_specification: s.specification_html,
         })),
@@ -74,7 +74,7 @@ export const search = openEndpoint(
         allplan: plans.map((p) => ({
           plan_id: p.id,
           plan_title: p.title,
-          plan_price: rupeesText(p.price_paise),
+          plan_price: priceText(p.price_paise),
           plan_duration: p.duration_months,
           plan_details: withMedia(p.details_html, ctx.mediaBase),
           plan_brand_id: p.brand_id ?? vehicle.brandId,
@@ -116,7 +116,7 @@ export const addonlist = sessionEndpoint('addonlist', { user_id: id() }, async (
       addonList: addons.map((a) => ({
         sv_id: a.id,
         sv_title: a.title,
-        sv_amount: rupeesText(a.addon_price_paise ?? 0),
+        sv_amount: priceText(a.addon_price_paise ?? 0),
         sv_img: a.img,
         sv_specification: a.specification_html,
         sv_created: a.created_at,

@@ -1,4 +1,4 @@
-import { transact } from '../db/transaction.js';
+import { lockOrder, transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
 import type { Database, Order } from '../db/schema.js';
 import { NOTHING, sessionEndpoint, type SessionContext } from '../lib/endpoint.js';
@@ -11,6 +11,13 @@ import { confirmPayment } from '../domain/gateway.js';
 import { cancelOrder, orderItems, orderList, orderRecord, placeOrder, trackingOf, vanPosition } from '../domain/orders.js';
 import { failPayment, recordedBefore, recordPayment } from '../domain/payments.js';
 import { customerById } from '../domain/profile.js';
+
+/** The customer's own order, locked for the rest of the transaction. */
+async function lockOwnOrder(trx: Kysely<Database>, orderId: number, customerId: number): Promise<Order> {
+  const order = await lockOrder(trx, orderId, customerId);
+  if (!order) throw new Refusal('Order not found.');
+  return order;
+}
 
 async function ownOrder(db: Kysely<Database>, orderId: number, customerId: number): Promise<Order> {
   const order = await db
@@ -127,9 +134,9 @@ interface PaymentReportBody {
   merchant_amount: number;
 }
 
-/** The customer's own online order that a payment report names. */
-async function reportedOrder(db: Kysely<Database>, body: PaymentReportBody, ctx: SessionContext): Promise<Order> {
-  const order = await ownOrder(db, body.merchant_order_id, ctx.customerId);
+/** The customer's own online order that a payment report names (locked, inside a transaction). */
+async function reportedOrder(db: Kysely<Database>, body: PaymentReportBody, ctx: SessionContext, locked = false): Promise<Order> {
+  const order = await (locked ? lockOwnOrder : ownOrder)(db, body.merchant_order_id, ctx.customerId);
   if (body.merchant_product_info_id !== body.merchant_order_id) throw new Refusal('The payment report names two different orders.');
   if (order.payment_type !== '2') throw new Refusal('This order is paid on delivery.');
   return order;
@@ -153,7 +160,7 @@ export const paymentSuccess = sessionEndpoint('app-payment-success', paymentRepo
 
 export const paymentFailure = sessionEndpoint('app-payment-failure', paymentReportRules, async (body, ctx) => {
   await transact(ctx.db, async (trx) => {
-    const order = await reportedOrder(trx, body, ctx);
+    const order = await reportedOrder(trx, body, ctx, true);
     if (order.payment_status !== 'Pending') throw new Refusal('The payment for this order has already been recorded.');
     if (order.order_status === '0') throw new Refusal('This order has been cancelled.');
     const returned = await failPayment(trx, order, ctx.nowMs);
@@ -192,7 +199,7 @@ export const orderdetail = sessionEndpoint('orderdetail', { user_id: id(), order
 
 export const cancelorder = sessionEndpoint('cancelorder', { user_id: id(), order_id: id() }, async (body, ctx) => {
   const refund = await transact(ctx.db, async (trx) => {
-    const order = await ownOrder(trx, body.order_id, ctx.customerId);
+    const order = await lockOwnOrder(trx, body.order_id, ctx.customerId);
     if (order.order_status === '0') throw new Refusal('This order is already cancelled.');
     if (order.order_status !== '1') throw new Refusal('This order can no longer be cancelled: a van has been assigned to it.');
     return cancelOrder(trx, order, ctx.nowMs);
@@ -229,7 +236,7 @@ export const submitFeedback = sessionEndpoint(
   { order_id: id(), user_id: id(), rating: num(), remark: text(1000) },
   async (body, ctx) => {
     await transact(ctx.db, async (trx) => {
-      const order = await ownOrder(trx, body.order_id, ctx.customerId);
+      const order = await lockOwnOrder(trx, body.order_id, ctx.customerId);
       if (order.order_status !== '4') throw new Refusal('You can rate an order once it is done.');
       const given = await trx.selectFrom('feedback').select('order_id').where('order_id', '=', order.id).executeTakeFirst();
       if (given) throw new Refusal('You have already rated this order.');

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../../scripts/write-settings.mjs';
 import { DEMO_MOBILE, list, login, record, startServer, TOKEN, type LoggedIn, type TestServer } from './harness.js';
 
 let server: TestServer;
@@ -104,12 +105,12 @@ describe('search', () => {
     expect(reply.status).toBe('success');
     const services = list(record(reply.data)['allservice']);
     expect(services.map((s) => [s['sv_title'], s['sv_amount']])).toEqual([
-      ['Basic Wash', '329.00'],
-      ['Foam Wash', '549.00'],
-      ['Interior Cleaning', '769.00'],
-      ['Premium Detailing', '2199.00'],
-      ['Wax & Polish', '989.00'],
-      ['Engine Bay Cleaning', '659.00'],
+      ['Basic Wash', '329'],
+      ['Foam Wash', '549'],
+      ['Interior Cleaning', '769'],
+      ['Premium Detailing', '2199'],
+      ['Wax & Polish', '989'],
+      ['Engine Bay Cleaning', '659'],
     ]);
     for (const s of services) {
       expect(Object.keys(s)).toEqual(['sv_id', 'sv_title', 'sv_amount', 'sv_img', 'sv_specification']);
@@ -118,10 +119,10 @@ describe('search', () => {
     }
     const plans = list(record(reply.data)['allplan']);
     expect(plans.map((p) => [p['plan_title'], p['plan_price'], p['plan_duration']])).toEqual([
-      ['Monthly Shine', '1209.00', 1],
-      ['Quarterly Care', '3299.00', 3],
-      ['Yearly Premium', '12099.00', 12],
-      ['Maruti Suzuki Care Pack', '2749.00', 3],
+      ['Monthly Shine', '1209', 1],
+      ['Quarterly Care', '3299', 3],
+      ['Yearly Premium', '12099', 12],
+      ['Maruti Suzuki Care Pack', '2749', 3],
     ]);
     const { brandId, models: maruti } = await models('Maruti Suzuki');
     const swift = find(maruti, 'model_title', 'Swift')['model_id'];
@@ -134,7 +135,7 @@ describe('search', () => {
   it('prices by the city: a plain city costs the base price', async () => {
     const reply = await searchFor({ state: 'Maharashtra', city: 'Pune' }, 'Hyundai', 'i20');
     const services = list(record(reply.data)['allservice']);
-    expect(find(services, 'sv_title', 'Foam Wash')['sv_amount']).toBe('499.00');
+    expect(find(services, 'sv_title', 'Foam Wash')['sv_amount']).toBe('499');
     expect(list(record(reply.data)['allplan']).map((p) => p['plan_title'])).not.toContain('Maruti Suzuki Care Pack');
   });
 
@@ -192,7 +193,6 @@ describe('servicename, slider, addonlist, getFaq', () => {
   it('gives the banners as full addresses, one of them a video', async () => {
     const banners = list(record((await server.post('slider', {})).data)['slider']);
     expect(banners).toEqual([
-      { media_type: 'image', image_name: `${server.origin}/api/uploads/banners/banner-1.jpg` },
       { media_type: 'image', image_name: `${server.origin}/api/uploads/banners/banner-2.jpg` },
       { media_type: 'video', image_name: `${server.origin}/api/uploads/banners/banner-video.mp4` },
       { media_type: 'image', image_name: `${server.origin}/api/uploads/banners/banner-3.jpg` },
@@ -203,7 +203,7 @@ describe('servicename, slider, addonlist, getFaq', () => {
     const public_ = await startServer({ publicUrl: 'https://wash.example.com' });
     try {
       const banners = list(record((await public_.post('slider', {})).data)['slider']);
-      expect(banners[0]?.['image_name']).toBe('https://wash.example.com/api/uploads/banners/banner-1.jpg');
+      expect(banners[0]?.['image_name']).toBe('https://wash.example.com/api/uploads/banners/banner-2.jpg');
     } finally {
       await public_.close();
     }
@@ -213,10 +213,10 @@ describe('servicename, slider, addonlist, getFaq', () => {
     const reply = await server.post('addonlist', { user_id: demo.userId }, { session: demo.session });
     const addons = list(record(reply.data)['addonList']);
     expect(addons.map((a) => [a['sv_title'], a['sv_amount'], a['sv_img']])).toEqual([
-      ['Tyre Shine', '149.00', 'tyre-shine.png'],
-      ['Air Freshener', '99.00', 'air-freshener.png'],
-      ['Glass Coating', '599.00', 'glass-coating.png'],
-      ['Dashboard Polish', '199.00', 'dashboard-polish.png'],
+      ['Tyre Shine', '149', 'tyre-shine.png'],
+      ['Air Freshener', '99', 'air-freshener.png'],
+      ['Glass Coating', '599', 'glass-coating.png'],
+      ['Dashboard Polish', '199', 'dashboard-polish.png'],
     ]);
     for (const a of addons) expect(a['sv_created']).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
@@ -225,6 +225,9 @@ describe('servicename, slider, addonlist, getFaq', () => {
     const reply = await server.post('getFaq', {});
     expect(reply.status).toBe('success');
     expect(reply.data).toMatch(/^<h2>Frequently asked questions<\/h2><h3>How does a doorstep wash work\?<\/h3><p>/);
-    expect(reply.data).toContain('care@orvana.example');
+    // The same contacts as the Support screen's, from the same settings.
+    const support = readSettings();
+    for (const contact of [support.supportPhoneText, support.supportEmail, support.supportAddress]) expect(reply.data).toContain(contact);
+    expect(reply.data).not.toMatch(/4567 8900|care@orvana\.example|Indiranagar/);
   });
 });

@@ -2,52 +2,13 @@
  * Several server processes on one PostgreSQL and one Redis, as behind a load balancer: whatever
  * one process was told, another knows. And a database that goes away and comes back.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINE, freshPostgres, startServer, TOKEN } from './harness.js';
 import { relay } from './relay.js';
+import { serverProcess, type ServerProcess } from './services.js';
 
 const REDIS_URL = process.env['ORVANA_TEST_REDIS_URL'];
-
-interface Process {
-  origin: string;
-  output: () => string;
-  stop: () => Promise<void>;
-}
-
-/** `npm run server` in a process of its own, on a free port. */
-function serverProcess(env: Record<string, string>): Promise<Process> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: fileURLToPath(new URL('../..', import.meta.url)),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_OTP_RESEND_SECONDS: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    const poll = setInterval(() => {
-      const address = /backend on (http:\/\/127\.0\.0\.1:\d+)\/api\//.exec(out);
-      if (!address?.[1]) return;
-      clearInterval(poll);
-      resolve({
-        origin: address[1],
-        output: () => out,
-        stop: async () => {
-          child.kill('SIGTERM');
-          await exited;
-        },
-      });
-    }, 20);
-    void exited.then(() => {
-      clearInterval(poll);
-      reject(new Error(`exited early:\n${out}`));
-    });
-  });
-}
 
 async function post(origin: string, endpoint: string, body: unknown, session?: string): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: TOKEN };
@@ -62,8 +23,8 @@ function lastCode(output: string, mobile: string): string | undefined {
 
 describe.skipIf(ENGINE !== 'postgres' || !REDIS_URL)('two server processes on one PostgreSQL and one Redis', () => {
   let drop: () => Promise<void>;
-  let one: Process;
-  let two: Process;
+  let one: ServerProcess;
+  let two: ServerProcess;
 
   beforeAll(async () => {
     const database = await freshPostgres();
@@ -118,6 +79,32 @@ describe.skipIf(ENGINE !== 'postgres' || !REDIS_URL)('two server processes on on
 });
 
 describe.skipIf(ENGINE !== 'postgres')('a database server that goes away', () => {
+  it('ends a request held by a database that hangs within the request time-out, and serves again when it answers', async () => {
+    const database = await freshPostgres();
+    const path = await relay(new URL(database.url));
+    const server = await startServer({ databaseUrl: path.url, requestTimeoutSeconds: 2 });
+    try {
+      expect((await server.post('slider')).status).toBe('success');
+      path.freeze();
+      const answers = await Promise.all(
+        [server.post('slider'), server.post('getcitybystate', { state_id: '1' })].map((reply) =>
+          reply.then(
+            (r) => r.message,
+            (error: unknown) => (error instanceof Error && /fetch failed/.test(error.message) ? 'closed' : error),
+          ),
+        ),
+      );
+      // The failure reply, or the socket closed: never left open.
+      for (const answer of answers) expect(['closed', 'Something went wrong on our side. Please try again.']).toContain(answer);
+      path.thaw();
+      await expect.poll(async () => (await server.post('slider')).status, { timeout: 10_000 }).toBe('success');
+    } finally {
+      await server.close();
+      path.close();
+      await database.drop();
+    }
+  });
+
   it('answers with the envelope at once while it is away, and serves again when it is back', async () => {
     const database = await freshPostgres();
     const path = await relay(new URL(database.url));

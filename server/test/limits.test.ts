@@ -84,6 +84,47 @@ describe('a request that never ends', () => {
   }, 20_000);
 });
 
+describe('connections', () => {
+  /** The keep-alive time the server announces on an answer. */
+  const keepAlive = async () => (await (server as TestServer).get('/health')).headers.get('keep-alive');
+
+  it("keeps an idle connection a few seconds, and just past a balancer's minute behind trusted proxies", async () => {
+    server = await startServer();
+    expect(await keepAlive()).toBe('timeout=5');
+    await server.close();
+    server = await startServer({ trustProxy: ['10.0.0.0/8'] });
+    expect(await keepAlive()).toBe('timeout=65');
+  });
+
+  it('closes a connection past the cap at once, and closes the idle ones to make room', async () => {
+    server = await startServer({ maxConnections: 3 });
+    const { hostname, port } = new URL(server.origin);
+    // Connections kept open after their answer, as a client that keeps them alive leaves them.
+    const idle = await Promise.all(
+      [1, 2, 3].map(
+        () =>
+          new Promise<ReturnType<typeof connect>>((resolve, reject) => {
+            const socket = connect(Number(port), hostname, () => socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n'));
+            socket.once('data', () => resolve(socket));
+            socket.on('error', reject);
+          }),
+      ),
+    );
+    const refused = await new Promise<string>((resolve) => {
+      const socket = connect(Number(port), hostname, () => socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n'));
+      let answer = '';
+      socket.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', () => undefined);
+    });
+    expect(refused).toBe('');
+    // The idle ones made room: the next client is served, long before any time-out.
+    await expect.poll(() => keepAlive().catch(() => 'refused'), { timeout: 3000 }).toBe('timeout=5');
+    expect(idle.map((socket) => socket.closed || socket.readableEnded)).toEqual([true, true, true]);
+    for (const socket of idle) socket.destroy();
+  });
+});
+
 describe("the server's own log", () => {
   it('names requests but never a one-time code, a session token or the API token', async () => {
     const lines: string[] = [];

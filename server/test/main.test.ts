@@ -66,6 +66,16 @@ it.each([
     { ORVANA_REDIS_URL: 'redis://127.0.0.1:9' },
     /^Orvana backend: The Redis server redis:\/\/127\.0\.0\.1:9 cannot be reached \(.+\)\. Start it, or check ORVANA_REDIS_URL\.\n$/,
   ],
+  [
+    'a payment gateway it does not know',
+    { ORVANA_PAYMENT_GATEWAY: 'paypal' },
+    /^Orvana backend: ORVANA_PAYMENT_GATEWAY must be "simulated" or "razorpay", not "paypal"\.\n$/,
+  ],
+  [
+    'Razorpay without its key secret',
+    { ORVANA_PAYMENT_GATEWAY: 'razorpay' },
+    /^Orvana backend: ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET \(and the key id in ORVANA_PAYMENT_KEY\)\.\n$/,
+  ],
 ])('says in one line, without the password, when it cannot start on %s', (_what, env, expected) => {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: fileURLToPath(new URL('../..', import.meta.url)),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rupeesText } from '../lib/money.js';
+import { priceText, rupeesText } from '../lib/money.js';
 
 describe('amounts as texts', () => {
   it.each([
@@ -25,5 +25,16 @@ describe('amounts as texts', () => {
     const differing: number[] = [];
     for (let paise = 0; paise <= 2_000_000; paise++) if (rupeesText(paise) !== (paise / 100).toFixed(2)) differing.push(paise);
     expect(differing).toEqual([]);
+  });
+
+  it.each([
+    [32_900, '329'],
+    [0, '0'],
+    [14_950, '149.50'],
+    [14_905, '149.05'],
+    [12.5, '0.13'],
+    [-100, '-1.00'],
+  ])('a price of %d paise is "%s": paise only where there are paise', (paise, text) => {
+    expect(priceText(paise)).toBe(text);
   });
 });

@@ -43,26 +43,49 @@ describe('the probes', () => {
     server = await startServer({ databaseUrl: path.url });
     expect(await probe('/ready')).toEqual({ http: 200, body: { status: 'ready' } });
     path.cut();
-    const started = performance.now();
-    expect(await probe('/ready')).toEqual({ http: 503, body: { status: 'unavailable', failed: ['database'] } });
-    // Within the probe's own bound, far inside the pool's wait for a connection.
-    expect(performance.now() - started).toBeLessThan(3000);
+    // Within the probe's own bound after the last check's second is over, far inside the pool's wait for a connection.
+    await expect
+      .poll(() => probe('/ready'), { timeout: 3000, interval: 100 })
+      .toEqual({ http: 503, body: { status: 'unavailable', failed: ['database'] } });
     expect(await probe('/health')).toEqual({ http: 200, body: { status: 'ok' } });
     await path.restore();
-    expect(await probe('/ready')).toEqual({ http: 200, body: { status: 'ready' } });
+    await expect.poll(() => probe('/ready'), { timeout: 5000, interval: 100 }).toEqual({ http: 200, body: { status: 'ready' } });
   });
 
-  it.skipIf(!REDIS_URL)('ready is 503 naming Redis while it is away, and 200 again when it is back', async () => {
-    const path = await relay(new URL(REDIS_URL ?? ''));
+  it.skipIf(ENGINE !== 'postgres')("answers the simulated maps' places from memory once read, with the database away", async () => {
+    const database = await freshPostgres();
+    cleanups.push(database.drop);
+    const path = await relay(new URL(database.url));
     cleanups.push(path.close);
-    server = await startServer({ redisUrl: path.url.replace(/\/$/, '') });
-    expect(await probe('/ready')).toEqual({ http: 200, body: { status: 'ready' } });
+    server = await startServer({ databaseUrl: path.url });
+    const places = async () => {
+      const response = await (server as TestServer).get('/sim/localities.json');
+      return { http: response.status, body: (await response.json()) as unknown };
+    };
+    const first = await places();
+    expect(first.http).toBe(200);
+    expect(first.body).toEqual(expect.arrayContaining([expect.objectContaining({ city: 'Bengaluru', state: 'Karnataka' })]));
     path.cut();
-    expect(await probe('/ready')).toEqual({ http: 503, body: { status: 'unavailable', failed: ['redis'] } });
-    await path.restore();
-    // The client reconnects on its own, within a few seconds.
-    await expect.poll(() => probe('/ready'), { timeout: 10_000, interval: 200 }).toEqual({ http: 200, body: { status: 'ready' } });
+    expect(await places()).toEqual(first);
   });
+
+  it.skipIf(!REDIS_URL)(
+    'ready stays 200 naming Redis as degraded while it is away, the API serving, and plain again when it is back',
+    async () => {
+      const path = await relay(new URL(REDIS_URL ?? ''));
+      cleanups.push(path.close);
+      server = await startServer({ redisUrl: path.url.replace(/\/$/, '') });
+      expect(await probe('/ready')).toEqual({ http: 200, body: { status: 'ready' } });
+      path.cut();
+      await expect
+        .poll(() => probe('/ready'), { timeout: 3000, interval: 100 })
+        .toEqual({ http: 200, body: { status: 'ready', degraded: ['redis'] } });
+      expect((await server.post('slider')).status).toBe('success');
+      await path.restore();
+      // The client reconnects on its own, within a few seconds.
+      await expect.poll(() => probe('/ready'), { timeout: 10_000, interval: 200 }).toEqual({ http: 200, body: { status: 'ready' } });
+    },
+  );
 });
 
 describe('the client address behind proxies', () => {

@@ -1,9 +1,13 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open.js';
+import type { Database } from '../db/schema.js';
 import { DEFAULT_CONFIG } from '../config.js';
 import { moveOrder, orderList } from '../domain/orders.js';
+import { expireWaitingOrders } from '../domain/payments.js';
+import { transact } from '../db/transaction.js';
 import { rupeesText } from '../lib/money.js';
 import {
   bookingText,
@@ -194,8 +198,8 @@ describe('cart', () => {
     }
     const cart = record((await server.post('getcart', { user_id: me.userId }, as(me))).data);
     expect(list(cart['allcartitem']).map((l) => [l['item_service_title'], l['item_amount']])).toEqual([
-      ['Basic Wash', '329.00'],
-      ['Monthly Shine', '1209.00'],
+      ['Basic Wash', '329'],
+      ['Monthly Shine', '1209'],
       ['Tyre Shine', '149.50'],
     ]);
     expect(cart['wallet_amount']).toBe('0.00');
@@ -507,6 +511,29 @@ describe('online payment and the wallet', () => {
     expect((await order(me, '2', 50)).reply.status).toBe('success');
     expect(await orderRow(me, waiting.orderId)).toMatchObject({ payment_status: 'Failed', order_status: '1' });
     expect(await walletOf(me)).toBe(0);
+  });
+
+  it("ends every customer's expired waits in the minute's sweep, once", async () => {
+    const people = [await newCustomer('ORVDEMO1'), await newCustomer('ORVDEMO1')];
+    const waiting = [];
+    for (const me of people) {
+      await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+      waiting.push((await order(me, '2', 50)).orderId);
+    }
+    const opened = await openDatabase(server.database, server.clock.ms);
+    try {
+      const sweep = (nowMs: number) => transact(opened.db, (trx) => expireWaitingOrders(trx, nowMs, DEFAULT_CONFIG.paymentHoldMinutes));
+      await sweep(server.clock.ms + 29 * 60_000);
+      expect(await Promise.all(people.map(walletOf))).toEqual([0, 0]);
+      const later = server.clock.ms + 31 * 60_000;
+      await Promise.all([sweep(later), sweep(later)]);
+      expect(await Promise.all(people.map(walletOf))).toEqual([50, 50]);
+      for (const [i, me] of people.entries()) {
+        expect(await orderRow(me, waiting[i])).toMatchObject({ payment_status: 'Failed', order_status: '1' });
+      }
+    } finally {
+      await opened.close();
+    }
   });
 
   it('takes a wallet part equal to the whole amount as payment in full', async () => {
@@ -896,6 +923,128 @@ describe('the demo orders and tracking', () => {
       message: 'This van is not on the way right now.',
       data: '',
     });
+  });
+});
+
+/** `npm run operator -- <order_id> <status>` on the test server's database: its exit status and output. */
+function operator(orderId: number, status: string): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/operator.ts', String(orderId), status], {
+      cwd: root,
+      env: { ...process.env, ...server.env },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ status: code, stdout, stderr }));
+  });
+}
+
+describe('order statuses', () => {
+  type Status = '0' | '1' | '2' | '3' | '4';
+
+  /** A cash order of a new customer, moved from placed to the status asked for. */
+  async function orderIn(status: Status, db: Kysely<Database>) {
+    const me = await newCustomer();
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    const orderId = Number((await order(me, '1')).orderId);
+    if (status !== '1') await moveOrder(db, orderId, status, server.clock.ms);
+    return { me, orderId };
+  }
+
+  // "#" stands for the order's id.
+  const refused: Array<[Status, Status, string]> = [
+    ['0', '0', 'Order # is already in status 0.'],
+    ['0', '1', 'Order # is cancelled and cannot move on.'],
+    ['0', '2', 'Order # is cancelled and cannot move on.'],
+    ['0', '3', 'Order # is cancelled and cannot move on.'],
+    ['0', '4', 'Order # is cancelled and cannot move on.'],
+    ['1', '1', 'Order # is already in status 1.'],
+    ['2', '1', 'Order # is in status 2 (van assigned) and cannot go back to 1 (placed).'],
+    ['2', '2', 'Order # is already in status 2.'],
+    ['3', '1', 'Order # is in status 3 (on the way) and cannot go back to 1 (placed).'],
+    ['3', '2', 'Order # is in status 3 (on the way) and cannot go back to 2 (van assigned).'],
+    ['3', '3', 'Order # is already in status 3.'],
+    ['4', '0', 'Order # is done and cannot move on.'],
+    ['4', '1', 'Order # is done and cannot move on.'],
+    ['4', '2', 'Order # is done and cannot move on.'],
+    ['4', '3', 'Order # is done and cannot move on.'],
+    ['4', '4', 'Order # is already in status 4.'],
+  ];
+
+  it('refuses every move but forward, through the domain and the operator command, changing nothing', async () => {
+    const opened = await openDatabase(server.database, server.clock.ms);
+    try {
+      const at = new Map<Status, { me: LoggedIn; orderId: number }>();
+      for (const status of ['0', '1', '2', '3', '4'] as const) at.set(status, await orderIn(status, opened.db));
+      const state = () =>
+        server.sql(
+          `SELECT o.id, o.order_status, o.payment_status, c.wallet_paise,
+             (SELECT COUNT(*) FROM notifications n WHERE n.order_id = o.id) AS notices,
+             (SELECT COUNT(*) FROM wallet_transactions t WHERE t.customer_id = c.id) AS ledger
+           FROM orders o JOIN customers c ON c.id = o.customer_id WHERE o.id IN (${[...at.values()].map((a) => a.orderId).join(',')})
+           ORDER BY o.id`,
+        );
+      const before = await state();
+      // The done order was paid in cash: cancelling it would put that money in the wallet.
+      expect(before.at(-1)).toMatchObject({ order_status: '4', payment_status: 'Paid', wallet_paise: 0 });
+
+      for (const [from, to, text] of refused) {
+        const orderId = at.get(from)?.orderId ?? 0;
+        await expect(moveOrder(opened.db, orderId, to, server.clock.ms), `${from} -> ${to}`).rejects.toMatchObject({
+          message: text.replace('#', String(orderId)),
+        });
+      }
+      // Four commands at a time: each is a process of its own.
+      const runs: Array<{ status: number | null; stdout: string; stderr: string }> = [];
+      for (let i = 0; i < refused.length; i += 4) {
+        runs.push(...(await Promise.all(refused.slice(i, i + 4).map(([from, to]) => operator(at.get(from)?.orderId ?? 0, to)))));
+      }
+      expect(runs).toEqual(
+        refused.map(([from, , text]) => ({ status: 1, stdout: '', stderr: `${text.replace('#', String(at.get(from)?.orderId))}\n` })),
+      );
+
+      // The customer's own cancel is refused once a van is assigned, and for a done order.
+      for (const status of ['0', '2', '3', '4'] as const) {
+        const { me, orderId } = at.get(status) ?? { me: await newCustomer(), orderId: 0 };
+        expect((await server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me))).body, status).toEqual({
+          status: 'failure',
+          message:
+            status === '0' ? 'This order is already cancelled.' : 'This order can no longer be cancelled: a van has been assigned to it.',
+          data: '',
+        });
+      }
+      expect(await state()).toEqual(before);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('moves an order forward, a step or more at once, and cancels it until it is done', async () => {
+    const opened = await openDatabase(server.database, server.clock.ms);
+    try {
+      const allowed: Array<[Status, Status]> = [
+        ['1', '2'],
+        ['1', '3'],
+        ['1', '4'],
+        ['1', '0'],
+        ['2', '3'],
+        ['2', '4'],
+        ['2', '0'],
+        ['3', '4'],
+        ['3', '0'],
+      ];
+      for (const [from, to] of allowed) {
+        const { me, orderId } = await orderIn(from, opened.db);
+        expect(await moveOrder(opened.db, orderId, to, server.clock.ms), `${from} -> ${to}`).toMatchObject({ from, to });
+        expect(await orderRow(me, orderId), `${from} -> ${to}`).toMatchObject({ order_status: to });
+      }
+    } finally {
+      await opened.close();
+    }
   });
 });
 

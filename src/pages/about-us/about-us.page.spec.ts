@@ -1,5 +1,6 @@
 import { openScreen } from '../../testing/open-screen';
 import { AboutUsPage } from './about-us.page';
+import { expectSanitizing } from '../../testing/expected-warnings';
 
 async function open(stored: Record<string, string> = {}) {
   const { fixture, kit, root, settle } = await openScreen(AboutUsPage, { stored });
@@ -20,6 +21,7 @@ describe('AboutUsPage', () => {
   });
 
   it('drops scripts and event handlers from the fragment, keeping text and images', async () => {
+    const sanitizing = expectSanitizing();
     const screen = await open({ user_id: '41' });
     const ran = vi.fn();
     (window as Window & { faqRan?: () => void }).faqRan = ran;
@@ -35,6 +37,7 @@ describe('AboutUsPage', () => {
     expect(faq.querySelector('img')?.getAttribute('alt')).toBe('pic');
     expect(faq.querySelector('a')?.getAttribute('href')).toMatch(/^unsafe:/);
     expect(ran).not.toHaveBeenCalled();
+    expect(sanitizing.warnings()).toBeGreaterThan(0);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { TEST_SETTINGS } from '../../testing/providers';
 import { openScreen } from '../../testing/open-screen';
 import { CartPage } from './cart.page';
+import { expectSanitizing } from '../../testing/expected-warnings';
 
 const BOOKING = { brandId: '3', modelId: '11', city_id: '5', myServiceAddress: '12 Park Street, Kolkata' };
 
@@ -85,6 +86,7 @@ describe('CartPage', () => {
   });
 
   it('shows the add-on slides only beside a cart with lines, with the picture from the add-on folder and sanitised HTML', async () => {
+    const sanitizing = expectSanitizing();
     const { kit, render, root, texts } = await open();
     kit.backend.succeed('getcart', { allcartitem: [line(1, 'Foam Wash', 100)] });
     await render();
@@ -105,6 +107,7 @@ describe('CartPage', () => {
     expect(description.innerHTML).not.toContain('script');
     expect(description.innerHTML).not.toContain('onerror');
     expect((window as Window & { hacked?: number }).hacked).toBeUndefined();
+    expect(sanitizing.warnings()).toBeGreaterThan(0);
   });
 
   describe('putting in an add-on', () => {

@@ -17,8 +17,17 @@ export const MAX_SPEED_KMH = 60;
 export const ARRIVING_KM = 0.15;
 /** Less than this over all the recent fixes is position noise, not driving. */
 export const STILL_KM = 0.02;
-/** How many recent fixes the speed is taken over (one a poll: about 50 s). */
-export const SPEED_WINDOW = 6;
+/** How many recent fixes the speed is taken over (one a poll: about 90 s). */
+export const SPEED_WINDOW = 10;
+/**
+ * The city speed counts as this much driving already seen, so that the first measured legs move
+ * the speed towards what they show instead of replacing it.
+ */
+export const PRIOR_MS = 60_000;
+/** A leg faster than this is a position that jumped, not driving: the speed is taken afresh after it. */
+export const JUMP_KMH = 150;
+/** Farther than this from the van the phone is in another town: no estimate would be believable. */
+export const CITY_RANGE_KM = 30;
 
 export type ArrivalEstimate = { arriving: true } | { arriving: false; minutes: number; km: number };
 
@@ -34,11 +43,23 @@ export function distanceKm(a: LatLng, b: LatLng): number {
 }
 
 /**
- * The van's speed over its recent fixes, in km/h: the city speed until there are two, 0 when it has
- * not moved, otherwise the path driven over the time taken, kept within a sensible range.
+ * The van's speed over its recent fixes, in km/h: the path driven over the time taken, blended
+ * with the city speed (counted as `PRIOR_MS` of driving), kept within a sensible range; 0 when it
+ * has not moved. Fixes before a jump count for nothing.
  */
 export function speedKmh(fixes: readonly Fix[]): number {
-  const recent = fixes.slice(-SPEED_WINDOW);
+  let recent = fixes.slice(-SPEED_WINDOW);
+  for (let i = recent.length - 1; i > 0; i--) {
+    const from = recent[i - 1];
+    const to = recent[i];
+    if (!from || !to) continue;
+    const hours = (to.atMs - from.atMs) / 3_600_000;
+    const km = distanceKm(from, to);
+    if (km > STILL_KM && (hours <= 0 || km / hours > JUMP_KMH)) {
+      recent = recent.slice(i);
+      break;
+    }
+  }
   const first = recent[0];
   const last = recent[recent.length - 1];
   if (!first || !last || recent.length < 2) return CITY_SPEED_KMH;
@@ -46,14 +67,20 @@ export function speedKmh(fixes: readonly Fix[]): number {
   const hours = (last.atMs - first.atMs) / 3_600_000;
   if (km < STILL_KM) return 0;
   if (hours <= 0) return CITY_SPEED_KMH;
-  return Math.min(MAX_SPEED_KMH, Math.max(MIN_SPEED_KMH, km / hours));
+  const priorHours = PRIOR_MS / 3_600_000;
+  const blended = (CITY_SPEED_KMH * priorHours + km) / (priorHours + hours);
+  return Math.min(MAX_SPEED_KMH, Math.max(MIN_SPEED_KMH, blended));
 }
 
-/** When the van will be at the destination; undefined when that cannot be told (no position, van not moving). */
+/**
+ * When the van will be at the destination; undefined when that cannot be told (no position, van
+ * not moving, phone out of town).
+ */
 export function arrivalEstimate(fixes: readonly Fix[], destination: LatLng | undefined): ArrivalEstimate | undefined {
   const van = fixes[fixes.length - 1];
   if (!van || !destination) return undefined;
   const km = distanceKm(van, destination);
+  if (km > CITY_RANGE_KM) return undefined;
   if (km <= ARRIVING_KM) return { arriving: true };
   const speed = speedKmh(fixes);
   if (speed === 0) return undefined;

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { TrackingRecord } from '../../providers/http-manager/endpoints';
+import { TrackingRecord } from '@orvana/wire';
 import { screenTestProviders } from '../../testing/providers';
 import type { ScreenTestKit } from '../../testing/providers';
 import { NO_TRACKING } from '../../domain/order/order-action';
@@ -191,16 +191,39 @@ describe('MapScreenPage', () => {
     fixture.detectChanges();
     expect(line.textContent?.trim()).toBe('On the way · about 10 min · 2.8 km');
     await later(9500);
-    // 1.1 km closer in 10 s is a jump, taken at 60 km/h.
+    // 1.1 km closer in 10 s is a position that jumped: the distance is from there, at the city speed again.
     polls()[0].reply({ status: 'success', message: '', data: { lastLocation: { latitude: '22.5826', longitude: '88.3639' } } });
     await later(0);
     fixture.detectChanges();
-    expect(line.textContent?.trim()).toBe('On the way · about 2 min · 1.7 km');
+    expect(line.textContent?.trim()).toBe('On the way · about 6 min · 1.7 km');
     await later(10_000);
     polls()[1].reply({ status: 'success', message: '', data: { lastLocation: { latitude: '22.5966', longitude: '88.3639' } } });
     await later(0);
     fixture.detectChanges();
     expect(line.textContent?.trim()).toBe('Arriving now');
+  });
+
+  it('shows the estimate once a late phone position comes, and none for a phone in another town', async () => {
+    const root = open();
+    const line = () => root.querySelector('.panel .arrival')?.textContent?.trim();
+    await later(10_000);
+    // 110 m driven in 10 s, blended with the city speed: 21.1 km/h.
+    polls()[0].reply({ status: 'success', message: '', data: { lastLocation: { latitude: '22.5736', longitude: '88.3639' } } });
+    await later(0);
+    fixture.detectChanges();
+    expect(line()).toBe('');
+    kit.position.answer({ latitude: 22.5976, longitude: 88.3639 });
+    await later(0);
+    fixture.detectChanges();
+    expect(line()).toBe('On the way · about 8 min · 2.7 km');
+    TestBed.resetTestingModule();
+    const far = open();
+    await later(500);
+    // Delhi, for a van in Kolkata.
+    kit.position.answer({ latitude: 28.6139, longitude: 77.209 });
+    await later(0);
+    fixture.detectChanges();
+    expect(far.querySelector('.panel .arrival')?.textContent?.trim()).toBe('');
   });
 
   it('shows no estimate without the phone position', async () => {

@@ -1,8 +1,9 @@
-import { OrderItem, OrderRecord } from '../../providers/http-manager/endpoints';
+import { OrderItem, OrderRecord } from '@orvana/wire';
 import { openScreen } from '../../testing/open-screen';
 import { CANCEL_QUESTION, NO_TRACKING } from '../../domain/order/order-action';
 import { OrderDetailsPage } from './order-details.page';
 import { ReceiptSheet } from './receipt/receipt-sheet';
+import { expectSanitizing } from '../../testing/expected-warnings';
 
 const track = { cureent_lat: 22.57, cureent_long: 88.36, driver_id: 3, van_id: 9 };
 
@@ -226,6 +227,7 @@ describe('OrderDetailsPage', () => {
   });
 
   it('shows the description as sanitised HTML: markup stays, scripts and handlers go', async () => {
+    const sanitizing = expectSanitizing();
     const { kit, fixture, answer, bubble, badge } = await open();
     await answer(reply());
     badge(1).click();
@@ -237,6 +239,7 @@ describe('OrderDetailsPage', () => {
     expect(text.querySelector('b')?.textContent).toBe('Shine');
     expect(text.querySelector('script')).toBeNull();
     expect(text.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    expect(sanitizing.warnings()).toBeGreaterThan(0);
   });
 
   it('a refused service request opens no bubble', async () => {

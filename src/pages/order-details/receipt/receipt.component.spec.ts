@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { OrderRecord } from '../../../providers/http-manager/endpoints';
+import type { OrderRecord } from '@orvana/wire';
 import { CLIPBOARD } from '../../../providers/platform/clipboard/clipboard';
 import { PRINT } from '../../../providers/platform/print/print';
 import { SHARE } from '../../../providers/platform/share/share';
@@ -50,7 +50,8 @@ describe('ReceiptComponent', () => {
       ['GST', 'Rs. 90.00'],
       ['Total', 'Rs. 590.00'],
       ['Paid from wallet', 'Rs. 90.00'],
-      ['Amount paid', 'Rs. 590.00'],
+      ['Paid online', 'Rs. 500.00'],
+      ['Total paid', 'Rs. 590.00'],
       ['Payment status', 'Paid'],
     ]);
   });
@@ -102,5 +103,35 @@ describe('ReceiptComponent', () => {
       expect(other.facts().map(([label]) => label)).toEqual(['Order number', 'Booked on', 'Service date', 'Address']);
       expect(other.totals().map(([label]) => label)).not.toContain('Payment id');
     }
+  });
+
+  it('shows a cancelled order refunded to the wallet as such, and states nothing it cannot read', async () => {
+    const cancelled = await open(true, {}, { ...ORDER, order_status: '0' });
+    cancelled.kit.backend.succeed('transaction-list', {
+      amount_transaction: [
+        { transaction_from: 'Order ORV1042', transaction_debit_amount: '90.00', transaction_credit_amount: '0.00' },
+        { transaction_from: 'Refund for cancelled order ORV1042', transaction_debit_amount: '0.00', transaction_credit_amount: '90.00' },
+        { transaction_from: 'Refund for cancelled order ORV1042', transaction_debit_amount: '0.00', transaction_credit_amount: '500.00' },
+      ],
+    });
+    await cancelled.render();
+    expect(cancelled.totals().slice(3)).toEqual([
+      ['Paid from wallet', 'Rs. 90.00'],
+      ['Paid online', 'Rs. 500.00'],
+      ['Total paid', 'Rs. 590.00'],
+      ['Refunded to wallet', 'Rs. 590.00'],
+      ['Payment status', 'Refunded to wallet'],
+    ]);
+    TestBed.resetTestingModule();
+    const odd = await open(
+      true,
+      {},
+      { order_unique_code: 'ORV1043', order_amount_with_tax: 'n/a', orderItem: [{ sv_title: 'Foam Wash', total_amount: '-5' }] },
+    );
+    odd.kit.backend.succeed('transaction-list', '');
+    await odd.render();
+    // Neither a total nor a subtotal can be read, nor a status: only the wallet's known nothing remains.
+    expect(odd.totals()).toEqual([['Paid from wallet', 'Rs. 0.00']]);
+    expect(odd.root.querySelector('.receipt-items tbody')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Foam Wash');
   });
 });

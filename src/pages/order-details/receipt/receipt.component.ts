@@ -6,14 +6,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { OrderRecord } from '../../../providers/http-manager/endpoints';
-import { listIn } from '../../../providers/http-manager/reply';
+import { OrderRecord, listIn } from '@orvana/wire';
 import { HttpManagerProvider } from '../../../providers/http-manager/http-manager';
 import { KeyStore } from '../../../providers/key-store/key-store';
 import { PRINT } from '../../../providers/platform/print/print';
 import { ReceiptExtrasStore } from '../../../providers/receipt-extras/receipt-extras';
 import { ShareOrCopy } from '../../../providers/share-or-copy/share-or-copy';
-import { receiptOf, receiptText, walletPaise } from './receipt';
+import { type WalletPart, receiptOf, receiptText, walletPartOf } from './receipt';
 
 export const RECEIPT_COPIED = 'This browser cannot share, so the receipt is copied: paste it where you like.';
 
@@ -40,8 +39,8 @@ export class ReceiptComponent {
   readonly order = input.required<OrderRecord>();
   readonly serviceDate = input('');
 
-  /** What the wallet paid, in paise; undefined until its transactions are read. */
-  readonly walletPart = signal<number | undefined>(undefined);
+  /** What the wallet paid for the order and got back, in paise; undefined until its transactions are read. */
+  readonly walletPart = signal<WalletPart | undefined>(undefined);
   /** What this device kept of the order when it placed it (its vehicle, the gateway's id). */
   protected readonly extras = computed(() => this.receiptExtras.read(this.order().order_id));
   protected readonly receipt = computed(() => receiptOf(this.order(), this.serviceDate(), this.walletPart(), this.extras()));
@@ -55,7 +54,7 @@ export class ReceiptComponent {
   getWalletPart(): void {
     this.http.makeHttpRequest('transaction-list', { user_id: this.keyStore.read('user_id') }).subscribe((reply) => {
       const list = listIn(reply, 'amount_transaction');
-      this.walletPart.set(walletPaise(String(this.order().order_unique_code ?? ''), list));
+      this.walletPart.set(walletPartOf(String(this.order().order_unique_code ?? ''), list));
     });
   }
 

@@ -1,3 +1,4 @@
+import type { BackButtonEvent } from '@ionic/core';
 import { InjectionToken } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { isNativePlatform } from '../native-platform';
@@ -66,3 +67,16 @@ export const BACK_BUTTON = new InjectionToken<BackButtonService>('BACK_BUTTON', 
   providedIn: 'root',
   factory: () => (isNativePlatform() ? new NativeBackButton() : new BrowserBackButton()),
 });
+
+/** Above the toolkit's overlays (100) and side menu (99): an overlay of our own is on top of them all. */
+const OWN_OVERLAY_PRIORITY = 200;
+
+/**
+ * While an overlay that the toolkit does not know (a gateway's sheet, say) is open, a back request
+ * goes to `close` and to nothing beneath it. Returns the function that stops listening.
+ */
+export function closeOnBack(close: () => void, target: Pick<Document, 'addEventListener' | 'removeEventListener'> = document): () => void {
+  const listener = (event: Event) => (event as BackButtonEvent).detail.register(OWN_OVERLAY_PRIORITY, close);
+  target.addEventListener('ionBackButton', listener);
+  return () => target.removeEventListener('ionBackButton', listener);
+}

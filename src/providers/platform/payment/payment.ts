@@ -1,5 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../settings/app-settings';
+import { closeOnBack } from '../back-button/back-button';
 
 /** The Razorpay Checkout options the app passes, under the gateway's own names. */
 export interface CheckoutOptions {
@@ -27,6 +28,8 @@ export interface PaymentSheet {
 
 interface RazorpayInstance {
   open(): void;
+  /** The gateway's own way to take the sheet away; guarded, as not every release may have it. */
+  close?(): void;
   on(event: 'payment.failed', handler: (error: unknown) => void): void;
 }
 type RazorpayConstructor = new (
@@ -49,26 +52,39 @@ export class RazorpaySheet implements PaymentSheet {
   constructor(private readonly scriptUrl: string) {}
 
   async open(options: CheckoutOptions, result: CheckoutResult): Promise<void> {
+    // A sheet reports once: the gateway may fire both a failure and a dismissal.
+    let settled = false;
+    // The sheet once it is there (its script may still be on the way when back comes).
+    const shown: { sheet?: RazorpayInstance } = {};
+    const once = (report: () => void) => {
+      if (settled) return;
+      settled = true;
+      stopBack();
+      report();
+    };
+    const dismissed = () => once(() => result.onFailure({ reason: 'dismissed' }));
+    // Back closes the sheet as its own close control does, also while its script is still on the
+    // way, and never the screen beneath it; the dismissal is reported here, whether or not the
+    // gateway reports one of its own.
+    const stopBack = closeOnBack(() => {
+      shown.sheet?.close?.();
+      dismissed();
+    });
     let Razorpay: RazorpayConstructor;
     try {
       Razorpay = await this.load();
     } catch (error) {
-      result.onFailure(error);
+      once(() => result.onFailure(error));
       return;
     }
-    // A sheet reports once: the gateway may fire both a failure and a dismissal.
-    let settled = false;
-    const once = (report: () => void) => () => {
-      if (settled) return;
-      settled = true;
-      report();
-    };
+    if (settled) return;
     const sheet = new Razorpay({
       ...options,
-      handler: (reply) => once(() => result.onSuccess(String(reply.razorpay_payment_id ?? '')))(),
-      modal: { ondismiss: () => once(() => result.onFailure({ reason: 'dismissed' }))() },
+      handler: (reply) => once(() => result.onSuccess(String(reply.razorpay_payment_id ?? ''))),
+      modal: { ondismiss: dismissed },
     });
-    sheet.on('payment.failed', (error) => once(() => result.onFailure(error))());
+    sheet.on('payment.failed', (error) => once(() => result.onFailure(error)));
+    shown.sheet = sheet;
     sheet.open();
   }
 
