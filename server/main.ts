@@ -31,7 +31,7 @@ function profileLines(app: FastifyInstance, config: ServerConfig): string[] {
     (config.push?.sender === 'off' ? 'off (ORVANA_PUSH=off)' : "none (demo: notifications stay in the app's list)");
   return [
     demo
-      ? 'Profile: demo (ORVANA_ENV=demo): simulated payments, console codes, demo data and /sim/; not for real customers.'
+      ? 'Profile: demo (ORVANA_ENV=demo): simulated payments, no SMS (codes on the console when asked), demo data and /sim/; not for real customers.'
       : 'Profile: production (ORVANA_ENV=production).',
     `Payment gateway: ${config.paymentGateway === 'simulated' ? "simulated (the demo's checkout sheet records its payments on this server)" : `Razorpay (${config.paymentApiUrl})`}`,
     `Code sender: ${app.codeSender.description}`,

@@ -54,7 +54,9 @@ it('starts from the environment, prints its address and how to log in, and close
   expect(await exited).toBe(0);
   expect(out).toContain('OTP for 9812345678: 4321');
   // The demo says it is one, and who takes payments, sends codes and pushes.
-  expect(out).toContain('Profile: demo (ORVANA_ENV=demo): simulated payments, console codes, demo data and /sim/; not for real customers.');
+  expect(out).toContain(
+    'Profile: demo (ORVANA_ENV=demo): simulated payments, no SMS (codes on the console when asked), demo data and /sim/; not for real customers.',
+  );
   expect(out).toContain("Payment gateway: simulated (the demo's checkout sheet records its payments on this server)");
   expect(out).toContain('Code sender: the console (demo: each code is printed here)');
   expect(out).toContain("Push sender: none (demo: notifications stay in the app's list)");
