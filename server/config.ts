@@ -170,7 +170,13 @@ function pushOf(settings: BackendSettings): ServerConfig['push'] {
   const trimmed = (url: string) => url.replace(/\/+$/, '');
   return {
     sender: 'fcm',
-    fcm: { projectId, credentials, apiUrl: trimmed(settings.ORVANA_FCM_API_URL), tokenUrl: settings.ORVANA_FCM_TOKEN_URL },
+    fcm: {
+      projectId,
+      credentials,
+      apiUrl: trimmed(settings.ORVANA_FCM_API_URL),
+      tokenUrl: settings.ORVANA_FCM_TOKEN_URL,
+      timeoutMs: 10_000,
+    },
   };
 }
 

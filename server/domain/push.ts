@@ -87,6 +87,8 @@ export interface FcmSettings {
   credentials: string;
   apiUrl: string;
   tokenUrl: string;
+  /** How long FCM and the token endpoint have to answer; a push that waits runs in the outbox, never in a request. */
+  timeoutMs: number;
 }
 
 interface ServiceAccount {
@@ -120,7 +122,6 @@ export function readServiceAccount(credentials: string): ServiceAccount {
 }
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-const TIMEOUT_MS = 10_000;
 
 const base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url');
 
@@ -145,7 +146,7 @@ export class FcmPushSender implements PushSender {
   async send(message: PushMessage): Promise<'sent' | 'unregistered'> {
     const accessToken = await this.accessToken();
     const url = `${this.settings.apiUrl}/v1/projects/${encodeURIComponent(this.settings.projectId)}/messages:send`;
-    const response = await call(url, {
+    const response = await call(url, this.settings.timeoutMs, {
       method: 'POST',
       headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({
@@ -175,7 +176,7 @@ export class FcmPushSender implements PushSender {
       JSON.stringify({ iss: this.#account.clientEmail, scope: SCOPE, aud: this.settings.tokenUrl, iat: issued, exp: issued + 3600 }),
     );
     const signature = createSign('RSA-SHA256').update(`${header}.${claims}`).sign(this.#account.privateKey).toString('base64url');
-    const response = await call(this.settings.tokenUrl, {
+    const response = await call(this.settings.tokenUrl, this.settings.timeoutMs, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
@@ -195,12 +196,12 @@ export class FcmPushSender implements PushSender {
   }
 }
 
-async function call(url: string, init: RequestInit): Promise<Response> {
+async function call(url: string, timeoutMs: number, init: RequestInit): Promise<Response> {
   try {
-    return await fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS) });
+    return await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
   } catch (error) {
     const timedOut = error instanceof Error && error.name === 'TimeoutError';
-    throw new Error(`${new URL(url).host} ${timedOut ? `did not answer within ${TIMEOUT_MS / 1000} s` : 'could not be reached'}`);
+    throw new Error(`${new URL(url).host} ${timedOut ? `did not answer within ${timeoutMs} ms` : 'could not be reached'}`);
   }
 }
 

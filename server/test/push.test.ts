@@ -45,7 +45,13 @@ beforeAll(async () => {
   server = await startServer({
     push: {
       sender: 'fcm',
-      fcm: { projectId: PROJECT, credentials: JSON.stringify(SERVICE_ACCOUNT), apiUrl: fcm.origin, tokenUrl: `${fcm.origin}/token` },
+      fcm: {
+        projectId: PROJECT,
+        credentials: JSON.stringify(SERVICE_ACCOUNT),
+        apiUrl: fcm.origin,
+        tokenUrl: `${fcm.origin}/token`,
+        timeoutMs: 300,
+      },
     },
     outboxPollMs: 20,
     outboxRetryBaseMs: 60_000,
@@ -132,11 +138,12 @@ describe('pushes through FCM', () => {
     expect(await devicesOf(after.userId)).toEqual(['shared-phone']);
   });
 
-  it.each<[string, Answer]>([
-    ['a server error', json(503, { error: { code: 503, status: 'UNAVAILABLE' } })],
-    ['garbage', { status: 200, body: '<html>gateway</html>' }],
-    ['an answer without a message name', json(200, {})],
-  ])('answers the request at once when FCM answers %s, and tries again later until the push is sent', async (_case, answer) => {
+  it.each<[string, Answer, string]>([
+    ['a server error', json(503, { error: { code: 503, status: 'UNAVAILABLE' } }), 'FCM answered 503 UNAVAILABLE'],
+    ['garbage', { status: 200, body: '<html>gateway</html>' }, 'FCM answered 200 without a message name'],
+    ['an answer without a message name', json(200, {}), 'FCM answered 200 without a message name'],
+    ['too slowly', { ...json(200, { name: 'late' }), delayMs: 1000 }, 'did not answer within 300 ms'],
+  ])('answers the request at once when FCM answers %s, and tries again later until the push is sent', async (_case, answer, reason) => {
     const customer = await login(server, `98667${String(++friends).padStart(5, '0')}`, { fcmToken: `flaky-${friends}` });
     const token = `flaky-${friends}`;
     await waitFor('the welcome push', () => sentTo(token).length === 1);
@@ -144,7 +151,10 @@ describe('pushes through FCM', () => {
 
     await referralFor(String(customer.profile['user_refer_code']));
     await waitFor('the failure logged', () => log.some((line) => line.includes('push job') && line.includes('try 1 of 3')));
-    expect(log.join('')).toMatch(/failed \(try 1 of 3\), next in 60 s: FCM answered/);
+    const line = log.find((l) => l.includes('try 1 of 3')) ?? '';
+    expect(line).toMatch(/"level":40,/);
+    expect(line).toMatch(/push job \d+ failed \(try 1 of 3\), next in 60 s: /);
+    expect(line).toContain(reason);
     const [job] = await server.sql<{ state: string; attempts: number }>('SELECT state, attempts FROM outbox');
     expect(job).toMatchObject({ state: 'pending', attempts: 1 });
 
@@ -183,7 +193,13 @@ describe('the outbox across processes', () => {
           databaseUrl: server.database.databaseUrl,
           push: {
             sender: 'fcm',
-            fcm: { projectId: PROJECT, credentials: JSON.stringify(SERVICE_ACCOUNT), apiUrl: fcm.origin, tokenUrl: `${fcm.origin}/token` },
+            fcm: {
+              projectId: PROJECT,
+              credentials: JSON.stringify(SERVICE_ACCOUNT),
+              apiUrl: fcm.origin,
+              tokenUrl: `${fcm.origin}/token`,
+              timeoutMs: 300,
+            },
           },
           outboxPollMs: 5,
           // One clock for all: a lease is measured on it (hosts' clocks differ by far less than a lease).
