@@ -128,7 +128,8 @@ describe('pushes through FCM', () => {
     await referralFor(String(customer.profile['user_refer_code']));
     await waitFor('the next push', () => sentTo('new-phone').length === 2);
     expect(sentTo('old-phone')).toHaveLength(2);
-    expect(await server.sql('SELECT id FROM outbox')).toEqual([]);
+    // The stand-in has the push before the worker hears its answer and clears the job.
+    await waitFor('the outbox empty', async () => (await server.sql('SELECT id FROM outbox')).length === 0);
   });
 
   it("a phone passed on to another customer gets only its new owner's pushes", async () => {
