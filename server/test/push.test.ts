@@ -227,7 +227,7 @@ describe('the outbox across processes', () => {
     } finally {
       await Promise.all(others.map((other) => other.close()));
     }
-  });
+  }, 60_000);
 
   it('takes up a job whose process died while sending it, once its lease has run out', async () => {
     const job = { token: 'orphan-phone', title: 'Van assigned', body: 'x', notificationId: 77, orderId: 5 };

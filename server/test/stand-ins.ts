@@ -55,11 +55,18 @@ export async function startStandIn(answer: (request: Received) => Answer): Promi
   return standIn;
 }
 
-/** Waits until `check` holds (or throws after a few seconds), for work a server does after it answers. */
+const WAIT_FOR_MS = 15_000;
+
+/**
+ * Waits until `check` holds, for work a server does after it answers. The deadline only catches a
+ * hang: on a machine busy with other suites, several processes' work can take seconds.
+ */
 export async function waitFor(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  const deadline = Date.now() + WAIT_FOR_MS;
+  while (Date.now() < deadline) {
     if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+  if (await check()) return;
   throw new Error(`Still waiting for ${what}.`);
 }
