@@ -4,6 +4,8 @@ import { login, startServer, type TestServer } from './harness.js';
 import { json, startStandIn, waitFor, type Answer, type Received, type StandIn } from './stand-ins.js';
 
 const PROJECT = 'orvana-test';
+/** Long enough that a stand-in slowed by a machine busy with other suites still answers in time. */
+const FCM_TIMEOUT_MS = 2000;
 const ACCESS_TOKEN = 'ya29.stand-in-token';
 const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const SERVICE_ACCOUNT = {
@@ -50,7 +52,7 @@ beforeAll(async () => {
         credentials: JSON.stringify(SERVICE_ACCOUNT),
         apiUrl: fcm.origin,
         tokenUrl: `${fcm.origin}/token`,
-        timeoutMs: 300,
+        timeoutMs: FCM_TIMEOUT_MS,
       },
     },
     outboxPollMs: 20,
@@ -143,7 +145,7 @@ describe('pushes through FCM', () => {
     ['a server error', json(503, { error: { code: 503, status: 'UNAVAILABLE' } }), 'FCM answered 503 UNAVAILABLE'],
     ['garbage', { status: 200, body: '<html>gateway</html>' }, 'FCM answered 200 without a message name'],
     ['an answer without a message name', json(200, {}), 'FCM answered 200 without a message name'],
-    ['too slowly', { ...json(200, { name: 'late' }), delayMs: 1000 }, 'did not answer within 300 ms'],
+    ['too slowly', { ...json(200, { name: 'late' }), delayMs: FCM_TIMEOUT_MS + 1000 }, `did not answer within ${FCM_TIMEOUT_MS} ms`],
   ])('answers the request at once when FCM answers %s, and tries again later until the push is sent', async (_case, answer, reason) => {
     const customer = await login(server, `98667${String(++friends).padStart(5, '0')}`, { fcmToken: `flaky-${friends}` });
     const token = `flaky-${friends}`;
@@ -172,6 +174,8 @@ describe('pushes through FCM', () => {
     await referralFor(String(customer.profile['user_refer_code']));
     for (const tried of [2, 3]) {
       await waitFor(`try ${tried - 1}`, () => sentTo('dead-phone').length === tried);
+      // The stand-in has the push before the worker sets the next try's time from the clock: only then move it on.
+      await waitFor(`try ${tried - 1} recorded`, () => log.some((line) => line.includes(`failed (try ${tried - 1} of 3)`)));
       server.clock.ms += 60_000 * 2 ** (tried - 2);
     }
     await waitFor('the third try', () => sentTo('dead-phone').length === 4);
@@ -199,7 +203,7 @@ describe('the outbox across processes', () => {
               credentials: JSON.stringify(SERVICE_ACCOUNT),
               apiUrl: fcm.origin,
               tokenUrl: `${fcm.origin}/token`,
-              timeoutMs: 300,
+              timeoutMs: FCM_TIMEOUT_MS,
             },
           },
           outboxPollMs: 5,
