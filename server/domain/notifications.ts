@@ -1,17 +1,21 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../repositories/handle.js';
+import { insertNotification } from '../repositories/notifications.js';
 import { formatDateTime } from '../lib/time.js';
 
 export async function notify(
-  db: Kysely<Database>,
+  db: Db,
   customerId: number,
   orderId: number | null,
   title: string,
   text: string,
   nowMs: number,
 ): Promise<void> {
-  await db
-    .insertInto('notifications')
-    .values({ customer_id: customerId, order_id: orderId, title, text, created_at: formatDateTime(nowMs), read_ms: null })
-    .execute();
+  await insertNotification(db, {
+    customer_id: customerId,
+    order_id: orderId,
+    title,
+    text,
+    created_at: formatDateTime(nowMs),
+    read_ms: null,
+  });
 }

@@ -778,7 +778,7 @@ describe('the demo orders and tracking', () => {
         headers: { 'Content-Type': 'application/json', Authorization: TOKEN, 'X-Session-Token': demo.session },
         body: JSON.stringify({ user_id: demo.userId }),
       });
-      const records = await orderList(opened.reads, Number(demo.userId), fresh.clock.ms, DEFAULT_CONFIG.trackLoopSeconds * 1000);
+      const records = await orderList(opened.db, Number(demo.userId), fresh.clock.ms, DEFAULT_CONFIG.trackLoopSeconds * 1000);
       expect(records.map((r) => [r.is_track, r.orderItem?.length])).toEqual([
         ['0', 2],
         ['0', 0],
