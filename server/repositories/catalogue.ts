@@ -1,6 +1,7 @@
 /** Services, add-ons, plans, their prices by vehicle type and city, and the banners. */
 import type { Selectable } from 'kysely';
 import type { PlanPriceTable, PlanTable, ServicePriceTable, ServiceTable } from '../db/schema.js';
+import { compiledPerArguments } from './compiled.js';
 import type { Db } from './handle.js';
 
 export type PricedService = Pick<Selectable<ServiceTable>, 'id' | 'title' | 'img' | 'specification_html'> &
@@ -9,39 +10,39 @@ export type PricedPlan = Pick<Selectable<PlanTable>, 'id' | 'title' | 'duration_
   Pick<PlanPriceTable, 'price_paise'>;
 
 /** Services offered for a vehicle type in a city, in catalogue order. */
-export function servicePrices(db: Db, vehicleTypeId: number, cityId: number): Promise<PricedService[]> {
-  return db
-    .selectFrom('services')
-    .innerJoin('service_prices', 'service_prices.service_id', 'services.id')
-    .select(['services.id', 'services.title', 'services.img', 'services.specification_html', 'service_prices.price_paise'])
-    .where('services.kind', '=', 'service')
-    .where('service_prices.vehicle_type_id', '=', vehicleTypeId)
-    .where('service_prices.city_id', '=', cityId)
-    .orderBy('services.sort')
-    .execute();
-}
+export const servicePrices: (db: Db, vehicleTypeId: number, cityId: number) => Promise<PricedService[]> = compiledPerArguments(
+  (db: Db, vehicleTypeId: number, cityId: number) =>
+    db
+      .selectFrom('services')
+      .innerJoin('service_prices', 'service_prices.service_id', 'services.id')
+      .select(['services.id', 'services.title', 'services.img', 'services.specification_html', 'service_prices.price_paise'])
+      .where('services.kind', '=', 'service')
+      .where('service_prices.vehicle_type_id', '=', vehicleTypeId)
+      .where('service_prices.city_id', '=', cityId)
+      .orderBy('services.sort'),
+);
 
 /** Plans offered for a vehicle in a city (general plans and those of its brand or model), in catalogue order. */
-export function planPrices(db: Db, vehicleTypeId: number, cityId: number, brandId: number, modelId: number): Promise<PricedPlan[]> {
-  return db
-    .selectFrom('plans')
-    .innerJoin('plan_prices', 'plan_prices.plan_id', 'plans.id')
-    .select([
-      'plans.id',
-      'plans.title',
-      'plans.duration_months',
-      'plans.details_html',
-      'plans.brand_id',
-      'plans.model_id',
-      'plan_prices.price_paise',
-    ])
-    .where('plan_prices.vehicle_type_id', '=', vehicleTypeId)
-    .where('plan_prices.city_id', '=', cityId)
-    .where((eb) => eb.or([eb('plans.brand_id', 'is', null), eb('plans.brand_id', '=', brandId)]))
-    .where((eb) => eb.or([eb('plans.model_id', 'is', null), eb('plans.model_id', '=', modelId)]))
-    .orderBy('plans.sort')
-    .execute();
-}
+export const planPrices: (db: Db, vehicleTypeId: number, cityId: number, brandId: number, modelId: number) => Promise<PricedPlan[]> =
+  compiledPerArguments((db: Db, vehicleTypeId: number, cityId: number, brandId: number, modelId: number) =>
+    db
+      .selectFrom('plans')
+      .innerJoin('plan_prices', 'plan_prices.plan_id', 'plans.id')
+      .select([
+        'plans.id',
+        'plans.title',
+        'plans.duration_months',
+        'plans.details_html',
+        'plans.brand_id',
+        'plans.model_id',
+        'plan_prices.price_paise',
+      ])
+      .where('plan_prices.vehicle_type_id', '=', vehicleTypeId)
+      .where('plan_prices.city_id', '=', cityId)
+      .where((eb) => eb.or([eb('plans.brand_id', 'is', null), eb('plans.brand_id', '=', brandId)]))
+      .where((eb) => eb.or([eb('plans.model_id', 'is', null), eb('plans.model_id', '=', modelId)]))
+      .orderBy('plans.sort'),
+  );
 
 export function serviceById(db: Db, serviceId: number) {
   return db.selectFrom('services').select(['id', 'kind', 'title', 'addon_price_paise']).where('id', '=', serviceId).executeTakeFirst();

@@ -1,4 +1,5 @@
 /** States, cities and the localities the simulated maps name. */
+import { compiledPerArguments } from './compiled.js';
 import type { Db } from './handle.js';
 
 export function states(db: Db) {
@@ -13,8 +14,10 @@ export function citiesOf(db: Db, stateId: number) {
   return db.selectFrom('cities').select(['id', 'title']).where('state_id', '=', stateId).orderBy('title').execute();
 }
 
+const city = compiledPerArguments((db: Db, id: number) => db.selectFrom('cities').select('id').where('id', '=', id));
+
 export async function cityExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('cities').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (await city(db, id)).length > 0;
 }
 
 export function localities(db: Db) {

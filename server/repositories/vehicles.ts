@@ -1,6 +1,7 @@
 /** Vehicle types, manufacturers, models and the customers' cars. */
 import type { Insertable, Selectable } from 'kysely';
 import type { CarTable, ModelTable } from '../db/schema.js';
+import { compiledPerArguments } from './compiled.js';
 import type { Db } from './handle.js';
 
 export type ModelRow = Pick<Selectable<ModelTable>, 'id' | 'brand_id' | 'vehicle_type_id'>;
@@ -9,12 +10,18 @@ export function vehicleTypes(db: Db) {
   return db.selectFrom('vehicle_types').select(['id', 'title']).orderBy('id').execute();
 }
 
+const vehicleType = compiledPerArguments((db: Db, id: number) => db.selectFrom('vehicle_types').select('id').where('id', '=', id));
+
 export async function vehicleTypeExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('vehicle_types').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (await vehicleType(db, id)).length > 0;
 }
 
-export function model(db: Db, id: number): Promise<ModelRow | undefined> {
-  return db.selectFrom('models').select(['id', 'brand_id', 'vehicle_type_id']).where('id', '=', id).executeTakeFirst();
+const modelRow = compiledPerArguments((db: Db, id: number) =>
+  db.selectFrom('models').select(['id', 'brand_id', 'vehicle_type_id']).where('id', '=', id),
+);
+
+export async function model(db: Db, id: number): Promise<ModelRow | undefined> {
+  return (await modelRow(db, id))[0];
 }
 
 export async function brandExists(db: Db, id: number): Promise<boolean> {
