@@ -1,14 +1,15 @@
 /** The customer's cart lines. */
 import type { Insertable, Selectable } from 'kysely';
 import type { CartItemTable } from '../db/schema.js';
+import { compiledForOneValue } from './compiled.js';
 import { countOf, type Db } from './handle.js';
 
 export type CartLine = Pick<Selectable<CartItemTable>, 'id' | 'title' | 'amount_paise'>;
 
 /** The lines as the cart shows them, in the order they were added. */
-export function cartLines(db: Db, customerId: number): Promise<CartLine[]> {
-  return db.selectFrom('cart_items').select(['id', 'title', 'amount_paise']).where('customer_id', '=', customerId).orderBy('id').execute();
-}
+export const cartLines: (db: Db, customerId: number) => Promise<CartLine[]> = compiledForOneValue((db: Db, customerId: number) =>
+  db.selectFrom('cart_items').select(['id', 'title', 'amount_paise']).where('customer_id', '=', customerId).orderBy('id'),
+);
 
 /** The whole lines, for an order. */
 export function fullCartLines(db: Db, customerId: number): Promise<Selectable<CartItemTable>[]> {

@@ -1,6 +1,7 @@
 /** Orders, their items and their feedback. */
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Order, OrderItemTable, OrderTable } from '../db/schema.js';
+import { compiledForOneValue } from './compiled.js';
 import type { Db } from './handle.js';
 
 /** The columns an order's row in a list needs: its record and whether its van can be followed. */
@@ -32,20 +33,19 @@ const ITEM_COLUMNS = [
 export type ItemRow = Pick<Selectable<OrderItemTable>, (typeof ITEM_COLUMNS)[number]>;
 
 /** A customer's orders, newest first. */
-export function listedOrders(db: Db, customerId: number): Promise<ListedOrder[]> {
-  return db.selectFrom('orders').select(LISTED_ORDER_COLUMNS).where('customer_id', '=', customerId).orderBy('id', 'desc').execute();
-}
+export const listedOrders: (db: Db, customerId: number) => Promise<ListedOrder[]> = compiledForOneValue((db: Db, customerId: number) =>
+  db.selectFrom('orders').select(LISTED_ORDER_COLUMNS).where('customer_id', '=', customerId).orderBy('id', 'desc'),
+);
 
 /** The items of a customer's orders, in the order they were written. */
-export function itemsOfCustomer(db: Db, customerId: number): Promise<ItemRow[]> {
-  return db
+export const itemsOfCustomer: (db: Db, customerId: number) => Promise<ItemRow[]> = compiledForOneValue((db: Db, customerId: number) =>
+  db
     .selectFrom('order_items')
     .innerJoin('orders', 'orders.id', 'order_items.order_id')
     .select(ITEM_COLUMNS.map((column) => `order_items.${column}` as const))
     .where('orders.customer_id', '=', customerId)
-    .orderBy('order_items.id')
-    .execute();
-}
+    .orderBy('order_items.id'),
+);
 
 export function itemsOfOrder(db: Db, orderId: number): Promise<ItemRow[]> {
   return db.selectFrom('order_items').select(ITEM_COLUMNS).where('order_id', '=', orderId).orderBy('id').execute();

@@ -1,5 +1,6 @@
 /** Vans, their drivers and the routes they drive. */
 import type { Point } from '../domain/tracking.js';
+import { compiledForOneValue } from './compiled.js';
 import type { Db } from './handle.js';
 
 export interface VanCrew {
@@ -11,17 +12,19 @@ export interface VanCrew {
   mobile: string;
 }
 
+const city = compiledForOneValue((db: Db, vanId: number) => db.selectFrom('vans').select('city_id').where('id', '=', vanId));
+
 export async function vanCity(db: Db, vanId: number): Promise<number | undefined> {
-  return (await db.selectFrom('vans').select('city_id').where('id', '=', vanId).executeTakeFirst())?.city_id;
+  return (await city(db, vanId))[0]?.city_id;
 }
 
 /** A city's route, in the order it is driven. */
-export function route(db: Db, cityId: number): Promise<Point[]> {
-  return db.selectFrom('route_points').select(['lat', 'lng']).where('city_id', '=', cityId).orderBy('seq').execute();
-}
+export const route: (db: Db, cityId: number) => Promise<Point[]> = compiledForOneValue((db: Db, cityId: number) =>
+  db.selectFrom('route_points').select(['lat', 'lng']).where('city_id', '=', cityId).orderBy('seq'),
+);
 
-export function vanCrew(db: Db, vanId: number): Promise<VanCrew | undefined> {
-  return db
+const crew = compiledForOneValue((db: Db, vanId: number) =>
+  db
     .selectFrom('vans')
     .innerJoin('drivers', 'drivers.id', 'vans.driver_id')
     .select([
@@ -32,8 +35,11 @@ export function vanCrew(db: Db, vanId: number): Promise<VanCrew | undefined> {
       'drivers.name as driver_name',
       'drivers.mobile',
     ])
-    .where('vans.id', '=', vanId)
-    .executeTakeFirst();
+    .where('vans.id', '=', vanId),
+);
+
+export async function vanCrew(db: Db, vanId: number): Promise<VanCrew | undefined> {
+  return (await crew(db, vanId))[0];
 }
 
 /** The first van of the city, else the first van of all; undefined when there is none. */

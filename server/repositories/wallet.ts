@@ -1,10 +1,15 @@
 /** Wallet balances (on the customer's row) and their transactions. */
 import type { Insertable, Selectable } from 'kysely';
 import type { WalletTransactionTable } from '../db/schema.js';
+import { compiledForOneValue } from './compiled.js';
 import type { Db } from './handle.js';
 
+const wallet = compiledForOneValue((db: Db, customerId: number) =>
+  db.selectFrom('customers').select('wallet_paise').where('id', '=', customerId),
+);
+
 export async function walletPaise(db: Db, customerId: number): Promise<number | undefined> {
-  return (await db.selectFrom('customers').select('wallet_paise').where('id', '=', customerId).executeTakeFirst())?.wallet_paise;
+  return (await wallet(db, customerId))[0]?.wallet_paise;
 }
 
 export async function setWalletPaise(db: Db, customerId: number, paise: number): Promise<void> {
