@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, phone } from './browser';
+import { closeBrowser, framesDrawn, phone } from './browser';
 import { E2E_API, E2E_ORIGIN } from './config';
 import { openMenu } from './pages/account';
 import { bookingScreens, choose, overlayGone } from './pages/booking';
@@ -12,8 +12,15 @@ afterAll(closeBrowser);
 
 /** The browser's back, then the app's answer to it settled. */
 async function back(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const heard = window as Window & { heardBack?: boolean };
+    heard.heardBack = false;
+    document.addEventListener('backbutton', () => (heard.heardBack = true), { once: true });
+  });
   await page.goBack();
-  await page.waitForTimeout(150);
+  await page.waitForFunction(() => (window as Window & { heardBack?: boolean }).heardBack === true);
+  // A pop or an overlay's leave starts in the toolkit's next frame; settled waits for its end.
+  await framesDrawn(page);
   await settled(page);
   // An overlay's leave animation runs on after the round.
   await page.waitForFunction(() => document.querySelector('ion-alert') === null);

@@ -1,7 +1,5 @@
-import type { Envelope, GetEndpoint, GetReplyOf, PostEndpoint, ReplyOf, RequestOf } from '../src/providers/http-manager/endpoints';
-import { dataOf } from '../src/providers/http-manager/reply';
-
-export type { Envelope } from '../src/providers/http-manager/endpoints';
+import { dataOf, type Envelope, type GetEndpoint, type GetReplyOf, type PostEndpoint, type ReplyOf, type RequestOf } from '@orvana/wire';
+export type { Envelope } from '@orvana/wire';
 
 /** The reply when the backend accepted the request; otherwise an error naming what was refused. */
 export async function must<R extends Envelope>(reply: Promise<R>, what: string): Promise<R> {

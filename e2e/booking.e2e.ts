@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, phone } from './browser';
-import { listIn } from '../src/providers/http-manager/reply';
+import { listIn } from '@orvana/wire';
 import { E2E_API } from './config';
 import { api, apiGet, registerCustomer, storeLogin, type Customer } from './session';
 import { addFirstServiceAndPlan, addressField, bookingScreens, catalogue, choose, overlayGone, pickDay, pickTime } from './pages/booking';

@@ -1,6 +1,8 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
 import { QUIET_FLAGS, chromePath } from './chrome';
-import { E2E_ORIGIN } from './config';
+import { E2E_API, E2E_ORIGIN } from './config';
 import { e2eNow } from './moment';
 
 let shared: Browser | undefined;
@@ -51,3 +53,45 @@ export async function phone(options: PhoneOptions = {}): Promise<{ context: Brow
   });
   return { context, page, errors };
 }
+
+/** Two frames drawn: what an input or a back request started in the toolkit is on screen by then. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/** Resolves once the app has set up its back handling, the step that follows its deep-link check at start. */
+export async function startUpDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => (history.state as { orvanaBack?: boolean } | null)?.orvanaBack === true);
+}
+
+/**
+ * Set ORVANA_E2E_SHOTS to a folder to keep phone-sized screenshots of the screens passed here, upright
+ * (390×844) and, with `landscape`, turned (844×390) as well.
+ */
+export async function shot(page: Page, name: string, options: { fullPage?: boolean; landscape?: boolean } = {}): Promise<void> {
+  const folder = process.env['ORVANA_E2E_SHOTS'];
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `${name}.png`), fullPage: options.fullPage ?? false });
+  if (!options.landscape) return;
+  const upright = page.viewportSize();
+  await page.setViewportSize({ width: 844, height: 390 });
+  await framesDrawn(page);
+  await page.screenshot({ path: join(folder, `${name}-landscape.png`) });
+  if (upright) await page.setViewportSize(upright);
+}
+
+export const answerOf = (page: Page, endpoint: string, timeout?: number): Promise<Response> =>
+  page.waitForResponse((r) => r.url() === E2E_API + endpoint, { timeout });
+
+/** A browser without a share sheet, as most desktop browsers are. */
+export const NO_SHARE_SHEET = () => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+
+/** The modal has finished coming in (its animation ends fully opaque). */
+export const modalShown = (page: Page, cssClass: string) =>
+  page.waitForFunction((c) => {
+    const wrapper = document.querySelector(`ion-modal.${c}`)?.shadowRoot?.querySelector('.modal-wrapper');
+    return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+  }, cssClass);
+
+export const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());

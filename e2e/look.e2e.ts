@@ -1,12 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, phone } from './browser';
+import { closeBrowser, phone, shot } from './browser';
 import { bookFromDashboard, bookingScreens } from './pages/booking';
 import { settled } from './pages/orders';
 import { fillCart, home } from './pages/payment';
 import { openFromMenu, recordScreens } from './pages/records';
 import { tomorrow } from './moment';
 import { registerCustomer, storeLogin } from './session';
-import { shot } from './shots';
 
 afterAll(closeBrowser);
 

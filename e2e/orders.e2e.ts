@@ -4,8 +4,7 @@ import type { Page, Response } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, phone } from './browser';
 import { E2E_API } from './config';
-import type { ReplyOf, TrackingRecord } from '../src/providers/http-manager/endpoints';
-import { asRecord, dataOf, listIn } from '../src/providers/http-manager/reply';
+import { asRecord, dataOf, listIn, type ReplyOf, type TrackingRecord } from '@orvana/wire';
 import {
   alertOnTop,
   openOrderHistory,

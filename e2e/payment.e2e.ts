@@ -1,8 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, phone } from './browser';
-import type { BillingPostData } from '../src/providers/http-manager/endpoints';
-import { dataOf } from '../src/providers/http-manager/reply';
+import { dataOf, type BillingPostData } from '@orvana/wire';
 import { E2E_API } from './config';
 import { freshMobile, registerCustomer, storeLogin, type Customer } from './session';
 import {

@@ -2,11 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { ReplyOf } from '../src/providers/http-manager/endpoints';
-import { dataOf, listIn } from '../src/providers/http-manager/reply';
-import { besidesRefusedHandlers, closeBrowser, phone } from './browser';
+import { dataOf, listIn, type ReplyOf } from '@orvana/wire';
+import { besidesRefusedHandlers, closeBrowser, framesDrawn, phone } from './browser';
 import { E2E_API } from './config';
-import { placeOrder } from './pages/orders';
+import { placeOrder, settled } from './pages/orders';
 import {
   STORE_URL,
   alertOnTop,
@@ -31,7 +30,8 @@ async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(folder, { recursive: true });
   // Only for the pictures: let the overlay and the page transition finish first.
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-  await page.waitForTimeout(600);
+  await settled(page);
+  await framesDrawn(page);
   await page.screenshot({ path: join(folder, `${name}.png`) });
 }
 

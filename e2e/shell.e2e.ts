@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, phone } from './browser';
+import { closeBrowser, framesDrawn, phone, startUpDone } from './browser';
 import { E2E_API } from './config';
 
 afterAll(closeBrowser);
@@ -19,7 +19,8 @@ describe('app shell', () => {
     await touch('touchStart', 2);
     for (let x = 20; x <= 300; x += 40) await touch('touchMove', x);
     await touch('touchEnd', 300);
-    await page.waitForTimeout(600);
+    // A swipe that opens the menu shows it at once (the toolkit's show-menu class) and it stays shown.
+    await framesDrawn(page);
     // The menu may still be on its way (its code comes beside the first screen); either way it must not open.
     const menuOpen = await page.evaluate(async () => {
       const menu = document.querySelector<Element & { isOpen(): Promise<boolean> }>('ion-menu');
@@ -52,7 +53,8 @@ describe('app shell', () => {
     await page.route(E2E_API + 'orderdetail', () => void asked++);
     await page.goto(path);
     await expect.poll(() => page.getByRole('button', { name: 'LOG IN' }).isVisible()).toBe(true);
-    await page.waitForTimeout(300);
+    // The start address is read, and any request for it sent, before the back handling is set up.
+    await startUpDone(page);
     expect(asked).toBe(0);
     await context.close();
   });

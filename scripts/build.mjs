@@ -1,11 +1,5 @@
-// `npm run build [-- ng build options]`: the build settings, Angular's production build with its
-// chunk optimizer, then the dashboard's preload list written into index.html.
-//
-// Why the list: the dashboard's chunk imports a dozen shared chunks, some of which import more, and
-// a browser finds each level only once the one before has arrived, a round trip per level on a
-// phone network. With the list in index.html, a logged-in start asks for all of them at once
-// (src/app/start-up.ts). It names the files the builder's own records (the esbuild metafile) show
-// the dashboard's chunk to need, beyond those index.html loads already.
+// `npm run build [-- ng build options]`: Angular's production build, and only what the builder
+// cannot do itself. Each step kept here won on one side-by-side benchmark run (bench/README.md).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -19,8 +13,11 @@ const DASHBOARD_SOURCE = 'src/pages/home/home.page.ts';
 const args = process.argv.slice(2);
 const build = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8')).projects.app.architect.build;
 
+// The builder reads no environment into the code: the ORVANA_* settings become src/settings.ts.
 run(join(root, 'scripts', 'write-settings.mjs'), []);
 const statsWanted = args.includes('--stats-json');
+// The chunk optimizer (no builder option yet) puts the first screen's code in one file: welcome
+// screen tappable in 1214 ms instead of 1897 ms, first JS 121.0 instead of 136.7 KB brotli.
 run(join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), ['build', ...args, ...(statsWanted ? [] : ['--stats-json'])], {
   NG_BUILD_OPTIMIZE_CHUNKS: '1',
 });
@@ -30,11 +27,13 @@ const stats = join(out, 'stats.json');
 const list = dashboardFiles(JSON.parse(readFileSync(stats, 'utf8')).outputs);
 if (!statsWanted) rmSync(stats);
 
+// A logged-in start asks for all of the dashboard's chunks at once (src/app/start-up.ts), not one
+// level of imports per round trip: home tiles tappable in 1762 ms instead of 2073 ms.
 const index = join(browser, 'index.html');
 const block = `<script type="application/json" id="${LIST_ID}">${JSON.stringify(list)}</script>`;
 writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${block}</head>`));
 
-// The service worker checks every cached file against ngsw.json, index.html included.
+// The service worker checks every cached file against ngsw.json, and index.html has just changed.
 if (existsSync(join(browser, 'ngsw.json'))) {
   const config = build.configurations.production.serviceWorker;
   run(join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js'), [relative(root, browser), config]);

@@ -50,6 +50,16 @@ function run(script) {
   });
 }
 
+/** What a summary line counts: "Tests 553 passed | 11 skipped (564)" gives 553, 0, 11. */
+function countsOf(summary) {
+  const count = (word) => Number(new RegExp(`(\\d+) ${word}`).exec(summary)?.[1] ?? 0);
+  return { passed: count('passed'), failed: count('failed'), skipped: count('skipped') };
+}
+
+const total = { passed: 0, failed: 0, skipped: 0 };
+// The whole run's count in the plain form that any reader of test output understands.
+const printTotal = () => console.log(`tests: ${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+
 const started = Date.now();
 for (const [script, name] of STAGES) {
   const at = Date.now();
@@ -57,11 +67,17 @@ for (const [script, name] of STAGES) {
   const { code, output } = await run(script);
   const seconds = ((Date.now() - at) / 1000).toFixed(1);
   const summary = summaryOf(output);
+  const counts = countsOf(summary);
+  // A stage that fails without a failed test of its own (lint, types, a crash) counts as one failure.
+  if (code !== 0 && counts.failed === 0) counts.failed = 1;
+  for (const [key, value] of Object.entries(counts)) total[key] += value;
   console.log(`${code === 0 ? 'ok  ' : 'FAIL'} ${name.padEnd(16)} ${seconds.padStart(6)} s${summary ? `  ${summary}` : ''}`);
   if (code !== 0) {
     if (!verbose) process.stdout.write(output);
     console.log(`\n${name} failed (npm run ${script}); the stages after it did not run.`);
+    printTotal();
     process.exit(code);
   }
 }
 console.log(`all checks passed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+printTotal();

@@ -6,6 +6,8 @@ const engines = process.env['ORVANA_TEST_POSTGRES_URL'] ? ['sqlite', 'postgres']
 
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
+  // tsconfig's path alias of the wire contract (tsx reads it there; Vite needs it here).
+  resolve: { alias: { '@orvana/wire': fileURLToPath(new URL('../src/domain/wire/index.ts', import.meta.url)) } },
   test: {
     projects: engines.map((engine) => ({
       extends: true,

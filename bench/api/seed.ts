@@ -1,4 +1,4 @@
-import { listIn } from '../../src/providers/http-manager/reply';
+import { listIn } from '@orvana/wire';
 import { api, apiGet, registerCustomer, type Customer } from '../lib/backend';
 
 interface Booking {

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from '../../server/app.js';
 import { DEMO_API_TOKEN } from '../../server/config.js';
 import { ENDPOINTS } from '../../server/routes/index.js';
-import { POST_ENDPOINTS, type PostEndpoint } from '../../src/providers/http-manager/endpoints.js';
+import { POST_ENDPOINTS, type PostEndpoint } from '@orvana/wire';
 import { appAmounts, lookUpBooking, tomorrowAt11 } from './booking.js';
 import { dataRecord, isSuccess, pad, random, records, send, type Sent } from './http.js';
 import { snapshot, rowsChanged, type Store } from './store-checks.js';

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from '../../server/app';
-import type { GetEndpoint, GetReplyOf, PostEndpoint, ReplyOf, RequestOf } from '../../src/providers/http-manager/endpoints';
+import type { GetEndpoint, GetReplyOf, PostEndpoint, ReplyOf, RequestOf } from '@orvana/wire';
 import { backendClient, type Envelope, type Registered } from '../../e2e/backend-client';
 import { BENCH_API_TOKEN, BENCH_OTP } from './build';
 import { WORK } from './paths';

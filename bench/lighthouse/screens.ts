@@ -12,7 +12,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import { snapshot } from 'lighthouse';
 import type { Result } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { listIn } from '../../src/providers/http-manager/reply';
+import { listIn } from '@orvana/wire';
 import { api, apiGet, registerCustomer, startBackend, storedLogin, type Customer } from '../lib/backend';
 import { APP_PORT, buildApp } from '../lib/build';
 import { QUIET_FLAGS, chromePath, sandboxFlags } from '../lib/chrome';

@@ -74,16 +74,35 @@ export async function pickDay(page: Page, day: Date): Promise<void> {
   await page.locator('ion-modal.date-picker-modal').waitFor({ state: 'detached' });
 }
 
-/** Waits until no wheel of the picker turns: each column settles 250 ms after its scroll stops. */
+/**
+ * Waits until every wheel of the picker is at rest: scrolled to the option of its value, as the
+ * toolkit centres it once a turn has settled (the toolkit's own rule, `offsetTop - 2.5 × height`),
+ * for several drawn frames in a row.
+ */
 async function wheelsAtRest(picker: Locator): Promise<void> {
-  let last = '';
-  for (let look = 0; look < 40; look++) {
-    const now = JSON.stringify(await picker.locator('ion-picker-column').evaluateAll((columns) => columns.map((c) => c.scrollTop)));
-    if (now === last) return;
-    last = now;
-    await picker.page().waitForTimeout(300);
-  }
-  throw new Error('the time wheels never came to rest');
+  await picker.evaluate(
+    (datetime) =>
+      new Promise<void>((resolve) => {
+        const atRest = () =>
+          [...datetime.querySelectorAll<HTMLElement & { value?: unknown }>('ion-picker-column')].every((column) => {
+            const scroller = column.shadowRoot?.querySelector('.picker-opts');
+            const option = [...column.querySelectorAll<HTMLElement & { value?: unknown }>('ion-picker-column-option')].find(
+              (o) => o.value === column.value,
+            );
+            if (!scroller || !option) return false;
+            return Math.abs(scroller.scrollTop - (option.offsetTop - 2.5 * option.clientHeight)) < 1;
+          });
+        // A wheel's new value moves the others in the toolkit's next renders: at rest means so for
+        // several frames in a row.
+        let still = 0;
+        const look = () => {
+          still = atRest() ? still + 1 : 0;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
 }
 
 /** Taps the time field and picks the time on the wheels (12-hour wheels with a day period). */

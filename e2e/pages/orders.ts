@@ -1,6 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import type { ReplyOf, TrackingRecord } from '../../src/providers/http-manager/endpoints';
-import { asRecord, dataOf, listIn } from '../../src/providers/http-manager/reply';
+import { asRecord, dataOf, listIn, type ReplyOf, type TrackingRecord } from '@orvana/wire';
 import { tomorrowAt } from '../moment';
 import { api, apiGet, must, type Customer } from '../session';
 export { alertOnTop } from './alerts';

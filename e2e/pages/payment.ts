@@ -1,6 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import type { OrderRecord, WalletTransaction } from '../../src/providers/http-manager/endpoints';
-import { dataOf, listIn } from '../../src/providers/http-manager/reply';
+import { dataOf, listIn, type OrderRecord, type WalletTransaction } from '@orvana/wire';
 import { E2E_API } from '../config';
 import { tomorrowAt } from '../moment';
 import { api, apiGet, registerCustomer, type Customer } from '../session';
@@ -172,6 +171,17 @@ export async function referAFriend(customer: Customer, friendMobile: string): Pr
   if (code === '') throw new Error('The customer has no referral code');
   await registerCustomer('Referred Friend', friendMobile, code);
 }
+
+/** The billing details a customer types at checkout in the browser tests. */
+export const BILLING = {
+  Name: 'Tara Bose',
+  Email: 'tara@example.test',
+  'Mobile Number': '9812345670',
+  Address: '14 Lake View Road',
+  State: 'Karnataka',
+  City: 'Bengaluru',
+  'Postal Code': '560038',
+};
 
 /** Places the cart's order online with the whole wallet set against it and pays the rest, as the review would. */
 export async function payOnlineWithWallet(customer: Customer, total: number, wallet: number): Promise<string> {

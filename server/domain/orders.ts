@@ -3,7 +3,7 @@
  * their statuses ("0" cancelled, "1" placed, "2" van assigned, "3" on the way, "4" done).
  */
 import { transact } from '../db/transaction.js';
-import type { OrderItem, OrderRecord, TrackingRecord } from '../../src/providers/http-manager/endpoints.js';
+import type { OrderItem, OrderRecord, TrackingRecord } from '@orvana/wire';
 import type { Order, OrderStatus, PaymentStatus } from '../db/schema.js';
 import { deleteCartLines, fullCartLines } from '../repositories/cart.js';
 import type { Db } from '../repositories/handle.js';

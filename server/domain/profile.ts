@@ -1,4 +1,4 @@
-import type { ProfileRecord } from '../../src/providers/http-manager/endpoints.js';
+import type { ProfileRecord } from '@orvana/wire';
 import type { Customer } from '../db/schema.js';
 import { customerById as customerRow } from '../repositories/account.js';
 import type { Db } from '../repositories/handle.js';

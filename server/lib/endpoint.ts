@@ -6,7 +6,7 @@
  */
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
-import type { PostEndpoint, PostEndpoints, RequestOf } from '../../src/providers/http-manager/endpoints.js';
+import type { PostEndpoint, PostEndpoints, RequestOf } from '@orvana/wire';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { PaymentGateway } from '../domain/gateway.js';

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { EndpointDef, OpenContext } from '../lib/endpoint.js';
 import { bodyRefusal } from '../lib/wire-schema.js';
-import type { PostEndpoint } from '../../src/providers/http-manager/endpoints.js';
+import type { PostEndpoint } from '@orvana/wire';
 import { AREAS, ENDPOINTS } from '../routes/index.js';
 import { getstate } from '../routes/places.js';
 import { GETSTATE_REPLY, replySchema } from '../routes/reply-schemas.js';

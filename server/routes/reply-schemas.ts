@@ -7,7 +7,7 @@
  * catalogue's reply type, which the type below checks.
  */
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import type { GetEndpoints, PostEndpoint } from '../../src/providers/http-manager/endpoints.js';
+import type { GetEndpoints, PostEndpoint } from '@orvana/wire';
 import type { DataOf } from '../lib/endpoint.js';
 
 const text = Type.String();

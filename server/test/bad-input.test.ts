@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { GET_ENDPOINTS, POST_ENDPOINTS } from '../../src/providers/http-manager/endpoints.js';
+import { GET_ENDPOINTS, POST_ENDPOINTS } from '@orvana/wire';
 import { ENDPOINTS } from '../routes/index.js';
 import { bookingText, DEMO_MOBILE, HOUR, list, login, record, startServer, TOKEN, type LoggedIn, type TestServer } from './harness.js';
 

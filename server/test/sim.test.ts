@@ -62,6 +62,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe('the simulated maps script', () => {
@@ -78,16 +79,18 @@ describe('the simulated maps script', () => {
   });
 
   it('calls the callback named in its address, and does not throw when there is none', async () => {
+    // The script calls back from a timer of its own: run it rather than wait for it.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const initMap = vi.fn();
     sim().initMap = initMap;
     load('maps.js', 'http://sim.test/sim/maps.js?key=demo&libraries=places&callback=initMap');
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.runAllTimersAsync();
     expect(initMap).toHaveBeenCalledTimes(1);
     expect(fetched).toEqual(['http://sim.test/sim/localities.json']);
 
     delete sim().initMap;
     expect(() => load('maps.js', 'http://sim.test/sim/maps.js?callback=initMap')).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await vi.runAllTimersAsync();
     expect(sim().google?.maps.Map).toBeTypeOf('function');
   });
 

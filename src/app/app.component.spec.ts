@@ -92,6 +92,15 @@ describe('MyApp', () => {
     expect(kit.backend.toasts).toEqual([]);
   });
 
+  it('sets the login as the only screen when the backend client says the session has ended', async () => {
+    const { kit, link, fixture } = await start();
+    link('/order-tracking/1');
+    kit.backend.endSession();
+    await fixture.whenStable();
+    expect(kit.nav.calls).toEqual([{ op: 'setRoot', page: 'LoginPage', params: undefined }]);
+    expect(kit.nav.stack).toEqual(['LoginPage']);
+  });
+
   it('greets "Welcome" with balance 0 until a profile arrives, then the name and balance', async () => {
     const { kit, fixture, root, openMenu } = await start();
     const title = () => root.querySelector('.menu-title')?.textContent?.trim();

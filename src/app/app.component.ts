@@ -1,18 +1,18 @@
 import { Component, OnInit, PendingTasks, ViewContainerRef, inject, inputBinding, outputBinding, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { TrackingRecord, Amount } from '../providers/http-manager/endpoints';
-import { asRecord, dataOf } from '../providers/http-manager/reply';
+import { TrackingRecord, Amount, asRecord, dataOf } from '@orvana/wire';
 import { HttpManagerProvider } from '../providers/http-manager/http-manager';
 import { KeyStore } from '../providers/key-store/key-store';
 import { DEEP_LINKS, DeepLink } from '../providers/platform/deep-link/deep-link';
 import { KEYBOARD } from '../providers/platform/keyboard/keyboard';
 import { NATIVE_SHELL } from '../providers/platform/status-bar/native-shell';
 import { APP_SETTINGS } from '../providers/settings/app-settings';
-import { WelcomeScreenPage } from '../pages/welcome-screen/welcome-screen.page';
 import { AppNav } from './app-nav';
 import { BackNavigation } from './back-navigation';
-import { PageName } from './page-registry';
+import { OrderTracking } from './open-tracking';
+import { PageName, WelcomeScreenPage } from './page-registry';
 
 export interface MenuEntry {
   icon: string;
@@ -32,6 +32,7 @@ export class MyApp implements OnInit {
   protected readonly http = inject(HttpManagerProvider);
   private readonly keyStore = inject(KeyStore);
   private readonly appNav = inject(AppNav);
+  private readonly tracking = inject(OrderTracking);
   private readonly shell = inject(NATIVE_SHELL);
   private readonly deepLinks = inject(DEEP_LINKS);
   private readonly keyboard = inject(KEYBOARD);
@@ -48,6 +49,8 @@ export class MyApp implements OnInit {
   pages: MenuEntry[] = [];
 
   constructor() {
+    // A session that ends mid-screen leaves the customer on the login, whatever is showing.
+    this.http.sessionEnds.pipe(takeUntilDestroyed()).subscribe(() => void this.appNav.setRoot('LoginPage'));
     void this.initializeApp();
     this.pages = [
       { icon: 'assets/imgs/HOME.png', title: 'Home', component: 'HomePage' },
@@ -123,11 +126,7 @@ export class MyApp implements OnInit {
     this.http.makeHttpRequest('orderdetail', { user_id: this.keyStore.read('user_id'), order_id: orderId }).subscribe((reply) => {
       const track = asRecord(dataOf(reply).track_detail);
       this.trackingInfo = track ?? '';
-      if (track && Object.keys(track).length > 0) {
-        void this.appNav.push('MapScreenPage', { track_detail: track });
-      } else {
-        void this.http.presentToast("Can't find proper tracking details");
-      }
+      this.tracking.openTracking(track, { emptyRecordIsNone: true });
     });
   }
 

@@ -1,10 +1,12 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { NgModule, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
 import { backendHeadersInterceptor } from '../providers/http-manager/backend-headers.interceptor';
+import { isNativePlatform } from '../providers/platform/native-platform';
 import { MyApp } from './app.component';
 import { provideIonic } from './ionic-providers';
-import { provideStartUp } from './start-up';
+import { provideStartUp, registerOnceNetworkQuiet } from './start-up';
 
 /**
  * The application module: the toolkit, the HTTP client and the start-up steps (start-up.ts).
@@ -19,6 +21,8 @@ import { provideStartUp } from './start-up';
     provideIonic({ useSetInputAPI: true, mode: 'md', swipeBackEnabled: false, hardwareBackButton: true }),
     provideHttpClient(withFetch(), withInterceptors([backendHeadersInterceptor])),
     provideStartUp(),
+    // The installed web app starts from its cache; the native shell has its files on the device.
+    provideServiceWorker('sw.js', { enabled: !isDevMode() && !isNativePlatform(), registrationStrategy: registerOnceNetworkQuiet }),
   ],
   bootstrap: [MyApp],
 })

@@ -8,7 +8,7 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 /**
  * The toolkit's root providers as `provideIonicAngular` registers them, less its component input
  * binding: that binding serves only the router outlet, and its factory pulls Angular's router
- * (which the app, with its one `ion-nav`, never uses) into the first download. The spec beside
+ * (which the app, with its one `ion-nav`, never uses) into the first download. The unit test beside
  * this file fails when the toolkit's own provider gains a step that this one lacks.
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {

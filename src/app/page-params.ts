@@ -1,4 +1,4 @@
-import type { BillingPostData, CarRecord, Id, RegistrationRecord, TrackingRecord } from '../providers/http-manager/endpoints';
+import type { BillingPostData, CarRecord, Id, RegistrationRecord, TrackingRecord } from '@orvana/wire';
 import type { PageName } from './page-registry';
 
 /** The named navigation parameters each screen receives (as its signal inputs). */

@@ -1,5 +1,8 @@
 import { Type } from '@angular/core';
 
+/** Set up with the shell itself, as the first screen of every start; every other screen loads on first opening. */
+export { WelcomeScreenPage } from '../pages/welcome-screen/welcome-screen.page';
+
 /** Every screen by page name, in registry order, with its path segment and lazy loader. */
 export const PAGES = {
   AboutUsPage: { segment: 'about-us', load: () => import('../pages/about-us/about-us.page').then((m) => m.AboutUsPage) },

@@ -1,22 +1,19 @@
 import { DOCUMENT } from '@angular/common';
 import {
-  APP_INITIALIZER,
   ApplicationRef,
-  EnvironmentInjector,
   EnvironmentProviders,
+  Injector,
   Type,
-  createEnvironmentInjector,
   inject,
-  isDevMode,
   makeEnvironmentProviders,
   provideAppInitializer,
-  runInInjectionContext,
 } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
+import { SwUpdate } from '@angular/service-worker';
+import { Observable, from } from 'rxjs';
 import { HttpManagerProvider } from '../providers/http-manager/http-manager';
 import { KeyStore } from '../providers/key-store/key-store';
 import { loadMapsScript } from '../providers/platform/maps/maps';
-import { isNativePlatform } from '../providers/platform/native-platform';
 import { SETTINGS } from '../settings';
 import { PAGES } from './page-registry';
 
@@ -37,20 +34,20 @@ import { PAGES } from './page-registry';
  *      bar, the splash screen, the profile stream for the side menu, the keyboard scroll rule.
  *   6. The side menu is created as soon as its code is in (`MyApp.createSideMenu`).
  *   7. Once the first screen has settled (at the latest after MAPS_DELAY_CAP_MS): the overlays'
- *      code, then the maps script.
- *   8. Once the network is quiet (`networkQuiet`): the service worker's code; the worker registers
- *      and caches the shell for the next start, and app updates are watched (AppUpdate).
+ *      code, then the maps script, and the update prompt's code (AppUpdate).
+ *   8. Once the network is quiet (`registerOnceNetworkQuiet`, the registration strategy given to
+ *      the service worker's package in app.module.ts): the worker registers and caches the shell
+ *      for the next start.
  */
 
 const MAPS_DELAY_CAP_MS = 5000;
 
-/** Steps 1, 7 and 8. */
+/** Steps 1 and 7. */
 export function startApp(appModule: Type<unknown>): void {
   // The app starts in a task of its own, apart from the evaluation of its code.
   nextTask()
     .then(() => platformBrowser().bootstrapModule(appModule))
     .then(async (module) => {
-      startServiceWorker(module.injector).catch((error: unknown) => console.error(error));
       // The maps script and the overlays' code never hold up the first screen: on a slow network
       // they would compete with its code and first replies. Fetched ahead, the first overlay does
       // not wait for its code.
@@ -59,6 +56,7 @@ export function startApp(appModule: Type<unknown>): void {
         new Promise((resolve) => setTimeout(resolve, MAPS_DELAY_CAP_MS)),
       ]);
       module.injector.get(HttpManagerProvider).preloadOverlays();
+      watchReleases(module.injector).catch((error: unknown) => console.error(error));
     })
     .then(() => loadMapsScript(SETTINGS.mapsScriptUrl, SETTINGS.mapsKey))
     .catch((error: unknown) => console.error(error));
@@ -100,26 +98,14 @@ function preloadDashboard(document: Document): void {
 }
 
 /**
- * Step 8. The worker's code and the update prompt's come once the network is quiet: installing
- * downloads the whole shell, which would compete with the first screen's code, replies and
- * pictures, and with the screen the customer opens next (registered as soon as the first screen
- * settled, it slowed the cart's first showing past a second even over the browser tests'
- * loopback). The worker checks for a new release only once the page has fetched nothing for a
- * while, so nothing it announces is missed by starting to listen here.
+ * The worker checks for a new release only once the page has fetched nothing for a while, so
+ * nothing it announces is missed by starting to listen after the first screen.
  */
-async function startServiceWorker(injector: EnvironmentInjector): Promise<void> {
-  // The installed web app starts from its cache; the native shell has its files on the device.
-  if (isDevMode() || isNativePlatform() || !('serviceWorker' in navigator)) return;
-  await networkQuiet();
-  const [{ provideServiceWorker, SwUpdate }, { AppUpdate }] = await Promise.all([
-    import('@angular/service-worker'),
-    import('./app-update'),
-  ]);
-  const worker = createEnvironmentInjector([provideServiceWorker('sw.js', { registrationStrategy: 'registerImmediately' })], injector);
-  // The package registers its worker in an application initialiser, which an injector made after
-  // start-up has to run itself.
-  for (const initializer of worker.get(APP_INITIALIZER, [])) void runInInjectionContext(worker, initializer);
-  injector.get(AppUpdate).start(worker.get(SwUpdate));
+async function watchReleases(injector: Injector): Promise<void> {
+  const swUpdate = injector.get(SwUpdate);
+  if (!swUpdate.isEnabled) return;
+  const { AppUpdate } = await import('./app-update');
+  injector.get(AppUpdate).start(swUpdate);
 }
 
 /**
@@ -128,6 +114,17 @@ async function startServiceWorker(injector: EnvironmentInjector): Promise<void> 
  */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve));
+}
+
+/**
+ * The service worker's registration strategy (app.module.ts): once the network is quiet. Installing
+ * downloads the whole shell, which on the package's own `registerWhenStable` competed with the
+ * screen the customer opens next: the browser tests' cart and profile took over a second to fill
+ * and six of them failed their waits. The start-up benchmark stops at the first screen, so it
+ * cannot show this.
+ */
+export function registerOnceNetworkQuiet(): Observable<void> {
+  return from(networkQuiet());
 }
 
 /** Resolves once the page has fetched nothing new for `quietMs`, at the latest after `limitMs`. */

@@ -1,6 +1,6 @@
 import { Injectable, signal } from '@angular/core';
 import { BehaviorSubject, Observable, Subject, take } from 'rxjs';
-import type { Envelope, GetEndpoint, PostEndpoint, ProfileRecord, RequestOf } from '../providers/http-manager/endpoints';
+import type { Envelope, GetEndpoint, PostEndpoint, ProfileRecord, RequestOf } from '@orvana/wire';
 import type { HttpManagerProvider } from '../providers/http-manager/http-manager';
 
 export interface SentRequest {
@@ -29,6 +29,8 @@ export class FakeBackend implements PublicOf<HttpManagerProvider> {
   readonly toasts: string[] = [];
   loadingShown = false;
   private readonly profile = new BehaviorSubject<ProfileRecord>({});
+  private readonly sessionEnd = new Subject<void>();
+  readonly sessionEnds = this.sessionEnd.asObservable();
 
   makeHttpRequest<E extends PostEndpoint>(name: E, body: RequestOf<E>): Observable<never> {
     return this.record('makeHttpRequest', name, body);
@@ -71,6 +73,11 @@ export class FakeBackend implements PublicOf<HttpManagerProvider> {
   sessionStarted(): void {}
 
   // ---- test helpers ---------------------------------------------------------------------------
+
+  /** As the real client does when the backend no longer knows the session. */
+  endSession(): void {
+    this.sessionEnd.next();
+  }
 
   /** Requests to one endpoint, oldest first. */
   sent(name: string): SentRequest[] {

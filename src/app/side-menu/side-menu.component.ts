@@ -8,7 +8,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Amount } from '../../providers/http-manager/endpoints';
+import { Amount } from '@orvana/wire';
 import type { MenuEntry } from '../app.component';
 
 /**

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonChip } from '@ionic/angular/ion-chip';
-import type { OrderRecord } from '../../providers/http-manager/endpoints';
+import type { OrderRecord } from '@orvana/wire';
 import type { OrderAction } from '../../domain/order/order-action';
 
 /**

@@ -1,6 +1,4 @@
-import type { OrderItem } from '../../providers/http-manager/endpoints';
-import { ZERO_DATE } from '../wire/date';
-import { textOf } from '../wire/text';
+import { ZERO_DATE, textOf, type OrderItem } from '@orvana/wire';
 
 /** What an order's action cell shows, decided by its status code (and, for "3", its tracking flag). */
 export type OrderAction = 'cancelled' | 'cancel' | 'assigned' | 'track' | 'feedback' | 'none';
@@ -35,8 +33,3 @@ export function historyServiceDate(items: OrderItem[] | undefined): string {
 export const CANCEL_QUESTION = 'Do you want to cancel this order?';
 /** Said when an order offers "Track" but came without a usable tracking record. */
 export const NO_TRACKING = "Can't find proper tracking details";
-
-/** The value when it is a record; `undefined` for the empty text, null, a list or anything else. */
-export function asRecord<T extends object>(value: T | '' | null | undefined): T | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
-}

@@ -1,4 +1,4 @@
-import type { Amount } from '../../providers/http-manager/endpoints';
+import type { Amount } from './endpoints.js';
 
 /** The leading whole rupees of an amount: 250.75 counts as 250, an unreadable amount as 0. */
 export function wholeRupees(amount: Amount | undefined): number {

@@ -1,5 +1,5 @@
-import type { StateRecord } from '../../providers/http-manager/endpoints';
-import { textOf } from './text';
+import type { StateRecord } from './endpoints.js';
+import { textOf } from './text.js';
 
 /** A state offered in a list: "<id>-<name>". Ids hold no hyphen, names may. */
 export function stateChoiceValue(state: StateRecord): string {

@@ -9,12 +9,10 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { AppNav } from '../../app/app-nav';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { Id, ManufacturerRecord, ModelRecord, VehicleTypeRecord } from '../../providers/http-manager/endpoints';
+import { Id, ManufacturerRecord, ModelRecord, VehicleTypeRecord, listIn, textOf } from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
-import { listIn } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { AppEvents } from '../../providers/platform/app-events/app-events';
-import { textOf } from '../../domain/wire/text';
 
 /** Registers one more car: type, then its manufacturers, then their models, and the number. */
 @Component({

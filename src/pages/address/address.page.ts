@@ -12,8 +12,7 @@ import { addIcons } from 'ionicons';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Confirm } from '../../providers/confirm/confirm';
-import { Id, SavedAddressRecord } from '../../providers/http-manager/endpoints';
-import { hasData, listIn } from '../../providers/http-manager/reply';
+import { Id, SavedAddressRecord, hasData, listIn } from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 

@@ -1,13 +1,14 @@
 import type { MockInstance } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import type { CarRecord, ModelRecord } from '../../providers/http-manager/endpoints';
+import type { CarRecord, ModelRecord } from '@orvana/wire';
 import { LastBooking } from '../../providers/last-booking/last-booking';
 import { DATE_PICKER } from '../../providers/platform/date-picker/date-picker';
 import { FakeDatePicker } from '../../testing/fake-date-picker';
 import { OpenedScreen, openScreen } from '../../testing/open-screen';
 import type { ScreenTestKit } from '../../testing/providers';
 import { settle } from '../../testing/settle';
-import { BookServicePage, LOCATE_OVERLAY_BOUND_MS } from './book-service.page';
+import { LOCATE_OVERLAY_BOUND_MS } from '../../providers/platform/position/current-address';
+import { BookServicePage } from './book-service.page';
 
 type Opened = OpenedScreen<BookServicePage> & { picker: FakeDatePicker };
 

@@ -24,14 +24,19 @@ import {
   SavedAddressRecord,
   StateRecord,
   VehicleTypeRecord,
-} from '../../providers/http-manager/endpoints';
+  hasData,
+  listIn,
+  stateChoiceValue,
+  stateIdOf,
+  stateNameOf,
+  textOf,
+} from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
-import { hasData, listIn } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
-import { LastBooking } from '../../providers/last-booking/last-booking';
+import { LastBooking, choiceByName } from '../../providers/last-booking/last-booking';
 import { DATE_PICKER } from '../../providers/platform/date-picker/date-picker';
-import { MAPS } from '../../providers/platform/maps/maps';
-import { LOCATION_DIAGNOSTICS, POSITION } from '../../providers/platform/position/position';
+import { CurrentAddress } from '../../providers/platform/position/current-address';
+import { type BookingForm, firstBookingProblem } from '../../domain/booking/booking-checks';
 import {
   BOOKING_DAYS_AHEAD,
   TIME_OUT_OF_HOURS,
@@ -40,35 +45,11 @@ import {
   daysLater,
   displayDayText,
   displayTimeText,
-  isFarEnoughAhead,
   isWorkingHour,
   timeText,
 } from '../../domain/booking/booking-time';
-import { stateChoiceValue, stateIdOf, stateNameOf } from '../../domain/wire/state-choice';
-import { textOf } from '../../domain/wire/text';
 
 export type AddressMode = 'autoSelect' | 'savedAddress';
-
-/** How long a position request may take before the phone gives up. */
-export const POSITION_TIMEOUT_MS = 3000;
-/**
- * The overlay never outlives this, even when the position or the geocoder never answers; a late
- * address still fills the field.
- */
-export const LOCATE_OVERLAY_BOUND_MS = 10_000;
-
-/** The submit checks, in the order they run. */
-export const SUBMIT_TEXTS = {
-  type: 'Please select vehicle type',
-  brand: 'Please select vehicle manufacturer',
-  model: 'Please select vehicle model',
-  state: 'Please select State',
-  city: 'Please select city',
-  address: 'Please enter address',
-  date: 'Please select date and time',
-  time: 'Please select time',
-  ahead: 'Please select time 3 hour from now',
-} as const;
 
 /** Where a booking starts: vehicle, place, address, day and time, then on to the catalogue. */
 @Component({
@@ -100,9 +81,7 @@ export class BookServicePage implements OnInit {
   private readonly http = inject(HttpManagerProvider);
   private readonly store = inject(KeyStore);
   private readonly nav = inject(AppNav);
-  private readonly position = inject(POSITION);
-  private readonly diagnostics = inject(LOCATION_DIAGNOSTICS);
-  private readonly maps = inject(MAPS);
+  private readonly currentAddress = inject(CurrentAddress);
   private readonly picker = inject(DATE_PICKER);
   private readonly lastBooking = inject(LastBooking);
 
@@ -236,46 +215,11 @@ export class BookServicePage implements OnInit {
 
   /** Fills the address from the phone's position; the overlay goes when there is an answer. */
   getLocation(): void {
-    this.http.showLoading();
-    let finished = false;
-    const finish = () => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(bound);
-      this.http.dismissLoading();
-    };
-    const bound = setTimeout(finish, LOCATE_OVERLAY_BOUND_MS);
-
-    this.checkLOcation();
-    this.position.getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS }).then(
-      async ({ latitude, longitude }) => {
-        let found: string[] = [];
-        try {
-          found = await this.maps.geocode({ lat: latitude, lng: longitude });
-        } catch (error) {
-          console.log('Geocoder failed', error);
-        }
-        if (found.length > 0) this.address.set(found[0]);
-        finish();
-      },
-      (error: unknown) => {
-        console.log('Error getting location', error);
-        finish();
-      },
-    );
+    this.currentAddress.locate((found) => this.address.set(found));
   }
 
-  /** Asks for the permission every time, and opens the location settings when location is off. */
   checkLOcation(): void {
-    this.diagnostics.isLocationEnabled().then(
-      (enabled) => {
-        this.diagnostics.requestLocationAuthorization().catch((error: unknown) => console.log('Location permission', error));
-        if (!enabled) {
-          this.diagnostics.switchToLocationSettings().catch((error: unknown) => console.log('Location settings', error));
-        }
-      },
-      (error: unknown) => console.log('Location check failed', error),
-    );
+    this.currentAddress.checkLocation();
   }
 
   // ---- day and time -------------------------------------------------------------------------
@@ -302,12 +246,16 @@ export class BookServicePage implements OnInit {
   // ---- submit -------------------------------------------------------------------------------
 
   submit(): void {
-    const problem = this.firstProblem();
+    const form = this.form();
+    const problem = firstBookingProblem(form, new Date());
     if (problem) {
       void this.http.showMessage('Alert', problem);
       return;
     }
-    this.rememberChoice();
+    // The choice by name, for the review screen's summary before paying.
+    void this.lastBooking.remember(
+      choiceByName(form, { vehicleTypes: this.vehicleType(), brands: this.Brands(), models: this.Models(), cities: this.citylist() }),
+    );
     void this.nav.push('OurServicePage', {
       date: bookingText(this.date(), this.time()),
       vehicle_type_id: this.vehcileTypeId(),
@@ -319,50 +267,18 @@ export class BookServicePage implements OnInit {
     });
   }
 
-  /** The choice by name, for the review screen's summary before paying. */
-  private rememberChoice(): void {
-    void this.lastBooking.remember({
-      vehicleType: nameIn(
-        this.vehicleType(),
-        this.vehcileTypeId(),
-        (t) => t.id,
-        (t) => t.vichel_title,
-      ),
-      brand: nameIn(
-        this.Brands(),
-        this.brandId(),
-        (b) => b.brd_id,
-        (b) => b.brd_title,
-      ),
-      model: nameIn(
-        this.Models(),
-        this.modelId(),
-        (m) => m.model_id,
-        (m) => m.model_title,
-      ),
-      city: nameIn(
-        this.citylist(),
-        this.cityId(),
-        (c) => c.city_id,
-        (c) => c.city_title,
-      ),
-      state: this.state_name(),
+  /** The form's choices as the checks and the remembered choice read them. */
+  private form(): BookingForm {
+    return {
+      vehicleTypeId: this.vehcileTypeId(),
+      brandId: this.brandId(),
+      modelId: this.modelId(),
+      stateName: this.state_name(),
+      cityId: this.cityId(),
       address: this.address(),
-      date: bookingText(this.date(), this.time()),
-    });
-  }
-
-  private firstProblem(): string | undefined {
-    if (isBlank(this.vehcileTypeId())) return SUBMIT_TEXTS.type;
-    if (isBlank(this.brandId())) return SUBMIT_TEXTS.brand;
-    if (isBlank(this.modelId())) return SUBMIT_TEXTS.model;
-    if (this.state_name() === '') return SUBMIT_TEXTS.state;
-    if (isBlank(this.cityId())) return SUBMIT_TEXTS.city;
-    if (!this.address()) return SUBMIT_TEXTS.address;
-    if (this.date() === '') return SUBMIT_TEXTS.date;
-    if (this.time() === '') return SUBMIT_TEXTS.time;
-    if (!isFarEnoughAhead(this.date(), this.time(), new Date())) return SUBMIT_TEXTS.ahead;
-    return undefined;
+      date: this.date(),
+      time: this.time(),
+    };
   }
 
   /** The vehicle type whose id is 1 stands for a car; the car's own type is not consulted. */
@@ -373,19 +289,4 @@ export class BookServicePage implements OnInit {
     this.getBrand(1);
     this.getModel(car.brand_id ?? '');
   }
-}
-
-/** The name of the list entry with this id; empty when the list does not hold it. */
-function nameIn<T>(
-  list: readonly T[] | undefined,
-  id: Id,
-  idOf: (item: T) => Id | undefined,
-  nameOf: (item: T) => string | undefined,
-): string {
-  const found = list?.find((item) => textOf(idOf(item)) === textOf(id));
-  return found ? (nameOf(found) ?? '') : '';
-}
-
-function isBlank(id: Id): boolean {
-  return id === '';
 }

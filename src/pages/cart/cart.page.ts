@@ -5,13 +5,12 @@ import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SwiperDirective } from '../../components/swiper/swiper.directive';
 import { Confirm } from '../../providers/confirm/confirm';
-import { CartLine, Id, ServiceRecord } from '../../providers/http-manager/endpoints';
-import { listIn } from '../../providers/http-manager/reply';
+import { CartLine, Id, ServiceRecord, listIn } from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
 import { GstNoteComponent } from './gst-note.component';
-import { sumOfWholeRupees } from '../../domain/cart/cart-total';
+import { sumOfWholeRupees } from '../../domain/cart/amounts';
 
 /** The empty-cart text once the last line is removed here. */
 export const CART_EMPTY_TEXT = 'Cart Has no item';

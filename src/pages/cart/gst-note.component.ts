@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { GST_PERCENT, gstOn } from '../../domain/cart/gst';
+import { GST_PERCENT, gstOn } from '../../domain/cart/amounts';
 
 /** Beside the cart's total: the tax the checkout will add, so the amount to pay is no surprise. */
 @Component({

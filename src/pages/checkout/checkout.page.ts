@@ -5,11 +5,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { BillingDetailsRecord } from '../../providers/http-manager/endpoints';
-import { dataOf } from '../../providers/http-manager/reply';
+import { BillingDetailsRecord, dataOf, textOf } from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
-import { textOf } from '../../domain/wire/text';
 
 /** The billing record that prefills the form, with address and state taken from the booking. */
 export interface CheckoutData {

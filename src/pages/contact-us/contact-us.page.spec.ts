@@ -1,4 +1,4 @@
-import { ProfileRecord } from '../../providers/http-manager/endpoints';
+import { ProfileRecord } from '@orvana/wire';
 import { SHARE } from '../../providers/platform/share/share';
 import { CLIPBOARD } from '../../providers/platform/clipboard/clipboard';
 import { SHARE_COPIED } from '../../providers/share-or-copy/share-or-copy';

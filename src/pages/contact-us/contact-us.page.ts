@@ -6,12 +6,11 @@ import { addIcons } from 'ionicons';
 import { copyOutline, logoWhatsapp, shareSocial } from 'ionicons/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
-import { dataOf } from '../../providers/http-manager/reply';
+import { dataOf, textOf } from '@orvana/wire';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { SHARE } from '../../providers/platform/share/share';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
 import { ShareOrCopy } from '../../providers/share-or-copy/share-or-copy';
-import { textOf } from '../../domain/wire/text';
 
 export const CODE_COPIED = 'Referral code copied';
 

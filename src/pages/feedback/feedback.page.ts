@@ -8,7 +8,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
-import { Id } from '../../providers/http-manager/endpoints';
+import { Id } from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { AppEvents } from '../../providers/platform/app-events/app-events';

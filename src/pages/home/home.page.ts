@@ -11,9 +11,8 @@ import { countLabel } from '../../components/count-label';
 import { ComponentsModule } from '../../components/components.module';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SwiperDirective } from '../../components/swiper/swiper.directive';
-import { Amount, BannerRecord } from '../../providers/http-manager/endpoints';
+import { Amount, BannerRecord, asRecord, dataOf, listIn } from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
-import { asRecord, dataOf, listIn } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { HomePush } from './home-push';
 

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { TrackingRecord } from '../../providers/http-manager/endpoints';
+import { TrackingRecord } from '@orvana/wire';
 import { screenTestProviders } from '../../testing/providers';
 import type { ScreenTestKit } from '../../testing/providers';
 import { NO_TRACKING } from '../../domain/order/order-action';

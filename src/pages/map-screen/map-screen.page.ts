@@ -12,12 +12,11 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { Empty, TrackingRecord } from '../../providers/http-manager/endpoints';
+import { Empty, TrackingRecord, asRecord, dataOf } from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { LatLng, MAPS, MapView, MarkerSpec } from '../../providers/platform/maps/maps';
 import { POSITION } from '../../providers/platform/position/position';
 import { NO_TRACKING } from '../../domain/order/order-action';
-import { asRecord, dataOf } from '../../providers/http-manager/reply';
 import { Fix, SPEED_WINDOW, arrivalEstimate, arrivalText } from './arrival-estimate';
 
 export const POLL_MS = 10_000;

@@ -9,9 +9,8 @@ import { trashOutline } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Confirm } from '../../providers/confirm/confirm';
-import { Empty, Id, NotificationRecord } from '../../providers/http-manager/endpoints';
+import { Empty, Id, NotificationRecord, listIn } from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
-import { listIn } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
 
 /** An order id counts only as a non-empty text or a non-zero number. */

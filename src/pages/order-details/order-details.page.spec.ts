@@ -1,4 +1,4 @@
-import { OrderItem, OrderRecord } from '../../providers/http-manager/endpoints';
+import { OrderItem, OrderRecord } from '@orvana/wire';
 import { openScreen } from '../../testing/open-screen';
 import { CANCEL_QUESTION, NO_TRACKING } from '../../domain/order/order-action';
 import { OrderDetailsPage } from './order-details.page';

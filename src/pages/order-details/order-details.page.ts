@@ -3,15 +3,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppNav } from '../../app/app-nav';
+import { OrderTracking } from '../../app/open-tracking';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { Confirm } from '../../providers/confirm/confirm';
-import { Empty, Id, OrderItem, OrderRecord, TrackingRecord } from '../../providers/http-manager/endpoints';
+import { Empty, Id, OrderItem, OrderRecord, TrackingRecord, ZERO_DATE, textOf, asRecord, dataOf, recordsIn } from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
-import { CANCEL_QUESTION, NO_TRACKING, orderAction } from '../../domain/order/order-action';
-import { ZERO_DATE } from '../../domain/wire/date';
-import { textOf } from '../../domain/wire/text';
-import { asRecord, dataOf, recordsIn } from '../../providers/http-manager/reply';
+import { CANCEL_QUESTION, orderAction } from '../../domain/order/order-action';
 import { OrderSummaryRowComponent } from '../../components/order-summary/order-summary-row.component';
 import { OrderSummaryHeadingComponent } from '../../components/order-summary/order-summary-heading.component';
 import { ReceiptSheet } from './receipt/receipt-sheet';
@@ -29,6 +27,7 @@ export class OrderDetailsPage implements OnInit {
   private readonly keyStore = inject(KeyStore);
   private readonly nav = inject(AppNav);
   private readonly confirm = inject(Confirm);
+  private readonly tracking = inject(OrderTracking);
   private readonly receiptSheet = inject(ReceiptSheet);
 
   readonly order_id = input<Id>();
@@ -105,9 +104,7 @@ export class OrderDetailsPage implements OnInit {
   }
 
   openMap(track: TrackingRecord | Empty): void {
-    const record = asRecord(track);
-    if (record) void this.nav.push('MapScreenPage', { track_detail: record });
-    else void this.http.presentToast(NO_TRACKING);
+    this.tracking.openTracking(track);
   }
 
   /** Shown once the order is read: its receipt, to print or share. */

@@ -1,4 +1,4 @@
-import { OrderRecord } from '../../providers/http-manager/endpoints';
+import { OrderRecord } from '@orvana/wire';
 import { openScreen } from '../../testing/open-screen';
 import { CANCEL_QUESTION, NO_TRACKING } from '../../domain/order/order-action';
 import { OrderHistoryPage } from './order-history.page';

@@ -3,13 +3,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AppNav } from '../../app/app-nav';
+import { OrderTracking } from '../../app/open-tracking';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { Id, OrderRecord } from '../../providers/http-manager/endpoints';
-import { asRecord, listIn, recordsIn } from '../../providers/http-manager/reply';
+import { Id, OrderRecord, listIn, recordsIn } from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { Confirm } from '../../providers/confirm/confirm';
 import { KeyStore } from '../../providers/key-store/key-store';
-import { CANCEL_QUESTION, NO_TRACKING, historyServiceDate, orderAction } from '../../domain/order/order-action';
+import { CANCEL_QUESTION, historyServiceDate, orderAction } from '../../domain/order/order-action';
 import { OrderSummaryRowComponent } from '../../components/order-summary/order-summary-row.component';
 import { OrderSummaryHeadingComponent } from '../../components/order-summary/order-summary-heading.component';
 
@@ -26,6 +26,7 @@ export class OrderHistoryPage {
   private readonly keyStore = inject(KeyStore);
   private readonly nav = inject(AppNav);
   private readonly confirm = inject(Confirm);
+  private readonly tracking = inject(OrderTracking);
 
   readonly orderList = signal<OrderRecord[]>([]);
   readonly loaded = signal(false);
@@ -67,12 +68,7 @@ export class OrderHistoryPage {
   }
 
   openMap(order: OrderRecord): void {
-    const track = asRecord(order.track_detail);
-    if (track) {
-      void this.nav.push('MapScreenPage', { track_detail: track });
-    } else {
-      void this.http.presentToast(NO_TRACKING);
-    }
+    this.tracking.openTracking(order.track_detail);
   }
 
   openFeedback(orderId: Id | undefined): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { RegistrationRecord } from '../../providers/http-manager/endpoints';
+import { RegistrationRecord } from '@orvana/wire';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { openScreen } from '../../testing/open-screen';
 import { OtpPage } from './otp.page';

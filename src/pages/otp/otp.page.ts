@@ -5,9 +5,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { finalize } from 'rxjs';
 import { AppNav } from '../../app/app-nav';
-import { RegistrationRecord } from '../../providers/http-manager/endpoints';
+import { RegistrationRecord, dataOf } from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
-import { dataOf } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
 
 /** Completes a login or a sign-up: the typed one-time code goes with the registration record. */

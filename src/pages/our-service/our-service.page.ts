@@ -11,8 +11,7 @@ import { AppNav } from '../../app/app-nav';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SwiperDirective } from '../../components/swiper/swiper.directive';
-import { AddPlanToCart, AddServiceToCart, Id, PlanRecord, ReplyOf, ServiceRecord } from '../../providers/http-manager/endpoints';
-import { hasData, listIn } from '../../providers/http-manager/reply';
+import { AddPlanToCart, AddServiceToCart, Id, PlanRecord, ReplyOf, ServiceRecord, hasData, listIn } from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 

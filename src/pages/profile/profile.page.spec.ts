@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ProfileRecord } from '../../providers/http-manager/endpoints';
+import { ProfileRecord } from '@orvana/wire';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { openScreen } from '../../testing/open-screen';
 import { ProfilePage } from './profile.page';

@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -11,27 +10,22 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { CityRecord, Id, ProfileRecord, StateRecord } from '../../providers/http-manager/endpoints';
+import {
+  CityRecord,
+  Id,
+  ProfileRecord,
+  StateRecord,
+  dataOf,
+  listIn,
+  stateChoiceValue,
+  stateIdOf,
+  stateNameOf,
+  formText,
+} from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
-import { dataOf, listIn } from '../../providers/http-manager/reply';
 import { KeyStore } from '../../providers/key-store/key-store';
-import { stateChoiceValue, stateIdOf, stateNameOf } from '../../domain/wire/state-choice';
-import { formText } from '../../domain/wire/text';
 
 type ProfileField = Exclude<keyof ProfileRecord, 'user_id' | 'user_refer_code' | 'user_wallet_amount'>;
-
-/** Which profile field each control of the edit card writes into. */
-const CONTROL_FIELDS = {
-  name: 'user_name',
-  email: 'user_email',
-  mobile: 'user_mobile',
-  address: 'user_address',
-  state: 'user_state',
-  city: 'user_city',
-  zipcode: 'user_zipcode',
-  gst: 'gst_number',
-} as const satisfies Record<string, ProfileField>;
-type ControlName = keyof typeof CONTROL_FIELDS;
 
 /** Every field but the GST number must be filled before a save. */
 const REQUIRED: ProfileField[] = ['user_name', 'user_email', 'user_mobile', 'user_address', 'user_state', 'user_city', 'user_zipcode'];
@@ -39,19 +33,7 @@ const REQUIRED: ProfileField[] = ['user_name', 'user_email', 'user_mobile', 'use
 /** The customer's personal details: a read-only card, and an edit card in its place after "Edit". */
 @Component({
   selector: 'page-profile',
-  imports: [
-    ReactiveFormsModule,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-    PageHeaderComponent,
-  ],
+  imports: [IonContent, IonCard, IonCardContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton, PageHeaderComponent],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
@@ -73,17 +55,6 @@ export class ProfilePage {
   readonly stateList = signal<StateRecord[]>([]);
   readonly cityList = signal<CityRecord[]>([]);
 
-  readonly editProfileForm = new FormGroup({
-    name: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    mobile: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    address: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    city: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    state: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    zipcode: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    gst: new FormControl('', { nonNullable: true }),
-  });
-
   protected readonly viewLines = computed(() => {
     const p = this.profileEdit();
     return [
@@ -103,16 +74,6 @@ export class ProfilePage {
   protected readonly cityChoices = computed(() => this.cityList().map((city) => formText(city.city_title)));
 
   constructor() {
-    // The edit card's fields write straight into the record being edited.
-    this.editProfileForm.valueChanges.subscribe((values) => {
-      this.profileEdit.update((record) => {
-        const next = { ...record };
-        for (const [control, value] of Object.entries(values) as [ControlName, string | undefined][]) {
-          if (value !== undefined) next[CONTROL_FIELDS[control]] = value;
-        }
-        return next;
-      });
-    });
     this.get_state();
     this.getProfile();
   }
@@ -186,21 +147,16 @@ export class ProfilePage {
     void this.nav.setRoot('CartPage');
   }
 
-  /** Replaces the record, and the edit card's fields with it, without echoing back into the record. */
+  /** The edit card's fields show the record being edited and write straight into it. */
+  protected field(name: ProfileField): string {
+    return formText(this.profileEdit()[name]);
+  }
+
+  protected write(name: ProfileField, value: unknown): void {
+    this.profileEdit.update((record) => ({ ...record, [name]: formText(value) }));
+  }
+
   private show(record: ProfileRecord): void {
     this.profileEdit.set(record);
-    this.editProfileForm.setValue(
-      {
-        name: formText(record.user_name),
-        email: formText(record.user_email),
-        mobile: formText(record.user_mobile),
-        address: formText(record.user_address),
-        city: formText(record.user_city),
-        state: formText(record.user_state),
-        zipcode: formText(record.user_zipcode),
-        gst: formText(record.gst_number),
-      },
-      { emitEvent: false },
-    );
   }
 }

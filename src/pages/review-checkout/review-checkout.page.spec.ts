@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import type { BillingPostData } from '../../providers/http-manager/endpoints';
+import type { BillingPostData } from '@orvana/wire';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { LastBooking } from '../../providers/last-booking/last-booking';
 import { TEST_SETTINGS } from '../../testing/providers';
 import { openScreen } from '../../testing/open-screen';
-import { ReviewCheckoutPage, orderAmounts } from './review-checkout.page';
+import { ReviewCheckoutPage } from './review-checkout.page';
 
 const POST_DATA: BillingPostData = {
   user_id: '7',
@@ -61,25 +61,6 @@ async function open(cart: unknown = cartOf(499)) {
   };
   return { kit, root, render: settle, rows, row, radio, choose, tickWallet, tapContinue, page: fixture.componentInstance };
 }
-
-describe('orderAmounts', () => {
-  it.each([
-    // total, wallet ticked, balance -> gst, with gst, wallet used, due
-    [499, false, 0, 89.82, 588.82, 0, 588.82],
-    [500, false, 100, 90, 590, 0, 590],
-    [500, true, 100, 90, 590, 100, 490],
-    [500, true, 1000, 90, 590, 590, 0],
-    [500, true, 590, 90, 590, 590, 0],
-    [500, true, 0, 90, 590, 0, 590],
-    [0, false, 0, 0, 0, 0, 0],
-  ])('%d, wallet %s with %d -> GST %d, %d, wallet %d, due %d', (total, ticked, balance, gst, withGst, used, due) => {
-    const amounts = orderAmounts(total, ticked, balance);
-    expect(amounts.gst).toBeCloseTo(gst, 10);
-    expect(amounts.amountWithGst).toBeCloseTo(withGst, 10);
-    expect(amounts.walletUsed).toBeCloseTo(used, 10);
-    expect(amounts.due).toBeCloseTo(due, 10);
-  });
-});
 
 describe('ReviewCheckoutPage', () => {
   it('reads the cart once and shows its lines with "Rs." and no blank', async () => {

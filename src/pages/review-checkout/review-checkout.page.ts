@@ -7,31 +7,18 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { Observable } from 'rxjs';
 import { AppNav } from '../../app/app-nav';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { Amount, BillingPostData, CartLine, Envelope, Id, PaymentReport } from '../../providers/http-manager/endpoints';
-import { dataOf, listIn } from '../../providers/http-manager/reply';
+import { Amount, BillingPostData, CartLine, Envelope, Id, PaymentReport, dataOf, listIn } from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 import { LastBooking } from '../../providers/last-booking/last-booking';
 import { CheckoutOptions, PAYMENT_SHEET } from '../../providers/platform/payment/payment';
 import { ReceiptExtrasStore } from '../../providers/receipt-extras/receipt-extras';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';
-import { gstOn } from '../../domain/cart/gst';
-import { sumOfWholeRupees } from '../../domain/cart/cart-total';
+import { orderAmounts, sumOfWholeRupees } from '../../domain/cart/amounts';
 import { vehicleText } from './booking-summary';
 import { BookingSummaryComponent } from './booking-summary.component';
 
 export type PaymentType = '1' | '2';
-
-/** The order's amounts as the customer sees them and as they are charged. */
-export interface Amounts {
-  total: number;
-  gst: number;
-  amountWithGst: number;
-  /** The part of the wallet balance set against the amount: 0 unless online payment with the box ticked. */
-  walletUsed: number;
-  /** What is left to pay after the wallet. */
-  due: number;
-}
 
 /** A payment report sent and not yet acknowledged, so it can be sent again as it was. */
 type PendingReport = { endpoint: 'app-payment-success' | 'app-payment-failure'; body: PaymentReport };
@@ -223,16 +210,4 @@ export class ReviewCheckoutPage {
       complete: () => this.busy.set(false),
     });
   }
-}
-
-/**
- * The amounts of an order. The tax is not rounded (499 gives 89.82); with the wallet set against
- * it, the wallet pays as much of the amount as its balance allows and the rest is due.
- */
-export function orderAmounts(total: number, withWallet: boolean, walletBalance: number): Amounts {
-  const gst = gstOn(total);
-  const amountWithGst = total + gst;
-  const walletUsed = withWallet && walletBalance > 0 ? Math.min(walletBalance, amountWithGst) : 0;
-  const due = walletUsed >= amountWithGst ? 0 : amountWithGst - walletUsed;
-  return { total, gst, amountWithGst, walletUsed, due };
 }

@@ -5,7 +5,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
-import { dataOf } from '../../providers/http-manager/reply';
+import { dataOf } from '@orvana/wire';
 import { KeyStore } from '../../providers/key-store/key-store';
 
 /** "1" in text or number means on; anything else is off. */

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { finalize } from 'rxjs';
 import { AppNav } from '../../app/app-nav';
-import { RegistrationRecord } from '../../providers/http-manager/endpoints';
+import { RegistrationRecord } from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { PUSH, pushToken } from '../../providers/platform/push/push';
 import { APP_SETTINGS } from '../../providers/settings/app-settings';

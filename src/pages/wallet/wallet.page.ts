@@ -3,8 +3,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { WalletTransaction } from '../../providers/http-manager/endpoints';
-import { hasData, listIn } from '../../providers/http-manager/reply';
+import { WalletTransaction, hasData, listIn } from '@orvana/wire';
 import { HttpManagerProvider } from '../../providers/http-manager/http-manager';
 import { KeyStore } from '../../providers/key-store/key-store';
 

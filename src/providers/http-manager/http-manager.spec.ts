@@ -1,8 +1,6 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AppNav } from '../../app/app-nav';
-import { FakeNav } from '../../testing/fake-nav';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { TEST_SETTINGS } from '../../testing/providers';
@@ -10,7 +8,7 @@ import { KEY_STORAGE } from '../key-store/key-storage';
 import { KeyStore } from '../key-store/key-store';
 import { APP_SETTINGS } from '../settings/app-settings';
 import { backendHeadersInterceptor } from './backend-headers.interceptor';
-import { Envelope } from './endpoints';
+import { Envelope } from '@orvana/wire';
 import { ERROR_OVERLAY_MS, HttpManagerProvider, REQUEST_TIMEOUT_MS } from './http-manager';
 
 const BASE = TEST_SETTINGS.baseUrl;
@@ -19,7 +17,6 @@ describe('HttpManagerProvider', () => {
   let client: HttpManagerProvider;
   let backend: HttpTestingController;
   let overlays: FakeOverlays;
-  let nav: FakeNav;
   let storage: MemoryStorage;
 
   /** Lets the overlay controllers' promises settle (they are loaded on first use). */
@@ -29,14 +26,12 @@ describe('HttpManagerProvider', () => {
 
   beforeEach(async () => {
     overlays = new FakeOverlays();
-    nav = new FakeNav();
     storage = new MemoryStorage();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withFetch(), withInterceptors([backendHeadersInterceptor])),
         provideHttpClientTesting(),
         ...overlays.providers(),
-        { provide: AppNav, useValue: nav },
         { provide: KEY_STORAGE, useValue: storage },
         { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
       ],
@@ -200,6 +195,8 @@ describe('HttpManagerProvider', () => {
   });
 
   it('signs the customer out once when the backend no longer knows the session', async () => {
+    let ends = 0;
+    client.sessionEnds.subscribe(() => ends++);
     client.makeHttpRequest('getProfile', { user_id: '7' }).subscribe();
     client.makeHttpRequest('countcartitem', { user_id: '7' }).subscribe();
     const gone = '{"status":"unauthorized","message":"Your session has ended. Please log in again."}';
@@ -210,7 +207,8 @@ describe('HttpManagerProvider', () => {
       { header: 'Alert', subHeader: 'Your session has ended. Please log in again.', buttons: ['Dismiss'], cssClass: 'app-message' },
     ]);
     expect(storage.values.get('IsLogin')).toBe('false');
-    expect(nav.calls).toEqual([{ op: 'setRoot', page: 'LoginPage', params: undefined }]);
+    // The root sets the login screen (its own unit test).
+    expect(ends).toBe(1);
   });
 
   it('presents toasts for 3000 ms and alerts with the one button "Dismiss"', async () => {
@@ -246,7 +244,6 @@ describe('HttpManagerProvider debug log', () => {
         provideHttpClient(withFetch(), withInterceptors([backendHeadersInterceptor])),
         provideHttpClientTesting(),
         ...overlays.providers(),
-        { provide: AppNav, useValue: new FakeNav() },
         { provide: KEY_STORAGE, useValue: new MemoryStorage(new Map([['session_token', SESSION]])) },
         { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, debugLog } },
       ],

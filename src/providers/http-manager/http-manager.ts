@@ -1,11 +1,10 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, Injector, inject, signal } from '@angular/core';
-import { AsyncSubject, BehaviorSubject, Observable, TimeoutError, timeout } from 'rxjs';
-import { AppNav } from '../../app/app-nav';
+import { Injectable, inject, signal } from '@angular/core';
+import { AsyncSubject, BehaviorSubject, Observable, Subject, TimeoutError, timeout } from 'rxjs';
 import { KeyStore } from '../key-store/key-store';
 import { APP_SETTINGS } from '../settings/app-settings';
-import { Envelope, GetEndpoint, GetReplyOf, PostEndpoint, ProfileRecord, ReplyOf, RequestOf } from './endpoints';
-import type { OverlayControllers } from './overlay-controllers';
+import { Envelope, GetEndpoint, GetReplyOf, PostEndpoint, ProfileRecord, ReplyOf, RequestOf } from '@orvana/wire';
+import { Overlays } from './overlays';
 
 /** How long a request may go unanswered before it counts as a transport failure. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -25,10 +24,8 @@ const SECRET_KEYS = new Set(['otp', 'user_password', 'session_token']);
 @Injectable({ providedIn: 'root' })
 export class HttpManagerProvider {
   private readonly http = inject(HttpClient);
-  private readonly injector = inject(Injector);
-  private overlays?: Promise<OverlayControllers>;
+  private readonly overlays = inject(Overlays);
   private readonly keyStore = inject(KeyStore);
-  private readonly nav = inject(AppNav);
   private readonly settings = inject(APP_SETTINGS);
 
   readonly BASE_URL = this.settings.baseUrl;
@@ -40,14 +37,10 @@ export class HttpManagerProvider {
   private readonly profileData = new BehaviorSubject<ProfileRecord>({});
   private readonly userData = this.profileData.asObservable();
 
-  /** The overlay now showing, or none. `loadingTicket` orders the asynchronous creations. */
-  private loading: HTMLIonLoadingElement | null = null;
-  private loadingShown = false;
-  private loadingTicket = 0;
-  /** Settles once the latest overlay's element is in the page (or will never be). */
-  private loadingCreated: Promise<void> = Promise.resolve();
-  private toast?: HTMLIonToastElement;
   private sessionEnded = false;
+  private readonly sessionEnd = new Subject<void>();
+  /** Once per session, when the backend no longer knows it; the root then shows the login. */
+  readonly sessionEnds = this.sessionEnd.asObservable();
 
   // ---- requests -----------------------------------------------------------------------------
 
@@ -56,9 +49,7 @@ export class HttpManagerProvider {
     this.debug('postData ', body);
     return this.send<ReplyOf<E>>(this.http.post(this.BASE_URL + name, body, { responseType: 'text' }), (outcome) => {
       if (outcome.kind === 'transport') {
-        // Put in after the overlay's element, so that the alert is the top overlay for focus and the
-        // back button too, not only drawn above it.
-        void this.loadingCreated.then(() => this.showMessage('Error', outcome.text));
+        this.overlays.showMessageOverLoading('Error', outcome.text);
         setTimeout(() => this.dismissLoading(), ERROR_OVERLAY_MS);
         return false;
       }
@@ -83,68 +74,26 @@ export class HttpManagerProvider {
     return this.send<GetReplyOf<E>>(this.http.get(this.BASE_URL + name, { responseType: 'text' }), (outcome) => this.silently(outcome));
   }
 
-  // ---- messages and overlay -----------------------------------------------------------------
+  // ---- messages and overlay, shown by their own service ---------------------------------------
 
-  async showMessage(title: string, text?: unknown): Promise<void> {
-    const { alerts } = await this.overlayControllers();
-    const alert = await alerts.create({
-      header: title,
-      subHeader: typeof text === 'string' || typeof text === 'number' ? String(text) : undefined,
-      buttons: ['Dismiss'],
-      // The toolkit draws every loading overlay above every alert; this one must answer at once
-      // while the overlay stays behind it (global.scss).
-      cssClass: 'app-message',
-    });
-    await alert.present();
+  showMessage(title: string, text?: unknown): Promise<void> {
+    return this.overlays.showMessage(title, text);
   }
 
-  /** A new toast takes the place of the one showing, rather than being drawn through it. */
-  async presentToast(text: string): Promise<void> {
-    const { toasts } = await this.overlayControllers();
-    const toast = await toasts.create({ message: text, duration: 3000 });
-    const previous = this.toast;
-    this.toast = toast;
-    void previous?.dismiss();
-    await toast.present();
+  presentToast(text: string): Promise<void> {
+    return this.overlays.presentToast(text);
   }
 
-  /** Fetches the overlays' code ahead of the first overlay; shows nothing. */
   preloadOverlays(): void {
-    void this.overlayControllers();
+    this.overlays.preload();
   }
 
   showLoading(): void {
-    if (this.loadingShown) return;
-    this.loadingShown = true;
-    const ticket = ++this.loadingTicket;
-    const current = () => ticket === this.loadingTicket && this.loadingShown;
-    const created = this.overlayControllers().then(async ({ loadings }) => {
-      if (!current()) return undefined;
-      const element = await loadings.create({ message: 'Please Wait...' });
-      // Dismissed (or replaced) while the toolkit was still creating it.
-      if (!current()) {
-        element.remove();
-        return undefined;
-      }
-      this.loading = element;
-      return element;
-    });
-    this.loadingCreated = created.then(() => undefined);
-    void created.then(async (element) => {
-      if (!element) return;
-      await element.present();
-      // Dismissed while presenting: the dismissal could not reach it yet.
-      if (this.loading !== element) await element.dismiss();
-    });
+    this.overlays.showLoading();
   }
 
   dismissLoading(): void {
-    if (!this.loadingShown) return;
-    this.loadingShown = false;
-    this.loadingTicket++;
-    const element = this.loading;
-    this.loading = null;
-    void element?.dismiss();
+    this.overlays.dismissLoading();
   }
 
   // ---- profile stream ---------------------------------------------------------------------
@@ -164,11 +113,6 @@ export class HttpManagerProvider {
   }
 
   // ---- internals ----------------------------------------------------------------------------
-
-  private overlayControllers(): Promise<OverlayControllers> {
-    this.overlays ??= import('./overlay-controllers').then((m) => m.overlayControllers(this.injector));
-    return this.overlays;
-  }
 
   /** Sends at once, whether or not anyone subscribes; the result replays to late subscribers. */
   private send<R>(request: Observable<string>, accept: (outcome: Outcome) => boolean): Observable<R> {
@@ -204,7 +148,7 @@ export class HttpManagerProvider {
     this.sessionEnded = true;
     void this.showMessage('Alert', message);
     void this.keyStore.write('IsLogin', 'false');
-    void this.nav.setRoot('LoginPage');
+    this.sessionEnd.next();
   }
 
   private debug(prefix: string, value: unknown): void {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { Id } from '../http-manager/endpoints';
+import type { Id } from '@orvana/wire';
 import { KeyStore } from '../key-store/key-store';
 import { storedRecord, storedText } from '../key-store/stored-record';
 

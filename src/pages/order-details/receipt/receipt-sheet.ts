@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { OrderRecord } from '../../../providers/http-manager/endpoints';
+import type { OrderRecord } from '@orvana/wire';
 import { ReceiptComponent } from './receipt.component';
 
 /** Opens an order's receipt over the screen: full screen on a phone, a dialog on a wide one. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { OrderRecord } from '../../../providers/http-manager/endpoints';
+import type { OrderRecord } from '@orvana/wire';
 import { CLIPBOARD } from '../../../providers/platform/clipboard/clipboard';
 import { PRINT } from '../../../providers/platform/print/print';
 import { SHARE } from '../../../providers/platform/share/share';

@@ -1,4 +1,4 @@
-import type { OrderRecord } from '../../../providers/http-manager/endpoints';
+import type { OrderRecord } from '@orvana/wire';
 import { receiptOf, receiptText, walletPartOf } from './receipt';
 
 const ORDER: OrderRecord = {

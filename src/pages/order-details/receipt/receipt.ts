@@ -1,4 +1,4 @@
-import type { Amount, OrderRecord, WalletTransaction } from '../../../providers/http-manager/endpoints';
+import type { Amount, OrderRecord, WalletTransaction } from '@orvana/wire';
 import { NO_EXTRAS, type ReceiptExtras } from '../../../providers/receipt-extras/receipt-extras';
 
 export interface ReceiptLine {

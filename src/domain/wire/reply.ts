@@ -1,4 +1,4 @@
-import type { Envelope } from './endpoints';
+import type { Envelope } from './endpoints.js';
 
 /** "Empty" as callers test a reply's `data`: "", [], 0, false, null or missing. */
 export function isEmptyData(data: unknown): boolean {
