@@ -1,6 +1,7 @@
 import type { Db } from '../repositories/handle.js';
 import { insertNotification } from '../repositories/notifications.js';
 import { formatDateTime } from '../lib/time.js';
+import { enqueuePushes } from './push.js';
 
 export async function notify(
   db: Db,
@@ -10,7 +11,7 @@ export async function notify(
   text: string,
   nowMs: number,
 ): Promise<void> {
-  await insertNotification(db, {
+  const id = await insertNotification(db, {
     customer_id: customerId,
     order_id: orderId,
     title,
@@ -18,4 +19,5 @@ export async function notify(
     created_at: formatDateTime(nowMs),
     read_ms: null,
   });
+  await enqueuePushes(db, customerId, { notificationId: id, orderId, title, body: text }, nowMs);
 }

@@ -2,15 +2,16 @@
  * One-time codes: four digits, valid for a few minutes, a few wrong tries each, one new code per
  * number at a time, a few an hour and a few more a day, a cap of codes asked and of wrong codes
  * sent per client address and per network (so that spreading over many addresses of one /24 or
- * /64 buys nothing). Codes are kept hashed; only the console sees them.
+ * /64 buys nothing). Codes are kept hashed; the code sender alone sees them.
  */
 import { transact } from '../db/transaction.js';
 import type { ServerConfig } from '../config.js';
-import { codesSince, failuresSince, insertCode, latestCode, recordWrongCode, useCode } from '../repositories/codes.js';
+import { codesSince, deleteCode, failuresSince, insertCode, latestCode, recordWrongCode, useCode } from '../repositories/codes.js';
 import type { Db } from '../repositories/handle.js';
 import { lockKeys } from '../repositories/locks.js';
 import { networkOf } from '../lib/network.js';
 import { Refusal } from '../lib/refusal.js';
+import { CodeNotSent, CODE_NOT_SENT, type CodeSender } from './code-sender.js';
 import { randomOtp, sha256 } from './codes.js';
 
 const DAY_MS = 86_400_000;
@@ -32,9 +33,9 @@ function lockCounts(trx: Db, mobile: string, ip: string, network: string): Promi
   return lockKeys(trx, [`otp mobile ${mobile}`, `otp ip ${ip}`, `otp network ${network}`]);
 }
 
-export async function issueOtp(db: Db, config: ServerConfig, mobile: string, ip: string, nowMs: number): Promise<void> {
+export async function issueOtp(db: Db, config: ServerConfig, sender: CodeSender, mobile: string, ip: string, nowMs: number): Promise<void> {
   const network = networkOf(ip);
-  const code = await transact(db, async (trx) => {
+  const { code, id } = await transact(db, async (trx) => {
     await lockCounts(trx, mobile, ip, network);
     const latest = await latestCode(trx, mobile);
     const waitMs = latest ? latest.created_ms + config.otpResendSeconds * 1000 - nowMs : 0;
@@ -56,7 +57,7 @@ export async function issueOtp(db: Db, config: ServerConfig, mobile: string, ip:
       throw new Refusal('Too many OTP requests from your network. Please try again in a few minutes.');
     }
     const fresh = config.fixedOtp ?? randomOtp();
-    await insertCode(trx, {
+    const id = await insertCode(trx, {
       mobile,
       code_hash: hashOf(mobile, fresh),
       ip,
@@ -66,9 +67,19 @@ export async function issueOtp(db: Db, config: ServerConfig, mobile: string, ip:
       tries: 0,
       used_ms: null,
     });
-    return fresh;
+    return { code: fresh, id };
   });
-  config.print(`OTP for ${mobile}: ${code}`);
+  await sendOrForget(db, sender, mobile, code, id);
+}
+
+/** A code that could not be sent is not kept: it neither counts nor can be typed. */
+async function sendOrForget(db: Db, sender: CodeSender, mobile: string, code: string, id: number): Promise<void> {
+  try {
+    await sender.send(mobile, code);
+  } catch (error) {
+    await deleteCode(db, id);
+    throw error instanceof CodeNotSent ? new Refusal(CODE_NOT_SENT) : error;
+  }
 }
 
 export type OtpCheck = { ok: true } | { ok: false; message: string };

@@ -11,6 +11,7 @@ import { businessNumber } from './business.js';
 import { randomReferCode } from './codes.js';
 import { notify } from './notifications.js';
 import { customerById } from './profile.js';
+import { registerDevice } from './push.js';
 import { moveWallet } from './wallet.js';
 
 export interface NewCustomer {
@@ -47,6 +48,7 @@ export async function signUp(trx: Db, fresh: NewCustomer, nowMs: number): Promis
     fcm_token: fresh.fcmToken,
     created_at: formatDateTime(nowMs),
   });
+  await registerDevice(trx, customerId, fresh.fcmToken, nowMs);
   await notify(
     trx,
     customerId,

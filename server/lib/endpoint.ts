@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import type { PostEndpoint, PostEndpoints, RequestOf } from '@orvana/wire';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
+import type { CodeSender } from '../domain/code-sender.js';
 import type { PaymentGateway } from '../domain/gateway.js';
 import { Refusal, SESSION_ENDED } from './refusal.js';
 import { body as bodySchema } from './wire-schema.js';
@@ -41,6 +42,8 @@ export interface OpenContext {
   ip: string;
   /** Confirms the payments the app reports. */
   gateway: PaymentGateway;
+  /** Sends the one-time codes. */
+  codeSender: CodeSender;
 }
 
 export interface SessionContext extends OpenContext {

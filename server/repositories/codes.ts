@@ -31,8 +31,13 @@ export async function failuresSince(db: Db, by: 'ip' | 'network', value: string,
   );
 }
 
-export async function insertCode(db: Db, code: Insertable<OtpCodeTable>): Promise<void> {
-  await db.insertInto('otp_codes').values(code).execute();
+/** Keeps a new code; returns its id. */
+export async function insertCode(db: Db, code: Insertable<OtpCodeTable>): Promise<number> {
+  return (await db.insertInto('otp_codes').values(code).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function deleteCode(db: Db, codeId: number): Promise<void> {
+  await db.deleteFrom('otp_codes').where('id', '=', codeId).execute();
 }
 
 /** A wrong code: one more try on the code, and one failure for its address. */

@@ -3,8 +3,9 @@ import type { Insertable, Selectable } from 'kysely';
 import type { NotificationTable } from '../db/schema.js';
 import { countOf, type Db } from './handle.js';
 
-export async function insertNotification(db: Db, notification: Insertable<NotificationTable>): Promise<void> {
-  await db.insertInto('notifications').values(notification).execute();
+/** Keeps a notification; returns its id. */
+export async function insertNotification(db: Db, notification: Insertable<NotificationTable>): Promise<number> {
+  return (await db.insertInto('notifications').values(notification).returning('id').executeTakeFirstOrThrow()).id;
 }
 
 /** A customer's notifications, newest first. */

@@ -7,10 +7,11 @@ import { startSession } from '../domain/session.js';
 import { customerById, profileRecord, referMessage } from '../domain/profile.js';
 import { signUp } from '../domain/sign-up.js';
 import { customerByMobile, updateCustomer } from '../repositories/account.js';
+import { registerDevice } from '../domain/push.js';
 
 export const generateotp = openEndpoint('generateotp', { phoneNum: text(100) }, async (body, ctx) => {
   const mobile = normaliseMobile(body.phoneNum);
-  await issueOtp(ctx.db, ctx.config, mobile, ctx.ip, ctx.nowMs);
+  await issueOtp(ctx.db, ctx.config, ctx.codeSender, mobile, ctx.ip, ctx.nowMs);
   return { message: `An OTP has been sent to ${mobile}.`, data: NOTHING };
 });
 
@@ -36,7 +37,10 @@ export const registeruser = openEndpoint(
       if (!check.ok) return check;
 
       const known = await customerByMobile(trx, mobile);
-      if (known && body.fcm_token !== '') await updateCustomer(trx, known.id, { fcm_token: body.fcm_token });
+      if (known && body.fcm_token !== '') {
+        await updateCustomer(trx, known.id, { fcm_token: body.fcm_token });
+        await registerDevice(trx, known.id, body.fcm_token, nowMs);
+      }
       const { customer, message } = known
         ? { customer: known, message: known.name ? `Welcome back, ${known.name}!` : 'Welcome back!' }
         : await signUp(
