@@ -7,7 +7,6 @@ import type { Database } from './schema.js';
 import { migrate, SCHEMA_VERSION, type Dialect } from './migrate.js';
 import { seed } from './seed.js';
 import { transact } from './transaction.js';
-import { readsOf, type Reads } from './reads.js';
 
 export const DATABASE_FILE = 'orvana.sqlite';
 
@@ -107,8 +106,6 @@ export function serverStartFailure(url: string, error: unknown): DatabaseStartEr
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
-  /** The hot paths' reads. */
-  reads: Reads;
   dialect: Dialect;
   /** Where the data is, for messages: the file, or the server's address without its password. */
   where: string;
@@ -236,7 +233,7 @@ async function openServer(
     await db.destroy();
     throw serverStartFailure(url, error);
   }
-  return { db, reads: readsOf(db), dialect: 'postgres', where: safeUrl(url), close: () => db.destroy() };
+  return { db, dialect: 'postgres', where: safeUrl(url), close: () => db.destroy() };
 }
 
 /**
@@ -272,5 +269,5 @@ export async function openDatabase(
     await db.destroy();
     throw fileStartFailure(file, error);
   }
-  return { db, reads: readsOf(db), dialect: 'sqlite', where: file, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', where: file, close: () => db.destroy() };
 }

@@ -18,6 +18,12 @@ import {
   VEHICLE_TYPES,
 } from './seed-data.js';
 import { formatDateTime } from '../lib/time.js';
+import { insertCustomer } from '../repositories/account.js';
+import { insertAddress } from '../repositories/addresses.js';
+import { planPrices, serviceById, servicePrices } from '../repositories/catalogue.js';
+import { insertOrder, updateOrder } from '../repositories/orders.js';
+import { vanFor } from '../repositories/vans.js';
+import { insertCar } from '../repositories/vehicles.js';
 import { chargedPaise, orderSums, taxOf } from '../lib/money.js';
 import { DEMO_VAN_KMH, streetLoop } from '../domain/tracking.js';
 import { DEFAULT_CONFIG } from '../config.js';
@@ -210,234 +216,192 @@ function need<T>(map: Map<string, T>, key: string): T {
   return value;
 }
 
+/**
+ * The demo customer, in steps: the customer (and a friend who joined with their code), cars,
+ * addresses, one order in each status, the wallet's history and the notifications. Each step
+ * writes its rows in the order the screens list them, so their ids run as they always have.
+ */
 async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: number, ids: Lookups): Promise<SeedResult> {
-  const bengaluru = need(ids.cityIds, DEMO.city);
-  const at = (ms: number) => formatDateTime(ms);
+  const { customerId, friendId } = await seedCustomers(db, mobile, nowMs);
+  await seedCars(db, customerId, nowMs, ids);
+  await seedAddresses(db, customerId, nowMs);
+  const cityId = need(ids.cityIds, DEMO.city);
+  const placed = await seedOrders(db, { customerId, mobile, cityId }, await demoOrders(db, nowMs, cityId, ids));
+  await seedWallet(db, customerId, friendId, nowMs, placed);
+  await seedNotifications(db, customerId, nowMs, placed);
+  const trackable = placed.find((order) => order.status === '3');
+  if (!trackable) throw new Error('The demo orders have none on its way.');
+  return { demoCustomerId: customerId, trackableOrderId: trackable.id };
+}
 
-  const { id: customerId } = await db
-    .insertInto('customers')
-    .values({
-      mobile,
-      name: DEMO.name,
-      email: DEMO.email,
-      address: DEMO.address,
-      state: DEMO.state,
-      city: DEMO.city,
-      zipcode: DEMO.zipcode,
-      gst_number: DEMO.gst_number,
-      refer_code: DEMO.refer_code,
-      referred_by: null,
-      wallet_paise: 0,
-      fcm_token: '',
-      created_at: at(nowMs - 60 * DAY),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db.insertInto('customer_settings').values({ customer_id: customerId, notification_status: 1 }).execute();
+const at = (ms: number) => formatDateTime(ms);
 
+/** The demo customer, and a friend who joined with their code. */
+async function seedCustomers(db: Kysely<Database>, mobile: string, nowMs: number): Promise<{ customerId: number; friendId: number }> {
+  const customerId = await insertCustomer(db, {
+    mobile,
+    name: DEMO.name,
+    email: DEMO.email,
+    address: DEMO.address,
+    state: DEMO.state,
+    city: DEMO.city,
+    zipcode: DEMO.zipcode,
+    gst_number: DEMO.gst_number,
+    refer_code: DEMO.refer_code,
+    referred_by: null,
+    wallet_paise: 0,
+    fcm_token: '',
+    created_at: at(nowMs - 60 * DAY),
+  });
+  const friendId = await insertCustomer(db, {
+    mobile: DEMO.friend.mobile,
+    name: DEMO.friend.name,
+    email: DEMO.friend.email,
+    address: '',
+    state: DEMO.state,
+    city: DEMO.city,
+    zipcode: '',
+    gst_number: '',
+    refer_code: DEMO.friend.refer_code,
+    referred_by: customerId,
+    wallet_paise: 0,
+    fcm_token: '',
+    created_at: at(nowMs - 40 * DAY),
+  });
+  return { customerId, friendId };
+}
+
+async function seedCars(db: Kysely<Database>, customerId: number, nowMs: number, ids: Lookups): Promise<void> {
   for (const [i, car] of DEMO.cars.entries()) {
-    await db
-      .insertInto('cars')
-      .values({
-        customer_id: customerId,
-        brand_id: need(ids.brandIds, car.brand),
-        model_id: need(ids.modelIds, `${car.brand}/${car.model}`),
-        vehicle_type_id: 1,
-        vehicle_number: car.number,
-        created_at: at(nowMs - (50 - i) * DAY),
-      })
-      .execute();
+    await insertCar(db, {
+      customer_id: customerId,
+      brand_id: need(ids.brandIds, car.brand),
+      model_id: need(ids.modelIds, `${car.brand}/${car.model}`),
+      vehicle_type_id: 1,
+      vehicle_number: car.number,
+      created_at: at(nowMs - (50 - i) * DAY),
+    });
   }
+}
+
+async function seedAddresses(db: Kysely<Database>, customerId: number, nowMs: number): Promise<void> {
   for (const [i, address] of DEMO.addresses.entries()) {
-    await db
-      .insertInto('addresses')
-      .values({ customer_id: customerId, address, created_at: at(nowMs - (45 - i) * DAY) })
-      .execute();
+    await insertAddress(db, { customer_id: customerId, address, created_at: at(nowMs - (45 - i) * DAY) });
   }
+}
 
-  // A friend who joined with the demo customer's code: both got the referral bonus.
-  const friend = await db
-    .insertInto('customers')
-    .values({
-      mobile: DEMO.friend.mobile,
-      name: DEMO.friend.name,
-      email: DEMO.friend.email,
-      address: '',
-      state: DEMO.state,
-      city: DEMO.city,
-      zipcode: '',
-      gst_number: '',
-      refer_code: DEMO.friend.refer_code,
-      referred_by: customerId,
-      wallet_paise: 0,
-      fcm_token: '',
-      created_at: at(nowMs - 40 * DAY),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db.insertInto('customer_settings').values({ customer_id: friend.id, notification_status: 1 }).execute();
+interface SeedItem {
+  kind: ItemKind;
+  serviceId?: number;
+  planId?: number;
+  title: string;
+  paise: number;
+  serviceAt: string | null;
+}
 
-  await moveWallet(db, { customerId, paise: 10000, reason: 'Welcome bonus', nowMs: nowMs - 60 * DAY });
-  await moveWallet(db, { customerId, paise: 5000, reason: `Referral bonus: ${DEMO.friend.name} joined`, nowMs: nowMs - 40 * DAY });
-  await moveWallet(db, { customerId: friend.id, paise: 5000, reason: 'Referral bonus', nowMs: nowMs - 40 * DAY });
-  await notify(
-    db,
-    customerId,
-    null,
-    'Welcome to Orvana Car Wash',
-    'Your first wash is a tap away. Book a service from the home screen.',
-    nowMs - 60 * DAY,
-  );
+interface SeedOrder {
+  status: OrderStatus;
+  paymentType: '1' | '2';
+  payment: PaymentStatus;
+  createdMs: number;
+  walletPaise: number;
+  items: SeedItem[];
+  van: boolean;
+  trackStartMs?: number;
+  address: string;
+}
 
-  const basic = need(ids.serviceIds, 'Basic Wash');
-  const foam = need(ids.serviceIds, 'Foam Wash');
-  const interior = need(ids.serviceIds, 'Interior Cleaning');
-  const premium = need(ids.serviceIds, 'Premium Detailing');
-  const tyre = need(ids.serviceIds, 'Tyre Shine');
-  const freshener = need(ids.serviceIds, 'Air Freshener');
-  const monthly = need(ids.planIds, 'Monthly Shine');
-
-  const price = async (serviceId: number) =>
-    (
-      await db
-        .selectFrom('service_prices')
-        .select('price_paise')
-        .where('service_id', '=', serviceId)
-        .where('vehicle_type_id', '=', 1)
-        .where('city_id', '=', bengaluru)
-        .executeTakeFirstOrThrow()
-    ).price_paise;
-  const planPrice = async (planId: number) =>
-    (
-      await db
-        .selectFrom('plan_prices')
-        .select('price_paise')
-        .where('plan_id', '=', planId)
-        .where('vehicle_type_id', '=', 1)
-        .where('city_id', '=', bengaluru)
-        .executeTakeFirstOrThrow()
-    ).price_paise;
-  const addonPrice = async (serviceId: number) =>
-    (await db.selectFrom('services').select('addon_price_paise').where('id', '=', serviceId).executeTakeFirstOrThrow()).addon_price_paise ??
-    0;
-
-  const van = await db
-    .selectFrom('vans')
-    .select(['id', 'driver_id'])
-    .where('city_id', '=', bengaluru)
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
-
-  interface SeedItem {
-    kind: ItemKind;
-    serviceId?: number;
-    planId?: number;
-    title: string;
-    paise: number;
-    serviceAt: string | null;
-  }
-  interface SeedOrder {
-    status: OrderStatus;
-    paymentType: '1' | '2';
-    payment: PaymentStatus;
-    createdMs: number;
-    walletPaise: number;
-    items: SeedItem[];
-    van: boolean;
-    trackStartMs?: number;
-    address: string;
-  }
-
-  const serviceItem = async (serviceId: number, title: string, serviceMs: number): Promise<SeedItem> => ({
-    kind: 1,
-    serviceId,
-    title,
-    paise: await price(serviceId),
-    serviceAt: at(serviceMs),
-  });
-  const addonItem = async (serviceId: number, title: string, serviceMs: number): Promise<SeedItem> => ({
-    kind: 3,
-    serviceId,
-    title,
-    paise: await addonPrice(serviceId),
-    serviceAt: at(serviceMs),
-  });
+/** One order in each status, "0" to "4", priced as the catalogue prices a car in the demo city. */
+async function demoOrders(db: Kysely<Database>, nowMs: number, city: number, ids: Lookups): Promise<SeedOrder[]> {
+  const service = async (name: string, serviceMs: number): Promise<SeedItem> => {
+    const serviceId = need(ids.serviceIds, name);
+    const priced = (await servicePrices(db, 1, city)).find((offered) => offered.id === serviceId);
+    if (!priced) throw new Error(`Seed data prices no "${name}" in ${DEMO.city}.`);
+    return { kind: 1, serviceId, title: name, paise: priced.price_paise, serviceAt: at(serviceMs) };
+  };
+  const addon = async (name: string, serviceMs: number): Promise<SeedItem> => {
+    const serviceId = need(ids.serviceIds, name);
+    const paise = (await serviceById(db, serviceId))?.addon_price_paise ?? 0;
+    return { kind: 3, serviceId, title: name, paise, serviceAt: at(serviceMs) };
+  };
+  const plan = async (name: string): Promise<SeedItem> => {
+    const planId = need(ids.planIds, name);
+    const priced = (await planPrices(db, 1, city, 0, 0)).find((offered) => offered.id === planId);
+    if (!priced) throw new Error(`Seed data prices no "${name}" in ${DEMO.city}.`);
+    return { kind: 2, planId, title: name, paise: priced.price_paise, serviceAt: null };
+  };
   const home = DEMO.addresses[0] ?? DEMO.address;
   const office = DEMO.addresses[1] ?? DEMO.address;
   const today11 = new Date(nowMs);
   today11.setHours(11, 0, 0, 0);
   const day = (offset: number) => today11.getTime() + offset * DAY;
+  const cash = { paymentType: '1', payment: 'Cash on Delivery', walletPaise: 0, van: false } as const;
+  const paidOnline = { paymentType: '2', payment: 'Paid', van: true } as const;
 
-  const orders: SeedOrder[] = [
+  return [
+    { ...cash, status: '0', createdMs: nowMs - 20 * DAY, items: [await service('Basic Wash', day(-18))], address: home },
     {
-      status: '0',
-      paymentType: '1',
-      payment: 'Cash on Delivery',
-      createdMs: nowMs - 20 * DAY,
-      walletPaise: 0,
-      van: false,
-      items: [await serviceItem(basic, 'Basic Wash', day(-18))],
-      address: home,
-    },
-    {
+      ...cash,
       status: '1',
-      paymentType: '1',
-      payment: 'Cash on Delivery',
       createdMs: nowMs - 2 * HOUR,
-      walletPaise: 0,
-      van: false,
-      items: [await serviceItem(foam, 'Foam Wash', day(2)), await addonItem(tyre, 'Tyre Shine', day(2))],
+      items: [await service('Foam Wash', day(2)), await addon('Tyre Shine', day(2))],
       address: home,
     },
     {
+      ...paidOnline,
       status: '2',
-      paymentType: '2',
-      payment: 'Paid',
       createdMs: nowMs - 1 * DAY,
       walletPaise: 0,
-      van: true,
-      items: [await serviceItem(interior, 'Interior Cleaning', day(1))],
+      items: [await service('Interior Cleaning', day(1))],
       address: office,
     },
     {
+      ...paidOnline,
       status: '3',
-      paymentType: '2',
-      payment: 'Paid',
       createdMs: nowMs - 3 * DAY,
       walletPaise: 0,
-      van: true,
       trackStartMs: nowMs,
-      items: [await serviceItem(premium, 'Premium Detailing', day(0))],
+      items: [await service('Premium Detailing', day(0))],
       address: home,
     },
     {
+      ...paidOnline,
       status: '4',
-      paymentType: '2',
-      payment: 'Paid',
       createdMs: nowMs - 10 * DAY,
       walletPaise: 5000,
-      van: true,
-      items: [
-        { kind: 2, planId: monthly, title: 'Monthly Shine', paise: await planPrice(monthly), serviceAt: null },
-        await addonItem(freshener, 'Air Freshener', day(-9)),
-      ],
+      items: [await plan('Monthly Shine'), await addon('Air Freshener', day(-9))],
       address: home,
     },
   ];
+}
 
+interface SeededOrder {
+  id: number;
+  code: string;
+  status: OrderStatus;
+  createdMs: number;
+  walletPaise: number;
+}
+
+/** Writes the orders in the order given, so that they keep their ids (the trackable one is the fourth). */
+async function seedOrders(
+  db: Kysely<Database>,
+  customer: { customerId: number; mobile: string; cityId: number },
+  orders: SeedOrder[],
+): Promise<SeededOrder[]> {
+  const van = await vanFor(db, customer.cityId);
+  if (!van) throw new Error(`Seed data has no van in ${DEMO.city}.`);
   const gstPercent = Number(BUSINESS_SETTINGS['gst_percent']);
-  let trackableOrderId = 0;
-  // The orders keep their ids (the demo's trackable order is the fourth); their notices are sent in time order.
-  const notices: { orderId: number; title: string; text: string; atMs: number }[] = [];
+  const seeded: SeededOrder[] = [];
   for (const order of orders) {
     const { subtotal, gst } = orderSums(
       order.items.map((item) => item.paise),
       gstPercent,
     );
-    const inserted = await db
-      .insertInto('orders')
-      .values({
-        customer_id: customerId,
+    const id = await insertOrder(
+      db,
+      {
+        customer_id: customer.customerId,
         unique_code: `seed-${order.createdMs}-${order.status}`,
         subtotal_paise: subtotal,
         gst_paise: gst,
@@ -449,10 +413,10 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
         payment_ref: order.payment === 'Paid' ? `pay_seed${order.status}${order.createdMs % 100000}` : null,
         order_status: order.status,
         address: order.address,
-        city_id: bengaluru,
+        city_id: customer.cityId,
         billing_name: DEMO.name,
         billing_email: DEMO.email,
-        billing_mobile: mobile,
+        billing_mobile: customer.mobile,
         billing_state: DEMO.state,
         billing_city: DEMO.city,
         billing_zipcode: DEMO.zipcode,
@@ -462,48 +426,58 @@ async function seedDemoCustomer(db: Kysely<Database>, mobile: string, nowMs: num
         track_started_ms: order.trackStartMs ?? null,
         created_at: at(order.createdMs),
         updated_ms: order.createdMs,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const code = orderCode(inserted.id, order.createdMs);
-    await db.updateTable('orders').set({ unique_code: code }).where('id', '=', inserted.id).execute();
-    await db
-      .insertInto('order_items')
-      .values(
-        order.items.map((item) => {
-          const charged = chargedPaise(item.paise);
-          const tax = taxOf(charged, gstPercent);
-          return {
-            order_id: inserted.id,
-            kind: item.kind,
-            service_id: item.serviceId ?? null,
-            plan_id: item.planId ?? null,
-            title: item.title,
-            subtotal_paise: charged,
-            gst_paise: tax,
-            total_paise: charged + tax,
-            service_at: item.serviceAt,
-          };
-        }),
-      )
-      .execute();
-    if (order.walletPaise > 0) {
-      await moveWallet(db, {
-        customerId,
-        paise: -order.walletPaise,
-        reason: `Order ${code}`,
-        orderId: inserted.id,
-        nowMs: order.createdMs,
-      });
-    }
-    const { title, text } = statusNotice(order.status, code);
-    notices.push({ orderId: inserted.id, title, text, atMs: order.createdMs + HOUR });
-    if (order.status === '3') trackableOrderId = inserted.id;
+      },
+      order.items.map((item) => {
+        const charged = chargedPaise(item.paise);
+        const tax = taxOf(charged, gstPercent);
+        return {
+          kind: item.kind,
+          service_id: item.serviceId ?? null,
+          plan_id: item.planId ?? null,
+          title: item.title,
+          subtotal_paise: charged,
+          gst_paise: tax,
+          total_paise: charged + tax,
+          service_at: item.serviceAt,
+        };
+      }),
+    );
+    const code = orderCode(id, order.createdMs);
+    await updateOrder(db, id, { unique_code: code });
+    seeded.push({ id, code, status: order.status, createdMs: order.createdMs, walletPaise: order.walletPaise });
   }
-  for (const notice of notices.sort((a, b) => a.atMs - b.atMs)) {
-    await notify(db, customerId, notice.orderId, notice.title, notice.text, notice.atMs);
+  return seeded;
+}
+
+/** The wallet's history in time order: the bonuses, the orders' wallet parts, a cashback. */
+async function seedWallet(db: Kysely<Database>, customerId: number, friendId: number, nowMs: number, orders: SeededOrder[]): Promise<void> {
+  await moveWallet(db, { customerId, paise: 10000, reason: 'Welcome bonus', nowMs: nowMs - 60 * DAY });
+  await moveWallet(db, { customerId, paise: 5000, reason: `Referral bonus: ${DEMO.friend.name} joined`, nowMs: nowMs - 40 * DAY });
+  await moveWallet(db, { customerId: friendId, paise: 5000, reason: 'Referral bonus', nowMs: nowMs - 40 * DAY });
+  for (const order of orders.filter((o) => o.walletPaise > 0)) {
+    await moveWallet(db, {
+      customerId,
+      paise: -order.walletPaise,
+      reason: `Order ${order.code}`,
+      orderId: order.id,
+      nowMs: order.createdMs,
+    });
   }
   await moveWallet(db, { customerId, paise: 5000, reason: 'Cashback: monsoon offer', nowMs: nowMs - 5 * DAY });
+}
 
-  return { demoCustomerId: customerId, trackableOrderId };
+/** The welcome, then each order's notice an hour after it was placed, in time order. */
+async function seedNotifications(db: Kysely<Database>, customerId: number, nowMs: number, orders: SeededOrder[]): Promise<void> {
+  await notify(
+    db,
+    customerId,
+    null,
+    'Welcome to Orvana Car Wash',
+    'Your first wash is a tap away. Book a service from the home screen.',
+    nowMs - 60 * DAY,
+  );
+  const notices = orders
+    .map((order) => ({ order, ...statusNotice(order.status, order.code), atMs: order.createdMs + HOUR }))
+    .sort((a, b) => a.atMs - b.atMs);
+  for (const notice of notices) await notify(db, customerId, notice.order.id, notice.title, notice.text, notice.atMs);
 }

@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import type { Database, Order } from './schema.js';
+import type { Database } from './schema.js';
 
 /**
  * Tries of a PostgreSQL transaction that PostgreSQL ended to break a deadlock. Writes take their
@@ -29,9 +29,9 @@ export function takesRowLocks(db: Kysely<Database>): boolean {
  * On SQLite it begins IMMEDIATE, taking the write lock up front: the operator command writes to the
  * same file, and a deferred transaction that read first could not upgrade to a write once the
  * other side had committed. On PostgreSQL it is READ COMMITTED, and `work` first locks what its
- * checks read, in this order: the keys of `lockKeys`, then customers (`lockCustomers`), then
+ * checks read (`repositories/locks.ts`), in this order: the keys of `lockKeys`, then customers (`lockCustomers`), then
  * orders (`lockOrder`). A write of the same customer then waits for this one and reads its result,
- * while other customers' writes go on beside it, however their rows share a table's pages
+ * while other customers' writes go on beside it however their rows share a table's pages
  * (serializable transactions failed one another through those pages under load). A transaction that PostgreSQL ends
  * for a deadlock runs again, so `work` must have no effect outside the database.
  */
@@ -57,44 +57,4 @@ export async function transact<T>(db: Kysely<Database>, work: (trx: Kysely<Datab
       throw error;
     }
   });
-}
-
-/**
- * Holds named keys until the transaction ends, for checks over rows that may not exist yet (the
- * codes of a number, the tries from an address). Taken in sorted order, so two holders never wait
- * on each other in a circle.
- */
-export async function lockKeys(trx: Kysely<Database>, keys: string[]): Promise<void> {
-  if (!takesRowLocks(trx)) return;
-  for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}::text, 0))`.execute(trx);
-}
-
-/** Locks customers' rows (their wallets, and all that is theirs) until the transaction ends, in id order. */
-export async function lockCustomers(trx: Kysely<Database>, customerIds: number[]): Promise<void> {
-  if (!takesRowLocks(trx) || customerIds.length === 0) return;
-  await trx
-    .selectFrom('customers')
-    .select('id')
-    .where('id', 'in', [...new Set(customerIds)])
-    .orderBy('id')
-    .forNoKeyUpdate()
-    .execute();
-}
-
-/**
- * An order read under lock, after its customer's: undefined when there is none (or it is not that
- * customer's, when one is named). Without a customer named, the owner is looked up first.
- */
-export async function lockOrder(trx: Kysely<Database>, orderId: number, customerId?: number): Promise<Order | undefined> {
-  const owner =
-    customerId ?? (await trx.selectFrom('orders').select('customer_id').where('id', '=', orderId).executeTakeFirst())?.customer_id;
-  if (owner === undefined) return undefined;
-  await lockCustomers(trx, [owner]);
-  return trx
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('customer_id', '=', owner)
-    .$if(takesRowLocks(trx), (query) => query.forNoKeyUpdate())
-    .executeTakeFirst();
 }

@@ -2,11 +2,22 @@
  * Orders after they are placed: how they are shown, where their van is, and how they move through
  * their statuses ("0" cancelled, "1" placed, "2" van assigned, "3" on the way, "4" done).
  */
-import { lockCustomers, lockOrder, transact } from '../db/transaction.js';
-import type { Kysely } from 'kysely';
+import { transact } from '../db/transaction.js';
 import type { OrderItem, OrderRecord, TrackingRecord } from '@orvana/wire';
-import type { ItemRow, ListedOrder, Reads } from '../db/reads.js';
-import type { Database, Order, OrderStatus, PaymentStatus } from '../db/schema.js';
+import type { Order, OrderStatus, PaymentStatus } from '../db/schema.js';
+import { deleteCartLines, fullCartLines } from '../repositories/cart.js';
+import type { Db } from '../repositories/handle.js';
+import { lockCustomers, lockOrder } from '../repositories/locks.js';
+import {
+  insertOrder,
+  itemsOfCustomer,
+  itemsOfOrder,
+  listedOrders,
+  updateOrder,
+  type ItemRow,
+  type ListedOrder,
+} from '../repositories/orders.js';
+import { route, vanCity, vanCrew, vanFor, vanName } from '../repositories/vans.js';
 import { chargedPaise, orderSums, rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
 import { formatDateTime, ZERO_DATE } from '../lib/time.js';
 import { businessNumber } from './business.js';
@@ -65,14 +76,13 @@ function itemRecord(item: ItemFields): OrderItem {
   };
 }
 
-export async function orderItems(db: Kysely<Database>, orderId: number): Promise<OrderItem[]> {
-  const items = await db.selectFrom('order_items').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
-  return items.map(itemRecord);
+export async function orderItems(db: Db, orderId: number): Promise<OrderItem[]> {
+  return (await itemsOfOrder(db, orderId)).map(itemRecord);
 }
 
 /** A customer's orders as the order list shows them, newest first, with their items and their vans. */
-export async function orderList(reads: Reads, customerId: number, nowMs: number, loopMs: number): Promise<OrderRecord[]> {
-  const [orders, items] = await Promise.all([reads.orders(customerId), reads.orderItemsOf(customerId)]);
+export async function orderList(db: Db, customerId: number, nowMs: number, loopMs: number): Promise<OrderRecord[]> {
+  const [orders, items] = await Promise.all([listedOrders(db, customerId), itemsOfCustomer(db, customerId)]);
   const itemsOf = new Map<number, OrderItem[]>();
   for (const item of items) {
     const list = itemsOf.get(item.order_id);
@@ -81,7 +91,7 @@ export async function orderList(reads: Reads, customerId: number, nowMs: number,
   }
   return Promise.all(
     orders.map(async (order) => {
-      const tracking = await trackingOf(reads, order, nowMs, loopMs);
+      const tracking = await trackingOf(db, order, nowMs, loopMs);
       // Keys in the order the list has always had: the record, the tracking, the items.
       return { ...orderRecord(order), ...tracking, orderItem: itemsOf.get(order.id) ?? [] };
     }),
@@ -89,24 +99,24 @@ export async function orderList(reads: Reads, customerId: number, nowMs: number,
 }
 
 /** Where the van of an order on its way is now; undefined when the order is not on its way. */
-export async function vanPosition(reads: Reads, order: ListedOrder, nowMs: number, loopMs: number): Promise<Point | undefined> {
+export async function vanPosition(db: Db, order: ListedOrder, nowMs: number, loopMs: number): Promise<Point | undefined> {
   if (order.order_status !== '3' || order.van_id === null || order.track_started_ms === null) return undefined;
-  const cityId = await reads.vanCity(order.van_id);
+  const cityId = await vanCity(db, order.van_id);
   if (cityId === undefined) return undefined;
-  const route = await reads.route(cityId);
-  if (route.length === 0) return undefined;
-  return positionOnLoop(route, nowMs - order.track_started_ms, loopMs);
+  const points = await route(db, cityId);
+  if (points.length === 0) return undefined;
+  return positionOnLoop(points, nowMs - order.track_started_ms, loopMs);
 }
 
 export async function trackingOf(
-  reads: Reads,
+  db: Db,
   order: ListedOrder,
   nowMs: number,
   loopMs: number,
 ): Promise<{ is_track: '0' | '1'; track_detail: TrackingRecord | '' }> {
-  const position = await vanPosition(reads, order, nowMs, loopMs);
+  const position = await vanPosition(db, order, nowMs, loopMs);
   if (!position || order.van_id === null) return { is_track: '0', track_detail: '' };
-  const van = await reads.vanCrew(order.van_id);
+  const van = await vanCrew(db, order.van_id);
   if (!van) return { is_track: '0', track_detail: '' };
   return {
     is_track: '1',
@@ -165,11 +175,11 @@ function agrees(sentRupees: number, paise: number): boolean {
  * cart, and the wallet part taken at once (paid or still waiting for the card), so that no second
  * order can promise the same balance.
  */
-export async function placeOrder(db: Kysely<Database>, request: OrderRequest): Promise<Placed> {
+export async function placeOrder(db: Db, request: OrderRequest): Promise<Placed> {
   const { customerId, billing, nowMs, walletPaise: wallet } = request;
   return transact(db, async (trx) => {
     await lockCustomers(trx, [customerId]);
-    const lines = await trx.selectFrom('cart_items').selectAll().where('customer_id', '=', customerId).orderBy('id').execute();
+    const lines = await fullCartLines(trx, customerId);
     if (lines.length === 0) throw new Refusal('Your cart is empty.');
     const percent = await businessNumber(trx, 'gst_percent');
     const { subtotal, gst, total } = orderSums(
@@ -190,9 +200,9 @@ export async function placeOrder(db: Kysely<Database>, request: OrderRequest): P
     const paymentStatus: PaymentStatus = request.paymentType === '1' ? 'Cash on Delivery' : due === 0 ? 'Paid' : 'Pending';
 
     const booking = lines.find((line) => line.kind !== 3) ?? lines[0];
-    const inserted = await trx
-      .insertInto('orders')
-      .values({
+    const orderId = await insertOrder(
+      trx,
+      {
         customer_id: customerId,
         unique_code: `pending-${customerId}-${nowMs}-${Math.random()}`,
         subtotal_paise: subtotal,
@@ -218,39 +228,31 @@ export async function placeOrder(db: Kysely<Database>, request: OrderRequest): P
         track_started_ms: null,
         created_at: formatDateTime(nowMs),
         updated_ms: nowMs,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const code = orderCode(inserted.id, nowMs);
-    await trx.updateTable('orders').set({ unique_code: code }).where('id', '=', inserted.id).execute();
-    await trx
-      .insertInto('order_items')
-      .values(
-        lines.map((line) => {
-          const charged = chargedPaise(line.amount_paise);
-          const tax = taxOf(charged, percent);
-          return {
-            order_id: inserted.id,
-            kind: line.kind,
-            service_id: line.service_id,
-            plan_id: line.plan_id,
-            title: line.title,
-            subtotal_paise: charged,
-            gst_paise: tax,
-            total_paise: charged + tax,
-            service_at: line.service_at,
-          };
-        }),
-      )
-      .execute();
+      },
+      lines.map((line) => {
+        const charged = chargedPaise(line.amount_paise);
+        const tax = taxOf(charged, percent);
+        return {
+          kind: line.kind,
+          service_id: line.service_id,
+          plan_id: line.plan_id,
+          title: line.title,
+          subtotal_paise: charged,
+          gst_paise: tax,
+          total_paise: charged + tax,
+          service_at: line.service_at,
+        };
+      }),
+    );
+    const code = orderCode(orderId, nowMs);
+    await updateOrder(trx, orderId, { unique_code: code });
     // The lines read above, and only those: a line added meanwhile stays in the cart for the next order.
     const lineIds = lines.map((line) => line.id);
-    const emptied = await trx.deleteFrom('cart_items').where('id', 'in', lineIds).executeTakeFirst();
-    if (Number(emptied.numDeletedRows) !== lines.length) throw new Refusal(CART_CHANGED);
-    if (wallet > 0) await moveWallet(trx, { customerId, paise: -wallet, reason: `Order ${code}`, orderId: inserted.id, nowMs });
+    if ((await deleteCartLines(trx, lineIds)) !== lines.length) throw new Refusal(CART_CHANGED);
+    if (wallet > 0) await moveWallet(trx, { customerId, paise: -wallet, reason: `Order ${code}`, orderId, nowMs });
     const notice = statusNotice('1', code);
-    await notify(trx, customerId, inserted.id, notice.title, notice.text, nowMs);
-    return { id: inserted.id, code, paymentStatus, total };
+    await notify(trx, customerId, orderId, notice.title, notice.text, nowMs);
+    return { id: orderId, code, paymentStatus, total };
   });
 }
 
@@ -258,14 +260,10 @@ export async function placeOrder(db: Kysely<Database>, request: OrderRequest): P
  * Cancels an order and returns to the wallet what was really paid for it: its wallet part (taken
  * when it was placed, paid or not), its confirmed card payments, and cash once collected.
  */
-export async function cancelOrder(trx: Kysely<Database>, order: Order, nowMs: number): Promise<number> {
+export async function cancelOrder(trx: Db, order: Order, nowMs: number): Promise<number> {
   const refused = refusedMove(order, '0');
   if (refused) throw new Refusal(refused);
-  await trx
-    .updateTable('orders')
-    .set({ order_status: '0', track_started_ms: null, updated_ms: nowMs })
-    .where('id', '=', order.id)
-    .execute();
+  await updateOrder(trx, order.id, { order_status: '0', track_started_ms: null, updated_ms: nowMs });
   const reason = `Refund for cancelled order ${order.unique_code}`;
   const cash = order.payment_type === '1' && order.payment_status === 'Paid' ? order.total_paise : 0;
   if (cash > 0) await moveWallet(trx, { customerId: order.customer_id, paise: cash, reason, orderId: order.id, nowMs });
@@ -310,7 +308,7 @@ export function refusedMove(order: Pick<Order, 'id' | 'order_status'>, to: Order
  * The operator's move of an order to another status, with a notification. A van is assigned from
  * "2" on (the order's city first), and "3" starts it on its route from this moment.
  */
-export async function moveOrder(db: Kysely<Database>, orderId: number, to: OrderStatus, nowMs: number): Promise<Move> {
+export async function moveOrder(db: Db, orderId: number, to: OrderStatus, nowMs: number): Promise<Move> {
   return transact(db, async (trx) => {
     const order = await lockOrder(trx, orderId);
     if (!order) throw new Refusal(`There is no order ${orderId}.`);
@@ -325,34 +323,23 @@ export async function moveOrder(db: Kysely<Database>, orderId: number, to: Order
     let driverId = order.driver_id;
     let vanId = order.van_id;
     if ((to === '2' || to === '3') && vanId === null) {
-      const van =
-        (await trx
-          .selectFrom('vans')
-          .select(['id', 'driver_id'])
-          .where('city_id', '=', order.city_id ?? -1)
-          .orderBy('id')
-          .executeTakeFirst()) ?? (await trx.selectFrom('vans').select(['id', 'driver_id']).orderBy('id').executeTakeFirst());
+      const van = await vanFor(trx, order.city_id);
       if (!van) throw new Refusal('There is no van to assign.');
       driverId = van.driver_id;
       vanId = van.id;
     }
-    await trx
-      .updateTable('orders')
-      .set({
-        order_status: to,
-        driver_id: driverId,
-        van_id: vanId,
-        track_started_ms: to === '3' ? nowMs : null,
-        // Cash is collected when the wash is done.
-        payment_status: to === '4' && order.payment_status === 'Cash on Delivery' ? 'Paid' : order.payment_status,
-        updated_ms: nowMs,
-      })
-      .where('id', '=', order.id)
-      .execute();
+    await updateOrder(trx, order.id, {
+      order_status: to,
+      driver_id: driverId,
+      van_id: vanId,
+      track_started_ms: to === '3' ? nowMs : null,
+      // Cash is collected when the wash is done.
+      payment_status: to === '4' && order.payment_status === 'Cash on Delivery' ? 'Paid' : order.payment_status,
+      updated_ms: nowMs,
+    });
     const notice = statusNotice(to, order.unique_code);
     await notify(trx, order.customer_id, order.id, notice.title, notice.text, nowMs);
-    const van =
-      vanId === null ? undefined : await trx.selectFrom('vans').select(['name', 'register_num']).where('id', '=', vanId).executeTakeFirst();
+    const van = vanId === null ? undefined : await vanName(trx, vanId);
     return { code: order.unique_code, from, to, ...(van ? { van: `${van.name} (${van.register_num})` } : {}) };
   });
 }

@@ -4,10 +4,11 @@
  * sent per client address and per network (so that spreading over many addresses of one /24 or
  * /64 buys nothing). Codes are kept hashed; the code sender alone sees them.
  */
-import { lockKeys, transact } from '../db/transaction.js';
-import type { Kysely } from 'kysely';
+import { transact } from '../db/transaction.js';
 import type { ServerConfig } from '../config.js';
-import type { Database } from '../db/schema.js';
+import { codesSince, deleteCode, failuresSince, insertCode, latestCode, recordWrongCode, useCode } from '../repositories/codes.js';
+import type { Db } from '../repositories/handle.js';
+import { lockKeys } from '../repositories/locks.js';
 import { networkOf } from '../lib/network.js';
 import { Refusal } from '../lib/refusal.js';
 import { CodeNotSent, CODE_NOT_SENT, type CodeSender } from './code-sender.js';
@@ -28,28 +29,15 @@ export function normaliseMobile(typed: string): string {
  * The codes of a number and the codes and wrong tries of an address and its network are counted
  * under these keys, so that requests at once cannot pass a limit together or use one code twice.
  */
-function lockCounts(trx: Kysely<Database>, mobile: string, ip: string, network: string): Promise<void> {
+function lockCounts(trx: Db, mobile: string, ip: string, network: string): Promise<void> {
   return lockKeys(trx, [`otp mobile ${mobile}`, `otp ip ${ip}`, `otp network ${network}`]);
 }
 
-export async function issueOtp(
-  db: Kysely<Database>,
-  config: ServerConfig,
-  sender: CodeSender,
-  mobile: string,
-  ip: string,
-  nowMs: number,
-): Promise<void> {
+export async function issueOtp(db: Db, config: ServerConfig, sender: CodeSender, mobile: string, ip: string, nowMs: number): Promise<void> {
   const network = networkOf(ip);
   const { code, id } = await transact(db, async (trx) => {
     await lockCounts(trx, mobile, ip, network);
-    const latest = await trx
-      .selectFrom('otp_codes')
-      .select('created_ms')
-      .where('mobile', '=', mobile)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const latest = await latestCode(trx, mobile);
     const waitMs = latest ? latest.created_ms + config.otpResendSeconds * 1000 - nowMs : 0;
     if (waitMs > 0) {
       const seconds = Math.ceil(waitMs / 1000);
@@ -69,55 +57,29 @@ export async function issueOtp(
       throw new Refusal('Too many OTP requests from your network. Please try again in a few minutes.');
     }
     const fresh = config.fixedOtp ?? randomOtp();
-    const { id } = await trx
-      .insertInto('otp_codes')
-      .values({
-        mobile,
-        code_hash: hashOf(mobile, fresh),
-        ip,
-        network,
-        created_ms: nowMs,
-        expires_ms: nowMs + config.otpTtlSeconds * 1000,
-        tries: 0,
-        used_ms: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertCode(trx, {
+      mobile,
+      code_hash: hashOf(mobile, fresh),
+      ip,
+      network,
+      created_ms: nowMs,
+      expires_ms: nowMs + config.otpTtlSeconds * 1000,
+      tries: 0,
+      used_ms: null,
+    });
     return { code: fresh, id };
   });
   await sendOrForget(db, sender, mobile, code, id);
 }
 
 /** A code that could not be sent is not kept: it neither counts nor can be typed. */
-async function sendOrForget(db: Kysely<Database>, sender: CodeSender, mobile: string, code: string, id: number): Promise<void> {
+async function sendOrForget(db: Db, sender: CodeSender, mobile: string, code: string, id: number): Promise<void> {
   try {
     await sender.send(mobile, code);
   } catch (error) {
-    await db.deleteFrom('otp_codes').where('id', '=', id).execute();
+    await deleteCode(db, id);
     throw error instanceof CodeNotSent ? new Refusal(CODE_NOT_SENT) : error;
   }
-}
-
-/** How many codes were issued for this number or to this address since the given moment. */
-async function codesSince(trx: Kysely<Database>, by: 'mobile' | 'ip' | 'network', value: string, sinceMs: number): Promise<number> {
-  const row = await trx
-    .selectFrom('otp_codes')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where(by, '=', value)
-    .where('created_ms', '>', sinceMs)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
-}
-
-/** How many wrong codes came from this address or network since the given moment. */
-async function failuresSince(trx: Kysely<Database>, by: 'ip' | 'network', value: string, sinceMs: number): Promise<number> {
-  const row = await trx
-    .selectFrom('otp_failures')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where(by, '=', value)
-    .where('at_ms', '>', sinceMs)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
 }
 
 export type OtpCheck = { ok: true } | { ok: false; message: string };
@@ -126,14 +88,7 @@ export type OtpCheck = { ok: true } | { ok: false; message: string };
  * Checks the code against the number's latest code and uses it up when it is right. A wrong code
  * counts as a try even though the request is refused, so the caller commits before refusing.
  */
-export async function useOtp(
-  trx: Kysely<Database>,
-  config: ServerConfig,
-  mobile: string,
-  typed: string,
-  ip: string,
-  nowMs: number,
-): Promise<OtpCheck> {
+export async function useOtp(trx: Db, config: ServerConfig, mobile: string, typed: string, ip: string, nowMs: number): Promise<OtpCheck> {
   // Guessing across many numbers from one place is capped as well as guessing one number.
   const network = networkOf(ip);
   await lockCounts(trx, mobile, ip, network);
@@ -144,21 +99,14 @@ export async function useOtp(
   if ((await failuresSince(trx, 'network', network, since)) >= config.otpFailNetworkLimit) {
     return { ok: false, message: 'Too many wrong OTPs from your network. Please try again in a few minutes.' };
   }
-  const latest = await trx
-    .selectFrom('otp_codes')
-    .selectAll()
-    .where('mobile', '=', mobile)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const latest = await latestCode(trx, mobile);
   if (!latest) return { ok: false, message: 'Please ask for an OTP first.' };
   if (latest.used_ms !== null) return { ok: false, message: 'This OTP has already been used. Please ask for a new one.' };
   if (nowMs > latest.expires_ms) return { ok: false, message: 'This OTP has expired. Please ask for a new one.' };
   if (latest.tries >= config.otpMaxTries) return { ok: false, message: 'Too many wrong tries. Please ask for a new OTP.' };
   if (hashOf(mobile, typed.trim()) !== latest.code_hash) {
     const tries = latest.tries + 1;
-    await trx.updateTable('otp_codes').set({ tries }).where('id', '=', latest.id).execute();
-    await trx.insertInto('otp_failures').values({ ip, network, mobile, at_ms: nowMs }).execute();
+    await recordWrongCode(trx, latest.id, tries, { ip, network, mobile, at_ms: nowMs });
     const left = config.otpMaxTries - tries;
     return {
       ok: false,
@@ -168,6 +116,6 @@ export async function useOtp(
           : 'The OTP is not correct. Please ask for a new OTP.',
     };
   }
-  await trx.updateTable('otp_codes').set({ used_ms: nowMs }).where('id', '=', latest.id).execute();
+  await useCode(trx, latest.id, nowMs);
   return { ok: true };
 }

@@ -4,9 +4,12 @@
  * confirmed payment is always kept: when its order can no longer take it, it goes to the wallet.
  * Whatever an order gives back is what it really took, wallet and card counted apart.
  */
-import type { Kysely } from 'kysely';
-import type { Database, Order } from '../db/schema.js';
-import { lockCustomers, lockOrder } from '../db/transaction.js';
+import type { Order } from '../db/schema.js';
+import type { Db } from '../repositories/handle.js';
+import { lockCustomers, lockOrder } from '../repositories/locks.js';
+import { ownersOfWaitingOrders, updateOrder, waitingOrders } from '../repositories/orders.js';
+import { insertPayment, paymentById, paymentsSum, refundOrderPayments, refundPayment } from '../repositories/payments.js';
+import { walletNetOfOrder, walletPaise } from '../repositories/wallet.js';
 import { rupeesText } from '../lib/money.js';
 import { Refusal } from '../lib/refusal.js';
 import { notify } from './notifications.js';
@@ -14,65 +17,58 @@ import { moveWallet } from './wallet.js';
 
 export const PAYMENT_USED = 'This payment has already been recorded for another order.';
 
-async function sumOf(rows: Promise<{ paise: number | string | null } | undefined>): Promise<number> {
-  return Number((await rows)?.paise ?? 0);
-}
-
 /** Confirmed card money an order holds: its payments not yet given back. */
-export function cardHeld(trx: Kysely<Database>, orderId: number): Promise<number> {
-  return sumOf(
-    trx
-      .selectFrom('payments')
-      .select((eb) => eb.fn.sum<number>('paise').as('paise'))
-      .where('order_id', '=', orderId)
-      .where('refunded_ms', 'is', null)
-      .executeTakeFirst(),
-  );
+export function cardHeld(trx: Db, orderId: number): Promise<number> {
+  return paymentsSum(trx, orderId, false);
 }
 
 /**
  * Wallet money an order holds: what the order took from the wallet less what it gave back, not
  * counting its card payments that went back to the wallet.
  */
-export async function walletHeld(trx: Kysely<Database>, orderId: number): Promise<number> {
-  const net = await sumOf(
-    trx
-      .selectFrom('wallet_transactions')
-      .select((eb) => eb(eb.fn.sum<number>('debit_paise'), '-', eb.fn.sum<number>('credit_paise')).as('paise'))
-      .where('order_id', '=', orderId)
-      .executeTakeFirst(),
-  );
-  const cardReturned = await sumOf(
-    trx
-      .selectFrom('payments')
-      .select((eb) => eb.fn.sum<number>('paise').as('paise'))
-      .where('order_id', '=', orderId)
-      .where('refunded_ms', 'is not', null)
-      .executeTakeFirst(),
-  );
+export async function walletHeld(trx: Db, orderId: number): Promise<number> {
+  const net = await walletNetOfOrder(trx, orderId);
+  const cardReturned = await paymentsSum(trx, orderId, true);
   return Math.max(0, net + cardReturned);
 }
 
 /** Gives the order's wallet part back (an unpaid order that will not be paid); returns the amount. */
-export async function releaseWallet(trx: Kysely<Database>, order: Order, reason: string, nowMs: number): Promise<number> {
+export async function releaseWallet(trx: Db, order: Order, reason: string, nowMs: number): Promise<number> {
   const held = await walletHeld(trx, order.id);
   if (held > 0) await moveWallet(trx, { customerId: order.customer_id, paise: held, reason, orderId: order.id, nowMs });
   return held;
 }
 
 /** Gives back every confirmed card payment the order still holds, to the wallet; returns the amount. */
-export async function refundCard(trx: Kysely<Database>, order: Order, reason: string, nowMs: number): Promise<number> {
+export async function refundCard(trx: Db, order: Order, reason: string, nowMs: number): Promise<number> {
   const held = await cardHeld(trx, order.id);
   if (held === 0) return 0;
-  await trx.updateTable('payments').set({ refunded_ms: nowMs }).where('order_id', '=', order.id).where('refunded_ms', 'is', null).execute();
+  await refundOrderPayments(trx, order.id, nowMs);
   await moveWallet(trx, { customerId: order.customer_id, paise: held, reason, orderId: order.id, nowMs });
   return held;
 }
 
-/** Ends an online order's wait for its payment: marked unpaid, its wallet part given back. */
-export async function failPayment(trx: Kysely<Database>, order: Order, nowMs: number): Promise<number> {
-  await trx.updateTable('orders').set({ payment_status: 'Failed', updated_ms: nowMs }).where('id', '=', order.id).execute();
+/** Marks an online order unpaid and gives its wallet part back; returns the amount. */
+async function markFailed(trx: Db, order: Order, nowMs: number): Promise<number> {
+  await updateOrder(trx, order.id, { payment_status: 'Failed', updated_ms: nowMs });
   return releaseWallet(trx, order, `Returned from unpaid order ${order.unique_code}`, nowMs);
+}
+
+/**
+ * Ends an online order's wait for its payment (the customer gave up, or the hold ran out): marked
+ * unpaid, its wallet part given back, and the customer told so.
+ */
+export async function failPayment(trx: Db, order: Order, nowMs: number): Promise<void> {
+  const returned = await markFailed(trx, order, nowMs);
+  const walletText = returned > 0 ? ` Rs. ${rupeesText(returned)} has been returned to your wallet.` : '';
+  await notify(
+    trx,
+    order.customer_id,
+    order.id,
+    'Payment not completed',
+    `The payment for your order ${order.unique_code} was not completed.${walletText}`,
+    nowMs,
+  );
 }
 
 /**
@@ -80,34 +76,13 @@ export async function failPayment(trx: Kysely<Database>, order: Order, nowMs: nu
  * changed) stop waiting; those of one customer, or of everyone. Their customers are locked first,
  * so that a payment or a cancellation of the same order waits for this, or this for it.
  */
-export async function expireWaitingOrders(trx: Kysely<Database>, nowMs: number, holdMinutes: number, customerId?: number): Promise<void> {
-  const waiting = () => {
-    const query = trx
-      .selectFrom('orders')
-      .where('payment_type', '=', '2')
-      .where('payment_status', '=', 'Pending')
-      .where('order_status', '!=', '0')
-      .where('updated_ms', '<', nowMs - holdMinutes * 60_000);
-    return customerId === undefined ? query : query.where('customer_id', '=', customerId);
-  };
-  const owners =
-    customerId === undefined ? (await waiting().select('customer_id').distinct().execute()).map((o) => o.customer_id) : [customerId];
+export async function expireWaitingOrders(trx: Db, nowMs: number, holdMinutes: number, customerId?: number): Promise<void> {
+  const before = nowMs - holdMinutes * 60_000;
+  const owners = customerId === undefined ? await ownersOfWaitingOrders(trx, before) : [customerId];
   if (owners.length === 0) return;
   await lockCustomers(trx, owners);
   // Read again under the locks: an order paid or cancelled meanwhile no longer waits.
-  const orders = await waiting().selectAll().where('customer_id', 'in', owners).orderBy('id').execute();
-  for (const order of orders) {
-    const returned = await failPayment(trx, order, nowMs);
-    const walletText = returned > 0 ? ` Rs. ${rupeesText(returned)} has been returned to your wallet.` : '';
-    await notify(
-      trx,
-      order.customer_id,
-      order.id,
-      'Payment not completed',
-      `The payment for your order ${order.unique_code} was not completed in time.${walletText}`,
-      nowMs,
-    );
-  }
+  for (const order of await waitingOrders(trx, before, owners)) await failPayment(trx, order, nowMs);
 }
 
 export interface Recorded {
@@ -132,33 +107,29 @@ function refundedText(order: Order, paise: number, why: string): string {
  * Records a payment the gateway confirmed on the order it was reported for: the order is paid,
  * or, when it can no longer take it, the amount goes to the customer's wallet at once.
  */
-export async function recordPayment(
-  trx: Kysely<Database>,
-  orderId: number,
-  paymentId: string,
-  paise: number,
-  nowMs: number,
-): Promise<Recorded> {
+export async function recordPayment(trx: Db, orderId: number, paymentId: string, paise: number, nowMs: number): Promise<Recorded> {
   const order = await lockOrder(trx, orderId);
   if (!order) throw new Error(`order ${orderId} of a payment report is not there`);
   // Two reports of one payment at once: the one that comes second gives the first one's outcome.
   const again = await recordedBefore(trx, order, paymentId);
   if (again) return again;
   // Reported at once for another customer's order, the payment id is taken when this one gets to it.
-  const inserted = await trx
-    .insertInto('payments')
-    .values({ payment_id: paymentId, order_id: order.id, customer_id: order.customer_id, paise, created_ms: nowMs, refunded_ms: null })
-    .onConflict((conflict) => conflict.column('payment_id').doNothing())
-    .returning('payment_id')
-    .executeTakeFirst();
+  const inserted = await insertPayment(trx, {
+    payment_id: paymentId,
+    order_id: order.id,
+    customer_id: order.customer_id,
+    paise,
+    created_ms: nowMs,
+    refunded_ms: null,
+  });
   if (!inserted) throw new Refusal(PAYMENT_USED);
 
   let why = notPayable(order);
   // An order placed before wallet parts were reserved takes its wallet part now, if the wallet still has it.
   const walletShort = order.wallet_paise - (await walletHeld(trx, order.id));
   if (why === undefined && walletShort > 0) {
-    const balance = await trx.selectFrom('customers').select('wallet_paise').where('id', '=', order.customer_id).executeTakeFirstOrThrow();
-    if (balance.wallet_paise < walletShort) why = 'could not take its wallet part';
+    const balance = (await walletPaise(trx, order.customer_id)) ?? 0;
+    if (balance < walletShort) why = 'could not take its wallet part';
     else
       await moveWallet(trx, {
         customerId: order.customer_id,
@@ -170,11 +141,7 @@ export async function recordPayment(
   }
 
   if (why === undefined) {
-    await trx
-      .updateTable('orders')
-      .set({ payment_status: 'Paid', payment_ref: paymentId, updated_ms: nowMs })
-      .where('id', '=', order.id)
-      .execute();
+    await updateOrder(trx, order.id, { payment_status: 'Paid', payment_ref: paymentId, updated_ms: nowMs });
     await notify(
       trx,
       order.customer_id,
@@ -186,9 +153,9 @@ export async function recordPayment(
     return { applied: true, message: `Payment received. Your order ${order.unique_code} is confirmed.` };
   }
 
-  if (order.payment_status === 'Pending' && order.order_status !== '0') await failPayment(trx, order, nowMs);
+  if (order.payment_status === 'Pending' && order.order_status !== '0') await markFailed(trx, order, nowMs);
   // Only this payment goes back: one the order took before stays with it.
-  await trx.updateTable('payments').set({ refunded_ms: nowMs }).where('payment_id', '=', paymentId).execute();
+  await refundPayment(trx, paymentId, nowMs);
   await moveWallet(trx, {
     customerId: order.customer_id,
     paise,
@@ -202,8 +169,8 @@ export async function recordPayment(
 }
 
 /** The reply to a payment that was recorded before, for the same order: the same outcome again. */
-export async function recordedBefore(trx: Kysely<Database>, order: Order, paymentId: string): Promise<Recorded | undefined> {
-  const earlier = await trx.selectFrom('payments').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
+export async function recordedBefore(trx: Db, order: Order, paymentId: string): Promise<Recorded | undefined> {
+  const earlier = await paymentById(trx, paymentId);
   if (!earlier) return undefined;
   if (earlier.order_id !== order.id) throw new Refusal(PAYMENT_USED);
   if (earlier.refunded_ms === null && order.payment_ref === paymentId) {

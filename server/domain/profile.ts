@@ -1,12 +1,13 @@
-import type { Kysely } from 'kysely';
 import type { ProfileRecord } from '@orvana/wire';
-import type { Customer, Database } from '../db/schema.js';
+import type { Customer } from '../db/schema.js';
+import { customerById as customerRow } from '../repositories/account.js';
+import type { Db } from '../repositories/handle.js';
 import { rupeesText } from '../lib/money.js';
 import { Refusal } from '../lib/refusal.js';
 import { businessNumber, businessText } from './business.js';
 
-export async function customerById(db: Kysely<Database>, customerId: number): Promise<Customer> {
-  const customer = await db.selectFrom('customers').selectAll().where('id', '=', customerId).executeTakeFirst();
+export async function customerById(db: Db, customerId: number): Promise<Customer> {
+  const customer = await customerRow(db, customerId);
   if (!customer) throw new Refusal('Customer not found.');
   return customer;
 }
@@ -26,7 +27,7 @@ export function profileRecord(c: Customer): ProfileRecord {
   };
 }
 
-export async function referMessage(db: Kysely<Database>, c: Customer): Promise<string> {
+export async function referMessage(db: Db, c: Customer): Promise<string> {
   const template = await businessText(db, 'refer_message');
   const bonus = rupeesText(await businessNumber(db, 'referral_bonus_paise'));
   return template.replaceAll('{code}', c.refer_code).replaceAll('{bonus}', String(bonus));

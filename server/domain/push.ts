@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { enqueue, PermanentFailure, type OutboxHandler } from '../outbox/outbox.js';
+import { deleteDevice, deviceTokensOf, upsertDevice } from '../repositories/devices.js';
 
 export interface PushMessage {
   token: string;
@@ -37,11 +38,7 @@ interface PushJob {
 /** Keeps a phone's token for the customer who logged in on it (a phone passed on moves to its new owner). */
 export async function registerDevice(trx: Kysely<Database>, customerId: number, token: string, nowMs: number): Promise<void> {
   if (token === '') return;
-  await trx
-    .insertInto('device_tokens')
-    .values({ token, customer_id: customerId, created_ms: nowMs })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ customer_id: customerId, created_ms: nowMs }))
-    .execute();
+  await upsertDevice(trx, token, customerId, nowMs);
 }
 
 /** One push job per phone of the customer, in the caller's transaction. */
@@ -51,13 +48,7 @@ export async function enqueuePushes(
   notice: { notificationId: number; orderId: number | null; title: string; body: string },
   nowMs: number,
 ): Promise<void> {
-  const devices = await trx
-    .selectFrom('device_tokens')
-    .select('token')
-    .where('customer_id', '=', customerId)
-    .orderBy('created_ms')
-    .execute();
-  for (const { token } of devices) {
+  for (const token of await deviceTokensOf(trx, customerId)) {
     const job: PushJob = { token, ...notice };
     await enqueue(trx, 'push', job, nowMs);
   }
@@ -77,7 +68,7 @@ export function pushHandler(db: Kysely<Database>, sender: PushSender | undefined
     const data: Record<string, string> = { notification_id: String(payload.notificationId) };
     if (payload.orderId !== null) data['order_id'] = String(payload.orderId);
     const outcome = await sender.send({ token: payload.token, title: payload.title, body: payload.body, data });
-    if (outcome === 'unregistered') await db.deleteFrom('device_tokens').where('token', '=', payload.token).execute();
+    if (outcome === 'unregistered') await deleteDevice(db, payload.token);
   };
 }
 

@@ -2,8 +2,9 @@
  * A new customer: their record and settings, a welcome notification and bonus, and, with a friend's
  * referral code, the referral bonus for both of them.
  */
-import type { Kysely } from 'kysely';
-import type { Customer, Database } from '../db/schema.js';
+import type { Customer } from '../db/schema.js';
+import { customerByReferCode, insertCustomer } from '../repositories/account.js';
+import type { Db } from '../repositories/handle.js';
 import { rupeesText } from '../lib/money.js';
 import { formatDateTime } from '../lib/time.js';
 import { businessNumber } from './business.js';
@@ -22,55 +23,48 @@ export interface NewCustomer {
   fcmToken: string;
 }
 
-async function freshReferCode(trx: Kysely<Database>): Promise<string> {
+async function freshReferCode(trx: Db): Promise<string> {
   let code = randomReferCode();
-  while (await trx.selectFrom('customers').select('id').where('refer_code', '=', code).executeTakeFirst()) code = randomReferCode();
+  while (await customerByReferCode(trx, code)) code = randomReferCode();
   return code;
 }
 
 /** Creates the customer within the caller's transaction; their record and the welcome message. */
-export async function signUp(trx: Kysely<Database>, fresh: NewCustomer, nowMs: number): Promise<{ customer: Customer; message: string }> {
+export async function signUp(trx: Db, fresh: NewCustomer, nowMs: number): Promise<{ customer: Customer; message: string }> {
   const givenCode = fresh.referCode.trim().toUpperCase();
-  const referrer = givenCode
-    ? await trx.selectFrom('customers').select(['id', 'name']).where('refer_code', '=', givenCode).executeTakeFirst()
-    : undefined;
-  const created = await trx
-    .insertInto('customers')
-    .values({
-      mobile: fresh.mobile,
-      name: fresh.name.trim(),
-      email: fresh.email.trim(),
-      address: '',
-      state: '',
-      city: '',
-      zipcode: '',
-      gst_number: '',
-      refer_code: await freshReferCode(trx),
-      referred_by: referrer?.id ?? null,
-      wallet_paise: 0,
-      fcm_token: fresh.fcmToken,
-      created_at: formatDateTime(nowMs),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await registerDevice(trx, created.id, fresh.fcmToken, nowMs);
-  await trx.insertInto('customer_settings').values({ customer_id: created.id, notification_status: 1 }).execute();
+  const referrer = givenCode ? await customerByReferCode(trx, givenCode) : undefined;
+  const customerId = await insertCustomer(trx, {
+    mobile: fresh.mobile,
+    name: fresh.name.trim(),
+    email: fresh.email.trim(),
+    address: '',
+    state: '',
+    city: '',
+    zipcode: '',
+    gst_number: '',
+    refer_code: await freshReferCode(trx),
+    referred_by: referrer?.id ?? null,
+    wallet_paise: 0,
+    fcm_token: fresh.fcmToken,
+    created_at: formatDateTime(nowMs),
+  });
+  await registerDevice(trx, customerId, fresh.fcmToken, nowMs);
   await notify(
     trx,
-    created.id,
+    customerId,
     null,
     'Welcome to Orvana Car Wash',
     'Your first wash is a tap away. Book a service from the home screen.',
     nowMs,
   );
   const welcome = await businessNumber(trx, 'welcome_bonus_paise');
-  if (welcome > 0) await moveWallet(trx, { customerId: created.id, paise: welcome, reason: 'Welcome bonus', nowMs });
+  if (welcome > 0) await moveWallet(trx, { customerId: customerId, paise: welcome, reason: 'Welcome bonus', nowMs });
 
   let message = 'Welcome to Orvana Car Wash! Your account has been created.';
   if (referrer) {
     const bonus = await businessNumber(trx, 'referral_bonus_paise');
     const newName = fresh.name.trim() || 'A friend';
-    await moveWallet(trx, { customerId: created.id, paise: bonus, reason: 'Referral bonus', nowMs });
+    await moveWallet(trx, { customerId: customerId, paise: bonus, reason: 'Referral bonus', nowMs });
     await moveWallet(trx, { customerId: referrer.id, paise: bonus, reason: `Referral bonus: ${newName} joined`, nowMs });
     await notify(
       trx,
@@ -84,5 +78,5 @@ export async function signUp(trx: Kysely<Database>, fresh: NewCustomer, nowMs: n
   } else if (givenCode) {
     message += ` The referral code ${givenCode} was not recognised.`;
   }
-  return { customer: await customerById(trx, created.id), message };
+  return { customer: await customerById(trx, customerId), message };
 }

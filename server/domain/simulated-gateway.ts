@@ -4,8 +4,8 @@
  * through the same interface as the real gateway.
  */
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../repositories/handle.js';
+import { captureSimPayment, insertSimPayment, simPayment } from '../repositories/payments.js';
 import type { GatewayPayment, PaymentGateway } from './gateway.js';
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -15,32 +15,22 @@ function paymentId(): string {
 }
 
 export class SimulatedGateway implements PaymentGateway {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(private readonly db: Db) {}
 
   /** What the sheet does when the customer taps "Pay": a payment authorised for that amount. */
   async take(amount: number, currency: string, nowMs: number): Promise<string> {
     const id = paymentId();
-    await this.db
-      .insertInto('sim_payments')
-      .values({ id, amount_paise: amount, currency, status: 'authorized', created_ms: nowMs })
-      .execute();
+    await insertSimPayment(this.db, { id, amount_paise: amount, currency, status: 'authorized', created_ms: nowMs });
     return id;
   }
 
   async payment(id: string): Promise<GatewayPayment | undefined> {
-    const row = await this.db.selectFrom('sim_payments').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await simPayment(this.db, id);
     return row && { id: row.id, status: row.status, amount: row.amount_paise, currency: row.currency };
   }
 
   async capture(id: string, amount: number, currency: string): Promise<GatewayPayment> {
-    await this.db
-      .updateTable('sim_payments')
-      .set({ status: 'captured' })
-      .where('id', '=', id)
-      .where('status', '=', 'authorized')
-      .where('amount_paise', '=', amount)
-      .where('currency', '=', currency)
-      .execute();
+    await captureSimPayment(this.db, id, amount, currency);
     const now = await this.payment(id);
     if (!now) throw new Error(`No simulated payment ${id}`);
     return now;

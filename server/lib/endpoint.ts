@@ -8,7 +8,6 @@ import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import type { PostEndpoint, PostEndpoints, RequestOf } from '@orvana/wire';
 import type { ServerConfig } from '../config.js';
-import type { Reads } from '../db/reads.js';
 import type { Database } from '../db/schema.js';
 import type { CodeSender } from '../domain/code-sender.js';
 import type { PaymentGateway } from '../domain/gateway.js';
@@ -36,8 +35,6 @@ export interface Reply<D> {
 
 export interface OpenContext {
   db: Kysely<Database>;
-  /** The hot paths' reads. */
-  reads: Reads;
   config: ServerConfig;
   nowMs: number;
   /** Public address of the uploads folder, without a trailing "/". */

@@ -7,18 +7,16 @@
  * again once the lease has run out. A failed job is tried again later and later, and after its
  * last try it is kept as dead, with a log line.
  */
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { takesRowLocks, transact } from '../db/transaction.js';
+import { transact } from '../db/transaction.js';
+import { anyJobDue, claimJobs, finishJob, insertJob, updateClaimedJob, type Claimed } from '../repositories/outbox.js';
 
 export type OutboxKind = 'push';
 
 /** Adds a job in the caller's transaction; it is worked once that commits. */
 export async function enqueue(trx: Kysely<Database>, kind: OutboxKind, payload: object, nowMs: number): Promise<void> {
-  await trx
-    .insertInto('outbox')
-    .values({ kind, payload: JSON.stringify(payload), state: 'pending', attempts: 0, due_ms: nowMs, last_error: null, created_ms: nowMs })
-    .execute();
+  await insertJob(trx, kind, JSON.stringify(payload), nowMs);
 }
 
 /** A job that no later try can carry out (the other side refused what we send): dead at once. */
@@ -44,13 +42,6 @@ export interface OutboxOptions {
 const LEASE_MS = 2 * 60_000;
 const BATCH = 20;
 const MOST_PAUSE_MS = 3_600_000;
-
-interface Claimed {
-  id: number;
-  kind: string;
-  payload: string;
-  attempts: number;
-}
 
 export class Outbox {
   #timer: NodeJS.Timeout | undefined;
@@ -89,55 +80,28 @@ export class Outbox {
     const { db, now } = this.options;
     const nowMs = now();
     // A look first, so that an empty outbox costs no write transaction.
-    const any = await db.selectFrom('outbox').select('id').where('state', '=', 'pending').where('due_ms', '<=', nowMs).limit(1).execute();
-    if (any.length === 0) return [];
-    return transact(db, async (trx) => {
-      let due = trx
-        .selectFrom('outbox')
-        .select(['id', 'kind', 'payload', 'attempts'])
-        .where('state', '=', 'pending')
-        .where('due_ms', '<=', nowMs)
-        .orderBy('due_ms')
-        .orderBy('id')
-        .limit(BATCH);
-      if (takesRowLocks(trx)) due = due.forUpdate().skipLocked();
-      const rows = await due.execute();
-      if (rows.length === 0) return [];
-      await trx
-        .updateTable('outbox')
-        .set({ due_ms: nowMs + LEASE_MS, attempts: sql<number>`attempts + 1` })
-        .where(
-          'id',
-          'in',
-          rows.map((row) => row.id),
-        )
-        .execute();
-      return rows.map((row) => ({ ...row, attempts: row.attempts + 1 }));
-    });
+    if (!(await anyJobDue(db, nowMs))) return [];
+    return transact(db, (trx) => claimJobs(trx, nowMs, nowMs + LEASE_MS, BATCH));
   }
 
   private async run(job: Claimed): Promise<void> {
     const { db, now, handlers, log, retryBaseMs, maxAttempts } = this.options;
     // Only while the job is still this process's claim: one taken over after its lease is left to its new owner.
-    const mine = (id: number, attempts: number) =>
-      db.updateTable('outbox').where('id', '=', id).where('attempts', '=', attempts).where('state', '=', 'pending');
     const handler = handlers[job.kind as OutboxKind] as OutboxHandler | undefined;
     try {
       if (!handler) throw new PermanentFailure(`no worker for jobs of kind "${job.kind}"`);
       await handler(JSON.parse(job.payload));
-      await db.deleteFrom('outbox').where('id', '=', job.id).where('attempts', '=', job.attempts).execute();
+      await finishJob(db, job);
     } catch (error) {
       const reason = reasonOf(error);
       const last = error instanceof PermanentFailure || job.attempts >= maxAttempts;
       if (last) {
-        await mine(job.id, job.attempts).set({ state: 'dead', last_error: reason }).execute();
+        await updateClaimedJob(db, job, { state: 'dead', last_error: reason });
         log.error(`outbox: ${job.kind} job ${job.id} is dead after ${job.attempts} ${job.attempts === 1 ? 'try' : 'tries'}: ${reason}`);
         return;
       }
       const pauseMs = Math.min(MOST_PAUSE_MS, retryBaseMs * 2 ** (job.attempts - 1));
-      await mine(job.id, job.attempts)
-        .set({ due_ms: now() + pauseMs, last_error: reason })
-        .execute();
+      await updateClaimedJob(db, job, { due_ms: now() + pauseMs, last_error: reason });
       log.warn(
         `outbox: ${job.kind} job ${job.id} failed (try ${job.attempts} of ${maxAttempts}), next in ${Math.ceil(pauseMs / 1000)} s: ${reason}`,
       );

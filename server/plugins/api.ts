@@ -29,7 +29,6 @@ function contextOf(app: FastifyInstance, request: FastifyRequest): OpenContext {
   const { config } = app;
   return {
     db: app.db,
-    reads: app.reads,
     config,
     nowMs: config.now(),
     mediaBase: `${config.publicUrl ?? `${request.protocol}://${request.host}`}/api/uploads`,

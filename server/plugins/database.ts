@@ -6,7 +6,6 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { OpenedDatabase } from '../db/open.js';
-import type { Reads } from '../db/reads.js';
 import type { Database } from '../db/schema.js';
 import { transact } from '../db/transaction.js';
 import type { PaymentGateway } from '../domain/gateway.js';
@@ -18,8 +17,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
     db: Kysely<Database>;
-    /** The hot paths' reads. */
-    reads: Reads;
     gateway: PaymentGateway;
     /** Where the data is: the SQLite file, or the database server's address without its password. */
     dataWhere: string;
@@ -41,7 +38,6 @@ export default fp<DatabaseOptions>(
   async (app, { config, opened }) => {
     app.decorate('config', config);
     app.decorate('db', opened.db);
-    app.decorate('reads', opened.reads);
     app.decorate('dataWhere', opened.where);
     app.decorate('gateway', gatewayFor(config, opened.db));
 

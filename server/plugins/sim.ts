@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SimulatedGateway } from '../domain/simulated-gateway.js';
+import { localities } from '../repositories/places.js';
 
 export const SIM_DIR = fileURLToPath(new URL('../sim/', import.meta.url));
 /** Where the simulated checkout sheet records the payments it takes. */
@@ -44,21 +45,13 @@ export default fp(
 
     // The seeded places do not change while the server runs: read once, then answered from memory,
     // so that this open address cannot be used to load the database.
-    const readLocalities = () =>
-      app.db
-        .selectFrom('localities')
-        .innerJoin('cities', 'cities.id', 'localities.city_id')
-        .innerJoin('states', 'states.id', 'cities.state_id')
-        .select(['localities.name', 'cities.title as city', 'states.name as state', 'localities.lat', 'localities.lng'])
-        .orderBy('localities.id')
-        .execute();
-    let localities: ReturnType<typeof readLocalities> | undefined;
+    let read: ReturnType<typeof localities> | undefined;
     app.get('/sim/localities.json', async () => {
-      localities ??= readLocalities().catch((error: unknown) => {
-        localities = undefined;
+      read ??= localities(app.db).catch((error: unknown) => {
+        read = undefined;
         throw error;
       });
-      return localities;
+      return read;
     });
   },
   { name: 'orvana-sim', fastify: '5.x', dependencies: ['orvana-database'] },

@@ -6,6 +6,7 @@ import { issueOtp, normaliseMobile, useOtp } from '../domain/otp.js';
 import { startSession } from '../domain/session.js';
 import { customerById, profileRecord, referMessage } from '../domain/profile.js';
 import { signUp } from '../domain/sign-up.js';
+import { customerByMobile, updateCustomer } from '../repositories/account.js';
 import { registerDevice } from '../domain/push.js';
 
 export const generateotp = openEndpoint('generateotp', { phoneNum: text(100) }, async (body, ctx) => {
@@ -35,9 +36,9 @@ export const registeruser = openEndpoint(
       const check = await useOtp(trx, ctx.config, mobile, typedCode, ctx.ip, nowMs);
       if (!check.ok) return check;
 
-      const known = await trx.selectFrom('customers').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+      const known = await customerByMobile(trx, mobile);
       if (known && body.fcm_token !== '') {
-        await trx.updateTable('customers').set({ fcm_token: body.fcm_token }).where('id', '=', known.id).execute();
+        await updateCustomer(trx, known.id, { fcm_token: body.fcm_token });
         await registerDevice(trx, known.id, body.fcm_token, nowMs);
       }
       const { customer, message } = known
@@ -86,19 +87,15 @@ export const updateProfile = sessionEndpoint(
     if (normaliseMobile(body.user_mobile) !== current.mobile) {
       throw new Refusal('Your mobile number is your login and cannot be changed here.');
     }
-    await ctx.db
-      .updateTable('customers')
-      .set({
-        name: body.user_name.trim(),
-        email: body.user_email.trim(),
-        address: body.user_address.trim(),
-        city: body.user_city.trim(),
-        state: body.user_state.trim(),
-        zipcode: body.user_zipcode.trim(),
-        gst_number: body.gst_number.trim().toUpperCase(),
-      })
-      .where('id', '=', ctx.customerId)
-      .execute();
+    await updateCustomer(ctx.db, ctx.customerId, {
+      name: body.user_name.trim(),
+      email: body.user_email.trim(),
+      address: body.user_address.trim(),
+      city: body.user_city.trim(),
+      state: body.user_state.trim(),
+      zipcode: body.user_zipcode.trim(),
+      gst_number: body.gst_number.trim().toUpperCase(),
+    });
     const updated = await customerById(ctx.db, ctx.customerId);
     return { message: 'Your profile has been updated.', data: { profile_detail: profileRecord(updated) } };
   },

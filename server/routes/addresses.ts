@@ -2,6 +2,7 @@ import { NOTHING, sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
 import { formatDateTime } from '../lib/time.js';
 import { id, text } from '../lib/wire-schema.js';
+import { addressesOf, deleteAddress, insertAddress, updateAddress } from '../repositories/addresses.js';
 
 function addressText(typed: string): string {
   const address = typed.trim();
@@ -11,12 +12,7 @@ function addressText(typed: string): string {
 
 /** An empty book still answers with a list, so that the booking form offers "Add New address". */
 export const addressList = sessionEndpoint('address-list', { user_id: id() }, async (_body, ctx) => {
-  const rows = await ctx.db
-    .selectFrom('addresses')
-    .select(['id', 'address'])
-    .where('customer_id', '=', ctx.customerId)
-    .orderBy('id')
-    .execute();
+  const rows = await addressesOf(ctx.db, ctx.customerId);
   return {
     message: rows.length ? 'Your addresses' : 'No address found!',
     data: { address_list: rows.map((r) => ({ address_id: r.id, address: r.address })) },
@@ -24,31 +20,21 @@ export const addressList = sessionEndpoint('address-list', { user_id: id() }, as
 });
 
 export const addAddress = sessionEndpoint('add-address', { user_id: id(), user_address: text(1000) }, async (body, ctx) => {
-  await ctx.db
-    .insertInto('addresses')
-    .values({ customer_id: ctx.customerId, address: addressText(body.user_address), created_at: formatDateTime(ctx.nowMs) })
-    .execute();
+  await insertAddress(ctx.db, {
+    customer_id: ctx.customerId,
+    address: addressText(body.user_address),
+    created_at: formatDateTime(ctx.nowMs),
+  });
   return { message: 'Address added.', data: NOTHING };
 });
 
 export const editAddress = sessionEndpoint('edit-address', { address_id: id(), user_address: text(1000) }, async (body, ctx) => {
   const address = addressText(body.user_address);
-  const result = await ctx.db
-    .updateTable('addresses')
-    .set({ address })
-    .where('id', '=', body.address_id)
-    .where('customer_id', '=', ctx.customerId)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new Refusal('Address not found.');
+  if (!(await updateAddress(ctx.db, body.address_id, ctx.customerId, address))) throw new Refusal('Address not found.');
   return { message: 'Address updated.', data: NOTHING };
 });
 
 export const addressDelete = sessionEndpoint('address-delete', { user_id: id(), address_id: id() }, async (body, ctx) => {
-  const result = await ctx.db
-    .deleteFrom('addresses')
-    .where('id', '=', body.address_id)
-    .where('customer_id', '=', ctx.customerId)
-    .executeTakeFirst();
-  if (Number(result.numDeletedRows) === 0) throw new Refusal('Address not found.');
+  if (!(await deleteAddress(ctx.db, body.address_id, ctx.customerId))) throw new Refusal('Address not found.');
   return { message: 'Address deleted.', data: NOTHING };
 });

@@ -5,6 +5,10 @@ import { Refusal } from '../lib/refusal.js';
 import { priceText, rupeesText, toPaise } from '../lib/money.js';
 import { formatDateTime, parseBookingTime } from '../lib/time.js';
 import { amount, id, idOrEmpty, optional, text } from '../lib/wire-schema.js';
+import { cartCount, cartLines, deleteCartLine, insertCartLine, lastBooking } from '../repositories/cart.js';
+import { planPrices, serviceById, servicePrices } from '../repositories/catalogue.js';
+import { unreadCount } from '../repositories/notifications.js';
+import { walletPaise } from '../repositories/wallet.js';
 import { bookingCity, bookingVehicle } from './catalogue.js';
 
 function required<T>(value: T | undefined, key: string): T {
@@ -45,12 +49,12 @@ interface BookingKeys {
 /** The vehicle, place and moment of a service or plan line, checked. */
 async function bookingOf(body: BookingKeys, ctx: SessionContext) {
   const vehicle = await bookingVehicle(
-    ctx.reads,
+    ctx.db,
     required(body.vehicle_type_id, 'vehicle_type_id'),
     required(body.brand_id, 'brand_id'),
     required(body.model_id, 'model_id'),
   );
-  const cityId = await bookingCity(ctx.reads, required(body.city_id, 'city_id'));
+  const cityId = await bookingCity(ctx.db, required(body.city_id, 'city_id'));
   const address = required(body.address, 'address').trim();
   if (address === '') throw new Refusal('Please enter address');
   const when = parseBookingTime(required(body.date_time, 'date_time'));
@@ -79,22 +83,18 @@ export const addtocart = sessionEndpoint('addtocart', addToCartRules, async (bod
 
   if (body.plan_id !== '' && body.service_id === '') {
     const { vehicle, cityId, booking } = await bookingOf(body, ctx);
-    const plan = (await ctx.reads.planPrices(vehicle.vehicleTypeId, cityId, vehicle.brandId, vehicle.modelId)).find(
+    const plan = (await planPrices(db, vehicle.vehicleTypeId, cityId, vehicle.brandId, vehicle.modelId)).find(
       (offered) => offered.id === body.plan_id,
     );
     if (!plan) throw new Refusal('This plan is not offered for this vehicle in this city.');
     samePrice(body.amount, plan.price_paise);
     line = { ...base, ...booking, kind: 2, service_id: null, plan_id: plan.id, title: plan.title, amount_paise: plan.price_paise };
   } else if (body.service_id !== '' && body.plan_id === '') {
-    const service = await db
-      .selectFrom('services')
-      .select(['id', 'kind', 'title', 'addon_price_paise'])
-      .where('id', '=', body.service_id)
-      .executeTakeFirst();
+    const service = await serviceById(db, body.service_id);
     if (!service) throw new Refusal('Service not found.');
     if (service.kind === 'service') {
       const { vehicle, cityId, booking } = await bookingOf(body, ctx);
-      const priced = (await ctx.reads.servicePrices(vehicle.vehicleTypeId, cityId)).find((offered) => offered.id === service.id);
+      const priced = (await servicePrices(db, vehicle.vehicleTypeId, cityId)).find((offered) => offered.id === service.id);
       if (!priced) throw new Refusal('This service is not offered for this vehicle in this city.');
       samePrice(body.amount, priced.price_paise);
       line = {
@@ -108,14 +108,7 @@ export const addtocart = sessionEndpoint('addtocart', addToCartRules, async (bod
       };
     } else {
       // An extra goes with the booking already in the cart: same vehicle, place and moment.
-      const booked = await db
-        .selectFrom('cart_items')
-        .select(['vehicle_type_id', 'brand_id', 'model_id', 'state_name', 'city_id', 'address', 'service_at'])
-        .where('customer_id', '=', customerId)
-        .where('kind', 'in', [1, 2])
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      const booked = await lastBooking(db, customerId);
       if (!booked) throw new Refusal('Please add a service or a plan to your cart before the extras.');
       const price = service.addon_price_paise ?? 0;
       samePrice(body.amount, price);
@@ -125,12 +118,12 @@ export const addtocart = sessionEndpoint('addtocart', addToCartRules, async (bod
     throw new Refusal('Please choose one service or one plan.');
   }
 
-  await db.insertInto('cart_items').values(line).execute();
+  await insertCartLine(db, line);
   return { message: `${line.title} has been added to your cart.`, data: NOTHING };
 });
 
 export const getcart = sessionEndpoint('getcart', { user_id: id() }, async (_body, ctx) => {
-  const [lines, wallet] = await Promise.all([ctx.reads.cartLines(ctx.customerId), ctx.reads.walletPaise(ctx.customerId)]);
+  const [lines, wallet] = await Promise.all([cartLines(ctx.db, ctx.customerId), walletPaise(ctx.db, ctx.customerId)]);
   if (lines.length === 0) return { message: 'Your cart is empty.', data: NOTHING };
   if (wallet === undefined) throw new Error(`customer ${ctx.customerId} of a live session has no record`);
   return {
@@ -143,26 +136,12 @@ export const getcart = sessionEndpoint('getcart', { user_id: id() }, async (_bod
 });
 
 export const deletecartitem = sessionEndpoint('deletecartitem', { user_id: id(), item_id: id() }, async (body, ctx) => {
-  const result = await ctx.db
-    .deleteFrom('cart_items')
-    .where('id', '=', body.item_id)
-    .where('customer_id', '=', ctx.customerId)
-    .executeTakeFirst();
-  if (Number(result.numDeletedRows) === 0) throw new Refusal('This item is not in your cart.');
+  if (!(await deleteCartLine(ctx.db, body.item_id, ctx.customerId))) throw new Refusal('This item is not in your cart.');
   return { message: 'The item has been removed from your cart.', data: NOTHING };
 });
 
 export const countcartitem = sessionEndpoint('countcartitem', { user_id: id() }, async (_body, ctx) => {
-  const cart = await ctx.db
-    .selectFrom('cart_items')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('customer_id', '=', ctx.customerId)
-    .executeTakeFirstOrThrow();
-  const unread = await ctx.db
-    .selectFrom('notifications')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('customer_id', '=', ctx.customerId)
-    .where('read_ms', 'is', null)
-    .executeTakeFirstOrThrow();
-  return { message: 'Counts', data: { allcartitem: String(cart.count), notification_count: Number(unread.count) } };
+  const cart = await cartCount(ctx.db, ctx.customerId);
+  const unread = await unreadCount(ctx.db, ctx.customerId);
+  return { message: 'Counts', data: { allcartitem: String(cart), notification_count: unread } };
 });

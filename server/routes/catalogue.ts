@@ -1,4 +1,7 @@
-import type { Reads } from '../db/reads.js';
+import { addons, banners, planDetails, planPrices, serviceDescription, servicePrices } from '../repositories/catalogue.js';
+import type { Db } from '../repositories/handle.js';
+import { cityExists } from '../repositories/places.js';
+import { model as modelById, vehicleTypeExists } from '../repositories/vehicles.js';
 import { NOTHING, openEndpoint, sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
 import { priceText } from '../lib/money.js';
@@ -9,10 +12,10 @@ export function withMedia(html: string, mediaBase: string): string {
 }
 
 export const slider = openEndpoint('slider', {}, async (_body, ctx) => {
-  const banners = await ctx.db.selectFrom('banners').select(['media_type', 'file']).orderBy('sort').execute();
+  const rows = await banners(ctx.db);
   return {
     message: 'Banners',
-    data: { slider: banners.map((b) => ({ media_type: b.media_type, image_name: `${ctx.mediaBase}/${b.file}` })) },
+    data: { slider: rows.map((b) => ({ media_type: b.media_type, image_name: `${ctx.mediaBase}/${b.file}` })) },
   };
 });
 
@@ -27,16 +30,16 @@ export interface Vehicle {
  * Checks a booking's vehicle. The car list starts bookings as vehicle type 1 whatever the car is,
  * so the model's own type is what prices a booking; the type sent must only exist.
  */
-export async function bookingVehicle(reads: Reads, vehicleTypeId: number, brandId: number, modelId: number): Promise<Vehicle> {
-  const [typeExists, model] = await Promise.all([reads.vehicleTypeExists(vehicleTypeId), reads.model(modelId)]);
+export async function bookingVehicle(db: Db, vehicleTypeId: number, brandId: number, modelId: number): Promise<Vehicle> {
+  const [typeExists, model] = await Promise.all([vehicleTypeExists(db, vehicleTypeId), modelById(db, modelId)]);
   if (!typeExists) throw new Refusal('Unknown vehicle type.');
   if (!model) throw new Refusal('Unknown vehicle model.');
   if (model.brand_id !== brandId) throw new Refusal('This model is not made by the chosen manufacturer.');
   return { vehicleTypeId: model.vehicle_type_id, brandId, modelId };
 }
 
-export async function bookingCity(reads: Reads, cityId: number): Promise<number> {
-  if (!(await reads.cityExists(cityId))) throw new Refusal('Unknown city.');
+export async function bookingCity(db: Db, cityId: number): Promise<number> {
+  if (!(await cityExists(db, cityId))) throw new Refusal('Unknown city.');
   return cityId;
 }
 
@@ -51,11 +54,11 @@ export const search = openEndpoint(
     address: text(1000),
   },
   async (body, ctx) => {
-    const vehicle = await bookingVehicle(ctx.reads, body.vehicle_type_id, body.brand_id, body.model_id);
-    const cityId = await bookingCity(ctx.reads, body.city_id);
+    const vehicle = await bookingVehicle(ctx.db, body.vehicle_type_id, body.brand_id, body.model_id);
+    const cityId = await bookingCity(ctx.db, body.city_id);
     const [services, plans] = await Promise.all([
-      ctx.reads.servicePrices(vehicle.vehicleTypeId, cityId),
-      ctx.reads.planPrices(vehicle.vehicleTypeId, cityId, vehicle.brandId, vehicle.modelId),
+      servicePrices(ctx.db, vehicle.vehicleTypeId, cityId),
+      planPrices(ctx.db, vehicle.vehicleTypeId, cityId, vehicle.brandId, vehicle.modelId),
     ]);
     if (services.length === 0 && plans.length === 0) {
       return { message: 'No services found for this vehicle and city.', data: NOTHING };
@@ -87,33 +90,23 @@ export const search = openEndpoint(
 
 export const servicename = openEndpoint('servicename', { service_id: id(), pro_type: id() }, async (body, ctx) => {
   if (body.pro_type === 2) {
-    const plan = await ctx.db.selectFrom('plans').select('details_html').where('id', '=', body.service_id).executeTakeFirst();
-    if (!plan) throw new Refusal('Service not found.');
-    return { message: 'Service', data: { service_description: withMedia(plan.details_html, ctx.mediaBase) } };
+    const details = await planDetails(ctx.db, body.service_id);
+    if (details === undefined) throw new Refusal('Service not found.');
+    return { message: 'Service', data: { service_description: withMedia(details, ctx.mediaBase) } };
   }
   if (body.pro_type !== 1 && body.pro_type !== 3) throw new Refusal('Service not found.');
-  const service = await ctx.db
-    .selectFrom('services')
-    .select('specification_html')
-    .where('id', '=', body.service_id)
-    .where('kind', '=', body.pro_type === 1 ? 'service' : 'addon')
-    .executeTakeFirst();
-  if (!service) throw new Refusal('Service not found.');
-  return { message: 'Service', data: { service_description: service.specification_html } };
+  const description = await serviceDescription(ctx.db, body.service_id, body.pro_type === 1 ? 'service' : 'addon');
+  if (description === undefined) throw new Refusal('Service not found.');
+  return { message: 'Service', data: { service_description: description } };
 });
 
 export const addonlist = sessionEndpoint('addonlist', { user_id: id() }, async (_body, ctx) => {
-  const addons = await ctx.db
-    .selectFrom('services')
-    .select(['id', 'title', 'img', 'specification_html', 'addon_price_paise', 'created_at'])
-    .where('kind', '=', 'addon')
-    .orderBy('sort')
-    .execute();
-  if (addons.length === 0) return { message: 'No add-ons right now.', data: NOTHING };
+  const offered = await addons(ctx.db);
+  if (offered.length === 0) return { message: 'No add-ons right now.', data: NOTHING };
   return {
     message: 'Add-ons',
     data: {
-      addonList: addons.map((a) => ({
+      addonList: offered.map((a) => ({
         sv_id: a.id,
         sv_title: a.title,
         sv_amount: priceText(a.addon_price_paise ?? 0),

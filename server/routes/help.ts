@@ -1,11 +1,12 @@
 import { openEndpoint } from '../lib/endpoint.js';
 import { businessText } from '../domain/business.js';
+import { faqs as faqRows } from '../repositories/help.js';
 
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** The help page: the questions from the FAQ table, then how to reach support. */
 export const getFaq = openEndpoint('getFaq', {}, async (_body, ctx) => {
-  const faqs = await ctx.db.selectFrom('faqs').select(['question', 'answer_html']).orderBy('sort').execute();
+  const faqs = await faqRows(ctx.db);
   const phone = await businessText(ctx.db, 'support_phone');
   const email = await businessText(ctx.db, 'support_email');
   const address = await businessText(ctx.db, 'support_address');

@@ -1,31 +1,27 @@
-import { lockOrder, transact } from '../db/transaction.js';
-import type { Kysely } from 'kysely';
-import type { Database, Order } from '../db/schema.js';
+import { transact } from '../db/transaction.js';
+import type { Order } from '../db/schema.js';
+import type { Db } from '../repositories/handle.js';
+import { lockOrder } from '../repositories/locks.js';
+import { hasFeedback, insertFeedback, lastOrder, orderOnTheWay, ownOrder as ownOrderRow } from '../repositories/orders.js';
 import { NOTHING, sessionEndpoint, type SessionContext } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
 import { rupees, rupeesText, toPaise } from '../lib/money.js';
 import { formatDateTime } from '../lib/time.js';
 import { amount, choice, id, nullableText, num, text } from '../lib/wire-schema.js';
-import { notify } from '../domain/notifications.js';
 import { confirmPayment } from '../domain/gateway.js';
 import { cancelOrder, orderItems, orderList, orderRecord, placeOrder, trackingOf, vanPosition } from '../domain/orders.js';
 import { failPayment, recordedBefore, recordPayment } from '../domain/payments.js';
 import { customerById } from '../domain/profile.js';
 
 /** The customer's own order, locked for the rest of the transaction. */
-async function lockOwnOrder(trx: Kysely<Database>, orderId: number, customerId: number): Promise<Order> {
+async function lockOwnOrder(trx: Db, orderId: number, customerId: number): Promise<Order> {
   const order = await lockOrder(trx, orderId, customerId);
   if (!order) throw new Refusal('Order not found.');
   return order;
 }
 
-async function ownOrder(db: Kysely<Database>, orderId: number, customerId: number): Promise<Order> {
-  const order = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
+async function ownOrder(db: Db, orderId: number, customerId: number): Promise<Order> {
+  const order = await ownOrderRow(db, orderId, customerId);
   if (!order) throw new Refusal('Order not found.');
   return order;
 }
@@ -33,13 +29,7 @@ async function ownOrder(db: Kysely<Database>, orderId: number, customerId: numbe
 /** Billing details: those of the customer's last order, else the profile's. */
 export const getbillingaddress = sessionEndpoint('getbillingaddress', { user_id: id() }, async (_body, ctx) => {
   const customer = await customerById(ctx.db, ctx.customerId);
-  const last = await ctx.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('customer_id', '=', ctx.customerId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const last = await lastOrder(ctx.db, ctx.customerId);
   return {
     message: 'Billing details',
     data: {
@@ -135,7 +125,7 @@ interface PaymentReportBody {
 }
 
 /** The customer's own online order that a payment report names (locked, inside a transaction). */
-async function reportedOrder(db: Kysely<Database>, body: PaymentReportBody, ctx: SessionContext, locked = false): Promise<Order> {
+async function reportedOrder(db: Db, body: PaymentReportBody, ctx: SessionContext, locked = false): Promise<Order> {
   const order = await (locked ? lockOwnOrder : ownOrder)(db, body.merchant_order_id, ctx.customerId);
   if (body.merchant_product_info_id !== body.merchant_order_id) throw new Refusal('The payment report names two different orders.');
   if (order.payment_type !== '2') throw new Refusal('This order is paid on delivery.');
@@ -163,29 +153,20 @@ export const paymentFailure = sessionEndpoint('app-payment-failure', paymentRepo
     const order = await reportedOrder(trx, body, ctx, true);
     if (order.payment_status !== 'Pending') throw new Refusal('The payment for this order has already been recorded.');
     if (order.order_status === '0') throw new Refusal('This order has been cancelled.');
-    const returned = await failPayment(trx, order, ctx.nowMs);
-    const walletText = returned > 0 ? ` Rs. ${rupeesText(returned)} has been returned to your wallet.` : '';
-    await notify(
-      trx,
-      ctx.customerId,
-      order.id,
-      'Payment not completed',
-      `The payment for your order ${order.unique_code} was not completed.${walletText}`,
-      ctx.nowMs,
-    );
+    await failPayment(trx, order, ctx.nowMs);
   });
   return { message: 'The payment was not completed. Your order is saved as unpaid.', data: NOTHING };
 });
 
 export const orderlist = sessionEndpoint('orderlist', { user_id: id() }, async (_body, ctx) => {
-  const orders = await orderList(ctx.reads, ctx.customerId, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
+  const orders = await orderList(ctx.db, ctx.customerId, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
   if (orders.length === 0) return { message: 'You have no orders yet.', data: NOTHING };
   return { message: 'Your orders', data: { orderlist: orders } };
 });
 
 export const orderdetail = sessionEndpoint('orderdetail', { user_id: id(), order_id: id() }, async (body, ctx) => {
   const order = await ownOrder(ctx.db, body.order_id, ctx.customerId);
-  const tracking = await trackingOf(ctx.reads, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
+  const tracking = await trackingOf(ctx.db, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000);
   return {
     message: 'Order details',
     data: {
@@ -213,17 +194,8 @@ export const cancelorder = sessionEndpoint('cancelorder', { user_id: id(), order
  * order on its way tells where its van is: a van's position is where a customer lives.
  */
 export const getdriverlocation = sessionEndpoint('getdriverlocation', { driver_id: id(), van_id: id() }, async (body, ctx) => {
-  const order = await ctx.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('customer_id', '=', ctx.customerId)
-    .where('driver_id', '=', body.driver_id)
-    .where('van_id', '=', body.van_id)
-    .where('order_status', '=', '3')
-    .orderBy('track_started_ms', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  const position = order && (await vanPosition(ctx.reads, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000));
+  const order = await orderOnTheWay(ctx.db, ctx.customerId, body.driver_id, body.van_id);
+  const position = order && (await vanPosition(ctx.db, order, ctx.nowMs, ctx.config.trackLoopSeconds * 1000));
   if (!position) return { message: 'This van is not on the way right now.', data: NOTHING };
   return {
     message: 'Last location',
@@ -238,17 +210,19 @@ export const submitFeedback = sessionEndpoint(
     await transact(ctx.db, async (trx) => {
       const order = await lockOwnOrder(trx, body.order_id, ctx.customerId);
       if (order.order_status !== '4') throw new Refusal('You can rate an order once it is done.');
-      const given = await trx.selectFrom('feedback').select('order_id').where('order_id', '=', order.id).executeTakeFirst();
-      if (given) throw new Refusal('You have already rated this order.');
+      if (await hasFeedback(trx, order.id)) throw new Refusal('You have already rated this order.');
       // The app sends 0 stars when the customer only wrote a remark: that is feedback too.
       const remark = body.remark.trim();
       if (!Number.isInteger(body.rating) || body.rating < 0 || body.rating > 5 || (body.rating === 0 && remark === '')) {
         throw new Refusal('Please choose a rating from 1 to 5 stars.');
       }
-      await trx
-        .insertInto('feedback')
-        .values({ order_id: order.id, customer_id: ctx.customerId, rating: body.rating, remark, created_at: formatDateTime(ctx.nowMs) })
-        .execute();
+      await insertFeedback(trx, {
+        order_id: order.id,
+        customer_id: ctx.customerId,
+        rating: body.rating,
+        remark,
+        created_at: formatDateTime(ctx.nowMs),
+      });
     });
     return { message: 'Thank you for your feedback!', data: NOTHING };
   },

@@ -1,16 +1,11 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { notificationStatus, setNotificationStatus } from '../repositories/account.js';
+import type { Db } from '../repositories/handle.js';
 import { sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
 import { id, num } from '../lib/wire-schema.js';
 
-async function settingOf(db: Kysely<Database>, customerId: number): Promise<{ notification_status: string }> {
-  const row = await db
-    .selectFrom('customer_settings')
-    .select('notification_status')
-    .where('customer_id', '=', customerId)
-    .executeTakeFirst();
-  return { notification_status: String(row?.notification_status ?? 1) };
+async function settingOf(db: Db, customerId: number): Promise<{ notification_status: string }> {
+  return { notification_status: String((await notificationStatus(db, customerId)) ?? 1) };
 }
 
 export const getsetting = sessionEndpoint('getsetting', { user_id: id() }, async (_body, ctx) => ({
@@ -22,11 +17,7 @@ export const setting = sessionEndpoint('setting', { user_id: id(), notification_
   if (body.notification_status !== 0 && body.notification_status !== 1) {
     throw new Refusal('"notification_status" must be 1 (on) or 0 (off).');
   }
-  await ctx.db
-    .insertInto('customer_settings')
-    .values({ customer_id: ctx.customerId, notification_status: body.notification_status })
-    .onConflict((oc) => oc.column('customer_id').doUpdateSet({ notification_status: body.notification_status }))
-    .execute();
+  await setNotificationStatus(ctx.db, ctx.customerId, body.notification_status);
   return {
     message: body.notification_status === 1 ? 'Notifications are on.' : 'Notifications are off.',
     data: { settingstatus: await settingOf(ctx.db, ctx.customerId) },

@@ -1,14 +1,10 @@
 import { NOTHING, sessionEndpoint } from '../lib/endpoint.js';
 import { rupeesText } from '../lib/money.js';
 import { id } from '../lib/wire-schema.js';
+import { transactionsOf } from '../repositories/wallet.js';
 
 export const transactionList = sessionEndpoint('transaction-list', { user_id: id() }, async (_body, ctx) => {
-  const rows = await ctx.db
-    .selectFrom('wallet_transactions')
-    .selectAll()
-    .where('customer_id', '=', ctx.customerId)
-    .orderBy('id', 'desc')
-    .execute();
+  const rows = await transactionsOf(ctx.db, ctx.customerId);
   if (rows.length === 0) return { message: 'No wallet transactions yet.', data: NOTHING };
   return {
     message: 'Your wallet',

@@ -489,6 +489,37 @@ describe('online payment and the wallet', () => {
     expect(await walletOf(me)).toBe(50);
   });
 
+  it('tells the customer in the same words whether they gave the payment up or its hold ran out', async () => {
+    const me = await newCustomer('ORVDEMO1');
+    const waiting = [];
+    for (const wallet of [20, 30]) {
+      await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+      waiting.push(await order(me, '2', wallet));
+    }
+    const [givenUp, expired] = waiting;
+    if (!givenUp || !expired) throw new Error('two orders were placed');
+    const report = {
+      merchant_order_id: givenUp.orderId,
+      merchant_trans_id: null,
+      merchant_product_info_id: givenUp.orderId,
+      card_holder_name_id: 'Test Customer',
+      merchant_amount: Math.round(givenUp.sums.withGst - 20),
+    };
+    expect((await server.post('app-payment-failure', report, as(me))).status).toBe('success');
+    server.clock.ms += 31 * 60_000;
+    // Placing the next order ends the other's wait.
+    await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
+    expect((await order(me, '1', 0)).reply.status).toBe('success');
+
+    const codes = [await orderRow(me, givenUp.orderId), await orderRow(me, expired.orderId)].map((row) => row['order_unique_code']);
+    const notes = list(record((await server.post('notificationlist', { user_id: me.userId }, as(me))).data)['notification']);
+    const failed = notes.filter((note) => note['message_title'] === 'Payment not completed').map((note) => note['message_text']);
+    expect(failed).toEqual([
+      `The payment for your order ${String(codes[1])} was not completed. Rs. 30.00 has been returned to your wallet.`,
+      `The payment for your order ${String(codes[0])} was not completed. Rs. 20.00 has been returned to your wallet.`,
+    ]);
+  });
+
   it('returns the reserved wallet part of a waiting order on cancellation and when its hold expires', async () => {
     const me = await newCustomer('ORVDEMO1');
     const mysuru = await booking('Karnataka', 'Mysuru', 3, 'Hero', 'Splendor Plus');
@@ -778,7 +809,7 @@ describe('the demo orders and tracking', () => {
         headers: { 'Content-Type': 'application/json', Authorization: TOKEN, 'X-Session-Token': demo.session },
         body: JSON.stringify({ user_id: demo.userId }),
       });
-      const records = await orderList(opened.reads, Number(demo.userId), fresh.clock.ms, DEFAULT_CONFIG.trackLoopSeconds * 1000);
+      const records = await orderList(opened.db, Number(demo.userId), fresh.clock.ms, DEFAULT_CONFIG.trackLoopSeconds * 1000);
       expect(records.map((r) => [r.is_track, r.orderItem?.length])).toEqual([
         ['0', 2],
         ['0', 0],
