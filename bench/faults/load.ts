@@ -4,10 +4,10 @@
  * cart, order, payment report and cancellation.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_API_TOKEN } from '../../server/config.js';
+import { freePort } from '../../server/test/services.js';
 import { appAmounts, tomorrowAt11, type BookingChoice } from './booking.js';
 import { dataRecord, isSuccess, records, send, type Sent } from './http.js';
 import type { Acknowledged } from './store-checks.js';
@@ -24,18 +24,6 @@ export interface Child {
   process: ChildProcess;
   base: string;
   exited: Promise<number | null>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export function killGroup(child: Child, signal: NodeJS.Signals): void {

@@ -42,19 +42,23 @@ function answerFcm(request: Received): Answer {
   return failing.get(message.token) ?? json(200, { name: `projects/${PROJECT}/messages/${fcm.received.length}` });
 }
 
+/** Push settings that send through the FCM stand-in. */
+const pushToStandIn = () =>
+  ({
+    sender: 'fcm',
+    fcm: {
+      projectId: PROJECT,
+      credentials: JSON.stringify(SERVICE_ACCOUNT),
+      apiUrl: fcm.origin,
+      tokenUrl: `${fcm.origin}/token`,
+      timeoutMs: FCM_TIMEOUT_MS,
+    },
+  }) as const;
+
 beforeAll(async () => {
   fcm = await startStandIn(answerFcm);
   server = await startServer({
-    push: {
-      sender: 'fcm',
-      fcm: {
-        projectId: PROJECT,
-        credentials: JSON.stringify(SERVICE_ACCOUNT),
-        apiUrl: fcm.origin,
-        tokenUrl: `${fcm.origin}/token`,
-        timeoutMs: FCM_TIMEOUT_MS,
-      },
-    },
+    push: pushToStandIn(),
     outboxPollMs: 20,
     outboxRetryBaseMs: 60_000,
     outboxMaxAttempts: 3,
@@ -196,16 +200,7 @@ describe('the outbox across processes', () => {
         startServer({
           dataDir: server.database.dataDir,
           databaseUrl: server.database.databaseUrl,
-          push: {
-            sender: 'fcm',
-            fcm: {
-              projectId: PROJECT,
-              credentials: JSON.stringify(SERVICE_ACCOUNT),
-              apiUrl: fcm.origin,
-              tokenUrl: `${fcm.origin}/token`,
-              timeoutMs: FCM_TIMEOUT_MS,
-            },
-          },
+          push: pushToStandIn(),
           outboxPollMs: 5,
           // One clock for all: a lease is measured on it (hosts' clocks differ by far less than a lease).
           now: () => server.clock.ms,
