@@ -139,7 +139,8 @@ interface Memory {
   loaded?: ProbeReading;
 }
 
-const ms = (value: number | undefined) => (value === undefined || Number.isNaN(value) ? '—' : value < 10 ? value.toFixed(2) : value.toFixed(1));
+const ms = (value: number | undefined) =>
+  value === undefined || Number.isNaN(value) ? '—' : value < 10 ? value.toFixed(2) : value.toFixed(1);
 const mb = (bytes: number | undefined) => (bytes === undefined ? '—' : `${(bytes / 1048576).toFixed(1)} MB`);
 
 async function main(): Promise<void> {
@@ -166,7 +167,7 @@ async function main(): Promise<void> {
 
   try {
     for (const engine of engines) {
-      const before = loadavg()[0]!;
+      const before = loadavg()[0];
       const port = await freePort();
       const publicUrl = `http://127.0.0.1:${port}`;
       const env = {
@@ -245,16 +246,16 @@ async function main(): Promise<void> {
         );
         const [mine, ...others] = replies;
         for (const other of others) {
-          if (other.http !== mine!.http || !other.bytes.equals(mine!.bytes)) {
+          if (other.http !== mine.http || !other.bytes.equals(mine.bytes)) {
             let at = 0;
-            while (at < other.bytes.length && other.bytes[at] === mine!.bytes[at]) at++;
+            while (at < other.bytes.length && other.bytes[at] === mine.bytes[at]) at++;
             throw new Error(
               `${engine.label} ${name}: the ${other.server}'s reply differs from ours at byte ${at} ` +
-                `(ours …${mine!.bytes.subarray(at, at + 80).toString()}…, ${other.server} …${other.bytes.subarray(at, at + 80).toString()}…): no figures`,
+                `(ours …${mine.bytes.subarray(at, at + 80).toString()}…, ${other.server} …${other.bytes.subarray(at, at + 80).toString()}…): no figures`,
             );
           }
         }
-        return mine!.bytes.length;
+        return mine.bytes.length;
       };
 
       for (const server of servers) memory.push({ engine: engine.label, server: server.label, idle: await probe(server, 'read') });
@@ -265,7 +266,6 @@ async function main(): Promise<void> {
           const record = memory.find((m) => m.engine === engine.label && m.server === server.label)!;
           const measure = async (load: string, connections: number, rate?: number): Promise<Figure> => {
             let halfway: Promise<ProbeReading | undefined> | undefined;
-            let loop: ProbeReading | undefined;
             const result = await runLoad(
               {
                 origin: server.origin,
@@ -284,7 +284,7 @@ async function main(): Promise<void> {
                 halfway = new Promise((resolve) => setTimeout(() => resolve(probe(server, 'read')), (seconds * 1000) / 2));
               },
             );
-            loop = await probe(server, 'read');
+            const loop = await probe(server, 'read');
             const middle = await halfway;
             if (middle && (!record.loaded || middle.heapUsedBytes > record.loaded.heapUsedBytes)) record.loaded = middle;
             const figure: Figure = {
@@ -337,7 +337,7 @@ async function main(): Promise<void> {
       }
       for (const name of ENDPOINTS) await sameReplies(name);
       for (const server of servers) await stop(server);
-      loads.push({ engine: engine.label, before, after: loadavg()[0]! });
+      loads.push({ engine: engine.label, before, after: loadavg()[0] });
     }
 
     console.log(
@@ -347,7 +347,9 @@ async function main(): Promise<void> {
       `Closed loop: N connections, each sending again when answered. Open loop: a fixed offered rate on a pre-opened pool of ${OPEN_POOL} connections, latency from the moment each request was due; "held" = every request answered without error, ≥ ${HOLD_SHARE * 100} % of the rate, p99 ≤ ${HOLD_P99_MS} ms. Loop = the server's event-loop delay (p99, max) and utilisation during the figure.`,
     );
     if (!BENCH_POSTGRES_URL) console.log('PostgreSQL rows left out: set BENCH_POSTGRES_URL (and BENCH_REDIS_URL) to measure them.');
-    console.log(`Machine: ${availableParallelism()} cores; a load-average move above ${loadMove} during an engine's runs withholds its figures.`);
+    console.log(
+      `Machine: ${availableParallelism()} cores; a load-average move above ${loadMove} during an engine's runs withholds its figures.`,
+    );
     const refused = new Set<string>();
     for (const { engine, before, after } of loads) {
       const moved = Math.abs(after - before);
@@ -417,7 +419,9 @@ async function main(): Promise<void> {
 
     console.log('');
     console.log('Memory of each process (halfway through its heaviest run for "under load")');
-    console.log(pad('process', 26) + padStart('RSS idle', 11) + padStart('heap idle', 11) + padStart('RSS load', 11) + padStart('heap load', 11));
+    console.log(
+      pad('process', 26) + padStart('RSS idle', 11) + padStart('heap idle', 11) + padStart('RSS load', 11) + padStart('heap load', 11),
+    );
     for (const m of memory.filter((m) => !refused.has(m.engine) && m.idle)) {
       console.log(
         pad(`${m.engine} ${m.server}`, 26) +

@@ -75,9 +75,7 @@ function sqliteEngine(dataDir: string): Engine {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   // Each query names its parameters once and in order, so PostgreSQL's $n become SQLite's plain ?.
-  const statements = new Map(
-    Object.entries(QUERIES).map(([name, text]) => [name, db.prepare(text.replace(/\$\d+/g, '?'))]),
-  );
+  const statements = new Map(Object.entries(QUERIES).map(([name, text]) => [name, db.prepare(text.replace(/\$\d+/g, '?'))]));
   return {
     run: async <T extends Row>(name: QueryName, values: unknown[]) => statements.get(name)!.all(...values) as T[],
     close: async () => {
@@ -96,7 +94,7 @@ function postgresEngine(url: string, poolSize: number): Engine {
     // Whole numbers and decimals as numbers, as SQLite gives them.
     types: {
       getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID || oid === NUMERIC_OID ? Number : pg.types.getTypeParser(oid, format),
+        oid === INT8_OID || oid === NUMERIC_OID ? Number : (pg.types.getTypeParser(oid, format) as (text: string) => unknown),
     },
   });
   pool.on('error', () => undefined);
@@ -130,9 +128,7 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 }
 
 export async function buildPeer(options: PeerOptions): Promise<FastifyInstance> {
-  const engine = options.databaseUrl
-    ? postgresEngine(options.databaseUrl, options.poolSize ?? 10)
-    : sqliteEngine(options.dataDir ?? '.');
+  const engine = options.databaseUrl ? postgresEngine(options.databaseUrl, options.poolSize ?? 10) : sqliteEngine(options.dataDir ?? '.');
   const q = <T extends Row>(name: QueryName, ...values: unknown[]) => engine.run<T>(name, values);
   const now = options.now ?? Date.now;
   const loopMs = options.trackLoopMs ?? 600_000;
