@@ -13,7 +13,8 @@
  * Before each endpoint's figures the servers' replies are compared byte for byte; the run stops
  * when they differ. A figure whose run ended in errors is not printed, and no figure is printed
  * when the machine's load average moved by more than BENCH_LOAD_MOVE (default 8) during its
- * engine's runs. BENCH_LOADERS=N spreads the connections over N threads (default 4).
+ * engine's runs. BENCH_LOADERS=N spreads the connections over N threads (default 4);
+ * BENCH_ACCEPT_ENCODING="br, gzip" asks for compressed replies, as browsers do.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
@@ -21,6 +22,7 @@ import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
+import { request } from 'undici';
 import { BENCH_POSTGRES_URL, BENCH_REDIS_URL, freshDatabase } from '../lib/postgres';
 import { BENCH_API_TOKEN, BENCH_OTP } from '../lib/build';
 import { listIn, type ReplyOf } from '@orvana/wire';
@@ -148,6 +150,7 @@ async function main(): Promise<void> {
   const loaders = whole('BENCH_LOADERS', 4);
   const processes = whole('BENCH_PROCESSES', 3);
   const loadMove = Number(process.env['BENCH_LOAD_MOVE'] ?? 8);
+  const acceptEncoding = process.env['BENCH_ACCEPT_ENCODING'];
   const dataDir = join(WORK, `data-api-${process.pid}`);
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
@@ -218,6 +221,7 @@ async function main(): Promise<void> {
         'Content-Type': 'application/json',
         Authorization: BENCH_API_TOKEN,
         'X-Session-Token': customer.session,
+        ...(acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {}),
       };
       const bodies: Record<Endpoint, string> = {
         getcart: JSON.stringify({ user_id: customer.userId }),
@@ -236,8 +240,11 @@ async function main(): Promise<void> {
       const count = listIn(checked[2] as ReplyOf<'orderlist'>, 'orderlist').length;
       if (count !== ORDERS) throw new Error(`orderlist has ${count} orders, not ${ORDERS}`);
 
-      /** The reply's bytes from every server, which must be ours. */
-      const sameReplies = async (name: Endpoint): Promise<number> => {
+      /**
+       * The reply from every server, which must be ours once decoded; the length each sends (its
+       * compressed length when the load asks for compression), which every reply under load must have.
+       */
+      const sameReplies = async (name: Endpoint): Promise<Map<string, number>> => {
         const replies = await Promise.all(
           servers.map(async (server) => {
             const response = await fetch(`${server.origin}/api/${name}`, { method: 'POST', headers, body: bodies[name] });
@@ -255,13 +262,19 @@ async function main(): Promise<void> {
             );
           }
         }
-        return mine.bytes.length;
+        const sent = await Promise.all(
+          servers.map(async (server) => {
+            const reply = await request(`${server.origin}/api/${name}`, { method: 'POST', headers, body: bodies[name] });
+            return [server.label, (await reply.body.arrayBuffer()).byteLength] as const;
+          }),
+        );
+        return new Map(sent);
       };
 
       for (const server of servers) memory.push({ engine: engine.label, server: server.label, idle: await probe(server, 'read') });
 
       for (const name of ENDPOINTS) {
-        const replyBytes = await sameReplies(name);
+        const sizes = await sameReplies(name);
         for (const server of servers) {
           const record = memory.find((m) => m.engine === engine.label && m.server === server.label)!;
           const measure = async (load: string, connections: number, rate?: number): Promise<Figure> => {
@@ -272,7 +285,7 @@ async function main(): Promise<void> {
                 path: `/api/${name}`,
                 body: bodies[name],
                 headers,
-                replyBytes,
+                replyBytes: sizes.get(server.label) ?? 0,
                 connections,
                 ...(rate === undefined ? {} : { rate }),
                 threads: loaders,
@@ -341,7 +354,7 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `Reference API ("ours") beside the peer on loopback, each in its own process; load from ${loaders} worker threads of a further process (undici pools, connections opened and warmed 1 s before each figure), ${seconds} s per figure; customer with ${ORDERS} orders; no Accept-Encoding.`,
+      `Reference API ("ours") beside the peer on loopback, each in its own process; load from ${loaders} worker threads of a further process (undici pools, connections opened and warmed 1 s before each figure), ${seconds} s per figure; customer with ${ORDERS} orders; ${acceptEncoding ? `Accept-Encoding: ${acceptEncoding}` : 'no Accept-Encoding'}.`,
     );
     console.log(
       `Closed loop: N connections, each sending again when answered. Open loop: a fixed offered rate on a pre-opened pool of ${OPEN_POOL} connections, latency from the moment each request was due; "held" = every request answered without error, ≥ ${HOLD_SHARE * 100} % of the rate, p99 ≤ ${HOLD_P99_MS} ms. Loop = the server's event-loop delay (p99, max) and utilisation during the figure.`,
