@@ -8,6 +8,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.js';
 import { openDatabase } from './db/open.js';
+import { AJV_SETTINGS } from './lib/wire-schema.js';
 import api from './plugins/api.js';
 import compression from './plugins/compression.js';
 import database from './plugins/database.js';
@@ -56,6 +57,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   const requestTimeoutMs = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: AJV_SETTINGS },
     // A request must be whole within this time, so a body that never ends does not hold its socket.
     // Node reads it when the server is created, so it goes in the server's own options as well;
     // the headers keep their own shorter limit when the request time-out is longer.

@@ -1,9 +1,11 @@
-import { readSettings } from '../scripts/write-settings.mjs';
+import { DEFAULTS as APP_DEFAULTS, readSettings as readAppSettings } from '../scripts/write-settings.mjs';
 import { parseTrustedProxies } from './lib/trusted-proxies.js';
+import { readBackendSettings, type BackendSettings } from './settings.js';
 
 /**
- * Settings of the reference backend. Every value can come from the environment; buildServer() also
- * takes them directly so that tests can run several servers side by side with their own settings.
+ * Settings of the reference backend: those of the environment (declared in settings.ts) and the
+ * fixed rules beside them. buildServer() also takes them directly so that tests can run several
+ * servers side by side with their own settings.
  */
 
 export interface ServerConfig {
@@ -103,8 +105,15 @@ export interface AppAddresses {
   addonImageUrl: string;
 }
 
-function appAddresses(env: NodeJS.ProcessEnv): AppAddresses {
-  const { baseUrl, mapsScriptUrl, paymentScriptUrl, paymentLogoUrl, addonImageUrl } = readSettings(env);
+/** What the app's build makes of its addresses (a missing final "/" added to the backend's), read the same way. */
+function appAddresses(settings: BackendSettings): AppAddresses {
+  const { baseUrl, mapsScriptUrl, paymentScriptUrl, paymentLogoUrl, addonImageUrl } = readAppSettings({
+    ORVANA_BASE_URL: settings.ORVANA_BASE_URL,
+    ORVANA_MAPS_SCRIPT_URL: settings.ORVANA_MAPS_SCRIPT_URL,
+    ORVANA_PAYMENT_SCRIPT_URL: settings.ORVANA_PAYMENT_SCRIPT_URL,
+    ORVANA_PAYMENT_LOGO_URL: settings.ORVANA_PAYMENT_LOGO_URL,
+    ORVANA_ADDON_IMAGE_URL: settings.ORVANA_ADDON_IMAGE_URL,
+  });
   return { baseUrl, mapsScriptUrl, paymentScriptUrl, paymentLogoUrl, addonImageUrl };
 }
 
@@ -112,179 +121,64 @@ function appAddresses(env: NodeJS.ProcessEnv): AppAddresses {
  * DEMO DEFAULT: the API token that the app's demo build also carries. Any real deployment sets
  * ORVANA_API_TOKEN to its own secret.
  */
-export const DEMO_API_TOKEN = '5f1e2d3c4b5a69788796a5b4c3d2e1f0';
+export const DEMO_API_TOKEN = APP_DEFAULTS['ORVANA_API_TOKEN'];
 
-export const DEFAULT_CONFIG: ServerConfig = {
-  port: 8080,
-  host: 'localhost',
-  dataDir: '.data',
-  databaseUrl: undefined,
-  databasePoolSize: 10,
-  redisUrl: undefined,
-  apiToken: DEMO_API_TOKEN,
-  fixedOtp: undefined,
-  demoMobile: '9999999999',
-  wwwDir: 'www',
-  publicUrl: undefined,
-  otpTtlSeconds: 5 * 60,
-  otpMaxTries: 5,
-  otpResendSeconds: 30,
-  otpIpLimit: 20,
-  otpIpWindowSeconds: 10 * 60,
-  otpNumberLimit: 10,
-  otpNumberWindowSeconds: 60 * 60,
-  otpFailIpLimit: 30,
-  otpFailIpWindowSeconds: 10 * 60,
-  otpNetworkLimit: 100,
-  otpFailNetworkLimit: 100,
-  otpNumberDailyLimit: 15,
-  rateLimitPerMinute: 300,
-  requestTimeoutSeconds: 30,
-  // Well inside the usual file limit of 1024, which also holds the database's connections and files.
-  maxConnections: 900,
-  trustProxy: [],
-  shutdownDrainSeconds: 0,
-  shutdownTimeoutSeconds: 10,
-  paymentGateway: 'simulated',
-  paymentKeyId: readSettings({}).paymentKey,
-  paymentKeySecret: undefined,
-  paymentApiUrl: 'https://api.razorpay.com/v1',
-  paymentHoldMinutes: 30,
-  appAddresses: appAddresses({}),
-  sessionDays: 180,
-  trackLoopSeconds: 10 * 60,
-  now: () => Date.now(),
-  print: (line) => console.log(line),
-  logLevel: 'warn',
-  logStream: undefined,
-};
-
-function text(value: string | undefined): string | undefined {
-  const trimmed = value?.trim();
-  return trimmed ? trimmed : undefined;
-}
-
-function whole(name: string, value: string | undefined, fallback: number): number {
-  const given = text(value);
-  if (given === undefined) return fallback;
-  if (!/^\d+$/.test(given)) throw new Error(`${name} must be a whole number, not "${given}".`);
-  return Number(given);
-}
-
-function serverUrl(name: string, value: string | undefined, protocols: string[]): string | undefined {
-  const given = text(value);
-  if (given === undefined) return undefined;
-  let protocol: string | undefined;
-  try {
-    protocol = new URL(given).protocol;
-  } catch {
-    protocol = undefined;
-  }
-  // The address may hold a password: the message does not repeat it.
-  if (protocol === undefined || !protocols.includes(protocol)) {
-    throw new Error(`${name} must be an address such as ${protocols[0]}//host:port${name === 'ORVANA_DATABASE_URL' ? '/database' : ''}.`);
-  }
-  return given;
-}
-
-function poolSize(value: string | undefined): number {
-  const size = whole('ORVANA_DATABASE_POOL', value, DEFAULT_CONFIG.databasePoolSize);
-  if (size < 1 || size > 500) throw new Error(`ORVANA_DATABASE_POOL must be from 1 to 500, not "${size}".`);
-  return size;
-}
-
-function maxConnectionsOf(value: string | undefined): number {
-  const most = whole('ORVANA_MAX_CONNECTIONS', value, DEFAULT_CONFIG.maxConnections);
-  if (most < 1) throw new Error('ORVANA_MAX_CONNECTIONS must be at least 1.');
-  return most;
-}
-
-function gatewayOf(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'paymentGateway' | 'paymentKeyId' | 'paymentKeySecret' | 'paymentApiUrl'> {
-  const name = text(env['ORVANA_PAYMENT_GATEWAY']) ?? DEFAULT_CONFIG.paymentGateway;
-  if (name !== 'simulated' && name !== 'razorpay') {
-    throw new Error(`ORVANA_PAYMENT_GATEWAY must be "simulated" or "razorpay", not "${name}".`);
-  }
-  const keyId = text(env['ORVANA_PAYMENT_KEY']) ?? DEFAULT_CONFIG.paymentKeyId;
-  const secret = text(env['ORVANA_PAYMENT_KEY_SECRET']);
-  if (name === 'razorpay' && secret === undefined) {
-    throw new Error(
-      'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET (and the key id in ORVANA_PAYMENT_KEY).',
-    );
-  }
-  return {
-    paymentGateway: name,
-    paymentKeyId: keyId,
-    paymentKeySecret: secret,
-    paymentApiUrl: text(env['ORVANA_PAYMENT_API_URL'])?.replace(/\/+$/, '') ?? DEFAULT_CONFIG.paymentApiUrl,
-  };
-}
-
-const LOG_LEVELS = ['silent', 'error', 'warn', 'info'] as const;
-
-function logLevelOf(value: string | undefined): ServerConfig['logLevel'] {
-  const given = text(value) ?? DEFAULT_CONFIG.logLevel;
-  const level = LOG_LEVELS.find((l) => l === given);
-  if (level === undefined) throw new Error(`ORVANA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${given}".`);
-  return level;
-}
+const realClock = () => Date.now();
 
 /** The real clock, or one that starts at `start` (a moment Date.parse reads) and runs on at the real pace. */
 function clockFrom(start: string | undefined): () => number {
-  const given = text(start);
-  if (given === undefined) return DEFAULT_CONFIG.now;
-  const moment = Date.parse(given);
-  if (Number.isNaN(moment)) throw new Error(`ORVANA_NOW must be a moment such as 2026-12-31T21:30, not "${given}".`);
-  const offset = moment - Date.now();
+  if (start === undefined) return realClock;
+  const offset = Date.parse(start) - Date.now();
   return () => Date.now() + offset;
 }
 
 /** Settings from the environment, over the defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const fixedOtp = text(env['ORVANA_FIXED_OTP']);
-  if (fixedOtp !== undefined && !/^\d{4}$/.test(fixedOtp)) {
-    throw new Error('ORVANA_FIXED_OTP must be four digits.');
-  }
-  const requestTimeoutSeconds = whole(
-    'ORVANA_REQUEST_TIMEOUT_SECONDS',
-    env['ORVANA_REQUEST_TIMEOUT_SECONDS'],
-    DEFAULT_CONFIG.requestTimeoutSeconds,
-  );
-  if (requestTimeoutSeconds < 1) throw new Error('ORVANA_REQUEST_TIMEOUT_SECONDS must be at least 1.');
+  const settings = readBackendSettings(env);
   return {
-    ...DEFAULT_CONFIG,
-    port: whole('PORT', env['PORT'], DEFAULT_CONFIG.port),
-    host: text(env['HOST']) ?? DEFAULT_CONFIG.host,
-    dataDir: text(env['ORVANA_DATA_DIR']) ?? DEFAULT_CONFIG.dataDir,
-    databaseUrl: serverUrl('ORVANA_DATABASE_URL', env['ORVANA_DATABASE_URL'], ['postgres:', 'postgresql:']),
-    databasePoolSize: poolSize(env['ORVANA_DATABASE_POOL']),
-    redisUrl: serverUrl('ORVANA_REDIS_URL', env['ORVANA_REDIS_URL'], ['redis:', 'rediss:']),
-    apiToken: text(env['ORVANA_API_TOKEN']) ?? DEFAULT_CONFIG.apiToken,
-    fixedOtp,
-    demoMobile: text(env['ORVANA_DEMO_MOBILE']) ?? DEFAULT_CONFIG.demoMobile,
-    wwwDir: text(env['ORVANA_WWW_DIR']) ?? DEFAULT_CONFIG.wwwDir,
-    publicUrl: text(env['ORVANA_PUBLIC_URL'])?.replace(/\/+$/, ''),
-    // For scripted runs that sign up many customers from one machine.
-    otpResendSeconds: whole('ORVANA_OTP_RESEND_SECONDS', env['ORVANA_OTP_RESEND_SECONDS'], DEFAULT_CONFIG.otpResendSeconds),
-    otpIpLimit: whole('ORVANA_OTP_IP_LIMIT', env['ORVANA_OTP_IP_LIMIT'], DEFAULT_CONFIG.otpIpLimit),
-    otpNumberLimit: whole('ORVANA_OTP_NUMBER_LIMIT', env['ORVANA_OTP_NUMBER_LIMIT'], DEFAULT_CONFIG.otpNumberLimit),
-    otpFailIpLimit: whole('ORVANA_OTP_FAIL_IP_LIMIT', env['ORVANA_OTP_FAIL_IP_LIMIT'], DEFAULT_CONFIG.otpFailIpLimit),
-    otpNetworkLimit: whole('ORVANA_OTP_NETWORK_LIMIT', env['ORVANA_OTP_NETWORK_LIMIT'], DEFAULT_CONFIG.otpNetworkLimit),
-    otpFailNetworkLimit: whole('ORVANA_OTP_FAIL_NETWORK_LIMIT', env['ORVANA_OTP_FAIL_NETWORK_LIMIT'], DEFAULT_CONFIG.otpFailNetworkLimit),
-    otpNumberDailyLimit: whole('ORVANA_OTP_NUMBER_DAILY_LIMIT', env['ORVANA_OTP_NUMBER_DAILY_LIMIT'], DEFAULT_CONFIG.otpNumberDailyLimit),
-    rateLimitPerMinute: whole('ORVANA_RATE_LIMIT', env['ORVANA_RATE_LIMIT'], DEFAULT_CONFIG.rateLimitPerMinute),
-    requestTimeoutSeconds,
-    maxConnections: maxConnectionsOf(env['ORVANA_MAX_CONNECTIONS']),
-    trustProxy: parseTrustedProxies(env['ORVANA_TRUST_PROXY']),
-    shutdownDrainSeconds: whole('ORVANA_SHUTDOWN_DRAIN_SECONDS', env['ORVANA_SHUTDOWN_DRAIN_SECONDS'], DEFAULT_CONFIG.shutdownDrainSeconds),
-    shutdownTimeoutSeconds: whole(
-      'ORVANA_SHUTDOWN_TIMEOUT_SECONDS',
-      env['ORVANA_SHUTDOWN_TIMEOUT_SECONDS'],
-      DEFAULT_CONFIG.shutdownTimeoutSeconds,
-    ),
-    logLevel: logLevelOf(env['ORVANA_LOG_LEVEL']),
-    ...gatewayOf(env),
-    paymentHoldMinutes: whole('ORVANA_PAYMENT_HOLD_MINUTES', env['ORVANA_PAYMENT_HOLD_MINUTES'], DEFAULT_CONFIG.paymentHoldMinutes),
-    appAddresses: appAddresses(env),
-    now: clockFrom(env['ORVANA_NOW']),
+    port: settings.PORT,
+    host: settings.HOST,
+    dataDir: settings.ORVANA_DATA_DIR,
+    databaseUrl: settings.ORVANA_DATABASE_URL,
+    databasePoolSize: settings.ORVANA_DATABASE_POOL,
+    redisUrl: settings.ORVANA_REDIS_URL,
+    apiToken: settings.ORVANA_API_TOKEN,
+    fixedOtp: settings.ORVANA_FIXED_OTP,
+    demoMobile: settings.ORVANA_DEMO_MOBILE,
+    wwwDir: settings.ORVANA_WWW_DIR,
+    publicUrl: settings.ORVANA_PUBLIC_URL?.replace(/\/+$/, ''),
+    otpTtlSeconds: 5 * 60,
+    otpMaxTries: 5,
+    otpResendSeconds: settings.ORVANA_OTP_RESEND_SECONDS,
+    otpIpLimit: settings.ORVANA_OTP_IP_LIMIT,
+    otpIpWindowSeconds: 10 * 60,
+    otpNumberLimit: settings.ORVANA_OTP_NUMBER_LIMIT,
+    otpNumberWindowSeconds: 60 * 60,
+    otpFailIpLimit: settings.ORVANA_OTP_FAIL_IP_LIMIT,
+    otpFailIpWindowSeconds: 10 * 60,
+    otpNetworkLimit: settings.ORVANA_OTP_NETWORK_LIMIT,
+    otpFailNetworkLimit: settings.ORVANA_OTP_FAIL_NETWORK_LIMIT,
+    otpNumberDailyLimit: settings.ORVANA_OTP_NUMBER_DAILY_LIMIT,
+    rateLimitPerMinute: settings.ORVANA_RATE_LIMIT,
+    requestTimeoutSeconds: settings.ORVANA_REQUEST_TIMEOUT_SECONDS,
+    maxConnections: settings.ORVANA_MAX_CONNECTIONS,
+    trustProxy: parseTrustedProxies(settings.ORVANA_TRUST_PROXY),
+    shutdownDrainSeconds: settings.ORVANA_SHUTDOWN_DRAIN_SECONDS,
+    shutdownTimeoutSeconds: settings.ORVANA_SHUTDOWN_TIMEOUT_SECONDS,
+    paymentGateway: settings.ORVANA_PAYMENT_GATEWAY,
+    paymentKeyId: settings.ORVANA_PAYMENT_KEY,
+    paymentKeySecret: settings.ORVANA_PAYMENT_KEY_SECRET,
+    paymentApiUrl: settings.ORVANA_PAYMENT_API_URL.replace(/\/+$/, ''),
+    paymentHoldMinutes: settings.ORVANA_PAYMENT_HOLD_MINUTES,
+    appAddresses: appAddresses(settings),
+    sessionDays: 180,
+    trackLoopSeconds: 10 * 60,
+    now: clockFrom(settings.ORVANA_NOW),
+    print: (line) => console.log(line),
+    logLevel: settings.ORVANA_LOG_LEVEL,
+    logStream: undefined,
   };
 }
+
+/** Every setting at its default. */
+export const DEFAULT_CONFIG: ServerConfig = configFromEnv({});

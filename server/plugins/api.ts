@@ -1,14 +1,17 @@
 /**
  * The API: every catalogue endpoint under /api/, one encapsulated plugin per area. A route takes
- * the body, the request's context and the session's customer, and answers the success envelope;
- * refusals are thrown and answered by the envelope plugin.
+ * the body (checked by its schema), the request's context and the session's customer, and answers
+ * the success envelope (written by its reply schema); refusals are thrown and answered by the
+ * envelope plugin.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { EndpointDef, OpenContext } from '../lib/endpoint.js';
+import { bodyRefusal } from '../lib/wire-schema.js';
 import type { PostEndpoint } from '@orvana/wire';
 import { AREAS, ENDPOINTS } from '../routes/index.js';
 import { getstate } from '../routes/places.js';
-import { replySchema } from '../routes/reply-schemas.js';
+import { GETSTATE_REPLY, replySchema } from '../routes/reply-schemas.js';
 
 /** What the envelope says for a path under /api/ that is no endpoint, or not by this method. */
 export function unknownEndpoint(path: string): string {
@@ -38,14 +41,15 @@ function contextOf(app: FastifyInstance, request: FastifyRequest): OpenContext {
 function areaRoutes(endpoints: readonly EndpointDef<PostEndpoint>[]) {
   return async (app: FastifyInstance) => {
     for (const endpoint of endpoints) {
-      const response = replySchema(endpoint.name);
       app.post(
         `/${endpoint.name}`,
-        { config: { endpoint: endpoint.name, auth: endpoint.auth }, ...(response ? { schema: { response } } : {}) },
+        {
+          config: { endpoint: endpoint.name, auth: endpoint.auth },
+          schema: { body: endpoint.body, response: replySchema(endpoint.name) },
+          schemaErrorFormatter: bodyRefusal(endpoint.body),
+        },
         async (request) => {
-          // An empty body is the empty record (the envelope's parser sees to that); a JSON null is not a record.
-          const body = request.body === undefined ? {} : request.body;
-          const answer = await endpoint.run(body, contextOf(app, request), request.customerId);
+          const answer = await endpoint.run(request.body, contextOf(app, request), request.customerId);
           return { status: 'success', message: answer.message, data: answer.data };
         },
       );
@@ -54,8 +58,16 @@ function areaRoutes(endpoints: readonly EndpointDef<PostEndpoint>[]) {
 }
 
 export default async function api(app: FastifyInstance): Promise<void> {
+  // A request without a body is the empty record (a JSON null is not a record).
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined) request.body = {};
+  });
   for (const area of Object.values(AREAS)) {
     await app.register(areaRoutes(Object.values<EndpointDef<PostEndpoint>>(area)));
   }
-  app.get('/getstate', { config: { endpoint: 'getstate', auth: 'open' } }, async () => getstate(app.db));
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/getstate', { config: { endpoint: 'getstate', auth: 'open' }, schema: { response: GETSTATE_REPLY } }, async () =>
+      getstate(app.db),
+    );
 }

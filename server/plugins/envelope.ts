@@ -4,8 +4,8 @@
  * as the empty record. Files (the app, the media) answer like a file server instead.
  */
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
 import { Refusal, type RefusalStatus } from '../lib/refusal.js';
+import { pathOf } from '../lib/request-path.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -37,9 +37,19 @@ function errorStatus(error: unknown): number {
   return typeof error.statusCode === 'number' ? error.statusCode : 500;
 }
 
-/** The request's path as sent, without its query. */
-export function pathOf(request: FastifyRequest): string {
-  return request.url.split('?')[0] ?? '';
+/**
+ * What a server error's line tells of the error: its kind, words and place, not the fields a
+ * database driver adds (a row's values, the statement), nor anything of the request's body or query.
+ */
+function errorOf(error: unknown): { type: string; message: string; code?: string; stack?: string } {
+  if (!(error instanceof Error)) return { type: typeof error, message: String(error) };
+  const code = errorCode(error);
+  return {
+    type: error.name,
+    message: error.message,
+    ...(code === undefined ? {} : { code }),
+    ...(error.stack ? { stack: error.stack } : {}),
+  };
 }
 
 /** Paths answered as files rather than as API calls. */
@@ -65,7 +75,7 @@ export default fp(
       const code = errorCode(error);
       const known = code === undefined ? undefined : REQUEST_ERRORS[code];
       const status = errorStatus(error);
-      if (status >= 500) request.log.error({ err: error, url: request.url }, 'request failed');
+      if (status >= 500) request.log.error({ route: request.routeOptions.url ?? null, err: errorOf(error) }, 'request failed');
       // A refused path of a file is simply not there.
       if (status < 500 && isFilePath(pathOf(request))) return reply.code(404).type('text/plain').send('Not found');
       const message = known ?? (status < 500 ? 'The request could not be read.' : 'Something went wrong on our side. Please try again.');

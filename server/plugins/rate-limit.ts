@@ -10,6 +10,7 @@ import { Redis } from 'ioredis';
 import { safeUrl } from '../db/open.js';
 import { LocalStore, RedisStore, type RateLimitStore } from '../lib/rate-limit-stores.js';
 import { Refusal } from '../lib/refusal.js';
+import { decodedPath } from '../lib/request-path.js';
 import { SIM_PAYMENTS } from './sim.js';
 
 /** The rate limit's window: `rateLimitPerMinute` requests in each. */
@@ -150,16 +151,6 @@ function storeOf(link: RedisLink): FastifyRateLimitStoreCtor {
     }
   }
   return Store as unknown as FastifyRateLimitStoreCtor;
-}
-
-/** The request's path with its escapes undone, as the router reads it. */
-export function decodedPath(request: FastifyRequest): string {
-  const raw = request.url.split('?')[0] ?? '';
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
 }
 
 /**

@@ -9,6 +9,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import { pathOf } from '../lib/request-path.js';
 import { trustsAddress } from '../lib/trusted-proxies.js';
 
 export const REQUEST_ID_HEADER = 'x-request-id';
@@ -28,7 +29,7 @@ class OneLinePerRequest extends LogController {
     const line = {
       method: request.method,
       route: request.routeOptions.url ?? null,
-      path: request.url.split('?')[0],
+      path: pathOf(request),
       status: reply.statusCode,
       durationMs: Math.round(reply.elapsedTime * 10) / 10,
       ip: request.ip,

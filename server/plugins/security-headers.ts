@@ -7,7 +7,7 @@ import fp from 'fastify-plugin';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import { contentSecurityPolicy } from '../lib/security-headers.js';
-import { decodedPath } from './rate-limit.js';
+import { decodedPath } from '../lib/request-path.js';
 
 const CORS: FastifyCorsOptions = {
   origin: '*',

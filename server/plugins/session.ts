@@ -46,7 +46,8 @@ export default fp(
       }
     });
 
-    app.addHook('preHandler', async (request) => {
+    // Before the body's schema: a customer whose session has ended hears that first.
+    app.addHook('preValidation', async (request) => {
       if (request.routeOptions.config?.auth !== 'session') return;
       const customerId = await customerOfSession(app.reads, headerText(request, 'x-session-token'), app.config.now());
       if (customerId === null) throw new Refusal(SESSION_ENDED, 'unauthorized');

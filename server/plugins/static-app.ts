@@ -9,7 +9,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
-import { refusal, pathOf } from './envelope.js';
+import { refusal } from './envelope.js';
+import { pathOf } from '../lib/request-path.js';
 import { unknownEndpoint } from './api.js';
 
 export const UPLOADS_DIR = fileURLToPath(new URL('../uploads/', import.meta.url));

@@ -1,7 +1,7 @@
 import { transact } from '../db/transaction.js';
 import { NOTHING, openEndpoint, sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
-import { id, optional, text } from '../lib/validate.js';
+import { id, optional, text } from '../lib/wire-schema.js';
 import { issueOtp, normaliseMobile, useOtp } from '../domain/otp.js';
 import { startSession } from '../domain/session.js';
 import { customerById, profileRecord, referMessage } from '../domain/profile.js';

@@ -1,7 +1,7 @@
 import { NOTHING, sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
 import { formatDateTime } from '../lib/time.js';
-import { id, text } from '../lib/validate.js';
+import { id, text } from '../lib/wire-schema.js';
 
 function addressText(typed: string): string {
   const address = typed.trim();

@@ -4,7 +4,7 @@ import { NOTHING, sessionEndpoint, type SessionContext } from '../lib/endpoint.j
 import { Refusal } from '../lib/refusal.js';
 import { priceText, rupeesText, toPaise } from '../lib/money.js';
 import { formatDateTime, parseBookingTime } from '../lib/time.js';
-import { amount, id, idOrEmpty, optional, text } from '../lib/validate.js';
+import { amount, id, idOrEmpty, optional, text } from '../lib/wire-schema.js';
 import { bookingCity, bookingVehicle } from './catalogue.js';
 
 function required<T>(value: T | undefined, key: string): T {
@@ -77,7 +77,7 @@ export const addtocart = sessionEndpoint('addtocart', addToCartRules, async (bod
   let line: Insertable<CartItemTable>;
   const base = { customer_id: customerId, created_ms: ctx.nowMs };
 
-  if (body.plan_id !== null && body.service_id === null) {
+  if (body.plan_id !== '' && body.service_id === '') {
     const { vehicle, cityId, booking } = await bookingOf(body, ctx);
     const plan = (await ctx.reads.planPrices(vehicle.vehicleTypeId, cityId, vehicle.brandId, vehicle.modelId)).find(
       (offered) => offered.id === body.plan_id,
@@ -85,7 +85,7 @@ export const addtocart = sessionEndpoint('addtocart', addToCartRules, async (bod
     if (!plan) throw new Refusal('This plan is not offered for this vehicle in this city.');
     samePrice(body.amount, plan.price_paise);
     line = { ...base, ...booking, kind: 2, service_id: null, plan_id: plan.id, title: plan.title, amount_paise: plan.price_paise };
-  } else if (body.service_id !== null && body.plan_id === null) {
+  } else if (body.service_id !== '' && body.plan_id === '') {
     const service = await db
       .selectFrom('services')
       .select(['id', 'kind', 'title', 'addon_price_paise'])

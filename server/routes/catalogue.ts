@@ -2,7 +2,7 @@ import type { Reads } from '../db/reads.js';
 import { NOTHING, openEndpoint, sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
 import { priceText } from '../lib/money.js';
-import { id, text } from '../lib/validate.js';
+import { id, text } from '../lib/wire-schema.js';
 
 export function withMedia(html: string, mediaBase: string): string {
   return html.replaceAll('{{media}}', mediaBase);

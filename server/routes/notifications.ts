@@ -1,6 +1,6 @@
 import { NOTHING, sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
-import { id } from '../lib/validate.js';
+import { id } from '../lib/wire-schema.js';
 
 /** Listing the notifications counts as reading them, so the unread count starts again from 0. */
 export const notificationlist = sessionEndpoint('notificationlist', { user_id: id() }, async (_body, ctx) => {

@@ -5,7 +5,7 @@ import { NOTHING, sessionEndpoint, type SessionContext } from '../lib/endpoint.j
 import { Refusal } from '../lib/refusal.js';
 import { rupees, rupeesText, toPaise } from '../lib/money.js';
 import { formatDateTime } from '../lib/time.js';
-import { amount, id, nullableText, num, oneOf, text } from '../lib/validate.js';
+import { amount, choice, id, nullableText, num, text } from '../lib/wire-schema.js';
 import { notify } from '../domain/notifications.js';
 import { confirmPayment } from '../domain/gateway.js';
 import { cancelOrder, orderItems, orderList, orderRecord, placeOrder, trackingOf, vanPosition } from '../domain/orders.js';
@@ -76,7 +76,7 @@ export const ordernow = sessionEndpoint(
     total_amount: num(),
     gst: num(),
     amount_with_gst: num(),
-    payment_type: oneOf('1', '2'),
+    payment_type: choice('1', '2'),
     wallet_amount: amount(),
   },
   async (body, ctx) => {

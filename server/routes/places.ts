@@ -1,15 +1,14 @@
 import type { Kysely } from 'kysely';
-import type { GetReplyOf } from '@orvana/wire';
 import type { Database } from '../db/schema.js';
 import { openEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
-import { id } from '../lib/validate.js';
+import { id } from '../lib/wire-schema.js';
 
 /** `getstate` is the one GET endpoint; its reply has no request to check. */
-export async function getstate(db: Kysely<Database>): Promise<GetReplyOf<'getstate'>> {
+export async function getstate(db: Kysely<Database>) {
   const states = await db.selectFrom('states').select(['id', 'name']).orderBy('name').execute();
   return {
-    status: 'success',
+    status: 'success' as const,
     message: 'States',
     data: { statelist: states.map((s) => ({ state_id: s.id, state_name: s.name })) },
   };

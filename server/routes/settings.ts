@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
-import { id, num } from '../lib/validate.js';
+import { id, num } from '../lib/wire-schema.js';
 
 async function settingOf(db: Kysely<Database>, customerId: number): Promise<{ notification_status: string }> {
   const row = await db

@@ -1,7 +1,7 @@
 import { NOTHING, openEndpoint, sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
 import { formatDateTime } from '../lib/time.js';
-import { id, text } from '../lib/validate.js';
+import { id, text } from '../lib/wire-schema.js';
 
 export const getvehicletype = openEndpoint('getvehicletype', {}, async (_body, ctx) => {
   const types = await ctx.db.selectFrom('vehicle_types').select(['id', 'title']).orderBy('id').execute();

@@ -1,6 +1,6 @@
 import { NOTHING, sessionEndpoint } from '../lib/endpoint.js';
 import { rupeesText } from '../lib/money.js';
-import { id } from '../lib/validate.js';
+import { id } from '../lib/wire-schema.js';
 
 export const transactionList = sessionEndpoint('transaction-list', { user_id: id() }, async (_body, ctx) => {
   const rows = await ctx.db

@@ -1,5 +1,11 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { configFromEnv, DEFAULT_CONFIG, DEMO_API_TOKEN } from '../config.js';
+import { BACKEND_SETTINGS, settingsTable } from '../settings.js';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
 
 describe('settings from the environment', () => {
   it('has the demo defaults', () => {
@@ -160,5 +166,104 @@ describe('settings from the environment', () => {
     [{ ORVANA_PAYMENT_GATEWAY: 'razorpay' }, 'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET'],
   ])('refuses %j', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
+  });
+});
+
+describe('every declared setting', () => {
+  // Those that take any text; every other one refuses a value that is not its kind.
+  const anyText = [
+    'HOST',
+    'ORVANA_DATA_DIR',
+    'ORVANA_API_TOKEN',
+    'ORVANA_DEMO_MOBILE',
+    'ORVANA_WWW_DIR',
+    'ORVANA_PUBLIC_URL',
+    'ORVANA_PAYMENT_KEY',
+    'ORVANA_PAYMENT_KEY_SECRET',
+    'ORVANA_PAYMENT_API_URL',
+    'ORVANA_BASE_URL',
+    'ORVANA_MAPS_SCRIPT_URL',
+    'ORVANA_PAYMENT_SCRIPT_URL',
+    'ORVANA_PAYMENT_LOGO_URL',
+    'ORVANA_ADDON_IMAGE_URL',
+  ];
+  const secrets = ['ORVANA_DATABASE_URL', 'ORVANA_REDIS_URL', 'ORVANA_API_TOKEN', 'ORVANA_FIXED_OTP', 'ORVANA_PAYMENT_KEY_SECRET'];
+
+  it.each(Object.keys(BACKEND_SETTINGS.properties))('%s: a wrong value is refused in one line naming it and what it must be', (name) => {
+    const wrong = 'hunter2 :/';
+    const read = () => configFromEnv({ [name]: wrong });
+    if (anyText.includes(name)) {
+      expect(read).not.toThrow();
+      return;
+    }
+    expect(read).toThrow(new RegExp(`^${name} must (be|list) [^\n]+\\.$`));
+    expect(read).not.toThrow(/ valid\b/);
+    if (secrets.includes(name)) expect(read).not.toThrow(wrong);
+    else expect(read).toThrow(`not "${wrong}".`);
+  });
+
+  it('counts an empty or blank value as unset', () => {
+    const blank = Object.fromEntries(Object.keys(BACKEND_SETTINGS.properties).map((name, i) => [name, i % 2 ? '' : ' \t ']));
+    const { now, print: _print, ...config } = configFromEnv(blank);
+    const { now: defaultNow, print: _defaultPrint, ...defaults } = DEFAULT_CONFIG;
+    expect(config).toEqual(defaults);
+    expect(now).toBe(defaultNow);
+  });
+});
+
+describe("the README's table of backend settings", () => {
+  const cellsOf = (line: string) =>
+    line
+      .replace(/^\|/, '')
+      .replace(/\|$/, '')
+      .split('|')
+      .map((cell) => cell.trim());
+
+  it("is the declaration's: each variable with its meaning, values and default, in order", () => {
+    const readme = readFileSync(`${root}/README.md`, 'utf8');
+    const section = readme.split('\n## Backend settings\n')[1]?.split('\n## ')[0] ?? '';
+    const table = /(?:^\|.*\n)+/m.exec(section)?.[0] ?? '';
+    const rows = table
+      .trimEnd()
+      .split('\n')
+      .map(cellsOf)
+      .filter((cells) => !cells.every((cell) => /^-+$/.test(cell)));
+    const expected = settingsTable();
+    const markdown = expected.map((cells) => `| ${cells.join(' | ')} |`).join('\n');
+    expect(rows, `the table in README.md should be (then npx prettier --write README.md):\n${markdown}\n`).toEqual(expected);
+  });
+});
+
+describe('the commands that read the same settings', () => {
+  it.each([
+    ['server/operator.ts', ['1', '3'], 'Orvana operator'],
+    ['server/migrate.ts', [], 'Orvana migrate'],
+  ])('%s says in one line which setting is wrong, without its password', (script, args, who) => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
+      cwd: root,
+      env: { ...process.env, ORVANA_DATABASE_URL: 'mysql://wash:secret@db/orvana' },
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
+    expect(run.stderr).toBe(`${who}: ORVANA_DATABASE_URL must be an address such as postgres://host:port/database.\n`);
+    expect(run.stdout).toBe('');
+    expect(run.status).toBe(1);
+  });
+
+  it.each([
+    ['server/operator.ts', ['1', '3'], 'Orvana operator'],
+    ['server/migrate.ts', [], 'Orvana migrate'],
+  ])('%s says in one line that the database cannot be reached, without its password', (script, args, who) => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
+      cwd: root,
+      env: { ...process.env, ORVANA_DATABASE_URL: 'postgres://wash:secret@127.0.0.1:9/orvana' },
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
+    expect(run.stderr).toBe(
+      `${who}: The database server postgres://wash@127.0.0.1:9/orvana cannot be reached (ECONNREFUSED). Start it, or check ORVANA_DATABASE_URL.\n`,
+    );
+    expect(run.stdout).toBe('');
+    expect(run.status).toBe(1);
   });
 });

@@ -2,9 +2,9 @@
  * What a load balancer and an operations team rely on: the probes, the client address behind
  * trusted proxies, the request id and the request log.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TOO_MANY_REQUESTS } from '../plugins/rate-limit.js';
-import { ENGINE, freshPostgres, requestFrom, startServer, TOKEN, type TestServer } from './harness.js';
+import { ENGINE, freshPostgres, record, requestFrom, startServer, TOKEN, type TestServer } from './harness.js';
 import { relay } from './relay.js';
 
 const REDIS_URL = process.env['ORVANA_TEST_REDIS_URL'];
@@ -219,5 +219,26 @@ describe('the request id and the request log', () => {
     const refused = await fetch(`${server.base}slider`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
     expect(refused.headers.get('x-request-id')).toMatch(UUID);
     expect((await server.get('/health')).headers.get('x-request-id')).toMatch(UUID);
+  });
+
+  it("writes a server error's line with its request id, route and error, never the body or the query", async () => {
+    const log = capture();
+    server = await startServer({ logLevel: 'info', logStream: log.stream });
+    await server.exec('DROP TABLE otp_codes');
+    const failed = await fetch(`${server.base}generateotp?secret-query=1`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: TOKEN },
+      body: JSON.stringify({ phoneNum: '9811177701' }),
+    });
+    expect(await failed.json()).toMatchObject({ status: 'failure', message: 'Something went wrong on our side. Please try again.' });
+    const id = failed.headers.get('x-request-id');
+    await vi.waitFor(() => expect(parsed(log.lines).filter((line) => line['reqId'] === id)).toHaveLength(2));
+    const [error] = parsed(log.lines).filter((line) => line['reqId'] === id);
+    expect(Object.keys(error ?? {}).sort()).toEqual(['err', 'hostname', 'level', 'msg', 'pid', 'reqId', 'route', 'time']);
+    expect(error).toMatchObject({ level: 50, msg: 'request failed', route: '/api/generateotp' });
+    expect(Object.keys(record(error?.['err'])).sort()).toEqual(expect.arrayContaining(['message', 'stack', 'type']));
+    expect(String(record(error?.['err'])['message'])).toMatch(/otp_codes/);
+    const written = log.lines.join('\n');
+    for (const content of ['secret-query', '9811177701']) expect(written).not.toContain(content);
   });
 });

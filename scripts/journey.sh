@@ -4,7 +4,7 @@
 # list, tracking the van (after the operator command) and the rating.
 #
 #   npm run server                     # in one terminal
-#   bash server/journey.sh             # in another, from the project folder
+#   bash scripts/journey.sh             # in another, from the project folder
 #
 # Arguments and settings:
 #   $1                 base address of the API (default http://localhost:8080/api/)
@@ -105,11 +105,14 @@ REPLY=$(call ordernow "{\"user_id\":\"$USER_ID\",\"user_name\":\"Journey Tester\
 ok "$REPLY"
 ORDER_ID=$(pick "$REPLY" 'String(r.data.order_id)')
 
-step "8. Report the payment (as the checkout sheet's Pay would)"
-PAYMENT="{\"merchant_order_id\":$ORDER_ID,\"merchant_trans_id\":\"pay_journey$RANDOM\",\"merchant_product_info_id\":$ORDER_ID,\"card_holder_name_id\":\"Journey Tester\",\"merchant_amount\":$WITH_GST}"
+step "8. Pay in the simulated checkout sheet, then report the payment as its Pay does"
+# The demo's gateway knows only payments its sheet took: the amount in paise, as the sheet sends it.
+PAISE=$(pick "$WITH_GST" 'String(Math.round(r * 100))')
+PAID=$(curl -s -X POST -H 'Content-Type: application/json' -d "{\"amount\":$PAISE,\"currency\":\"INR\"}" "${BASE%api/}sim/payments")
+PAYMENT="{\"merchant_order_id\":$ORDER_ID,\"merchant_trans_id\":\"$(pick "$PAID" 'r.id')\",\"merchant_product_info_id\":$ORDER_ID,\"card_holder_name_id\":\"Journey Tester\",\"merchant_amount\":$WITH_GST}"
 REPLY=$(call app-payment-success "$PAYMENT"); ok "$REPLY"
 REPLY=$(call app-payment-success "$PAYMENT")
-echo "   a second report is refused: $(pick "$REPLY" 'r.message')"
+echo "   the same report again counts once: $(pick "$REPLY" 'r.message')"
 
 step "9. The order list"
 REPLY=$(call orderlist "{\"user_id\":\"$USER_ID\"}"); ok "$REPLY"

@@ -1,0 +1,281 @@
+/**
+ * Every setting the backend reads from its environment, declared once by JSON schema: its type,
+ * default, range and meaning. The start-up check and its one-line messages, and the README's table
+ * of backend settings (a test holds the two equal), come from this declaration.
+ */
+import { KindGuard, Type, type Static, type TSchema } from '@sinclair/typebox';
+import envSchema from 'env-schema';
+import { DEFAULTS as APP_DEFAULTS } from '../scripts/write-settings.mjs';
+
+/** Notes beside a setting's schema, for its messages and the README; validation ignores them. */
+interface Notes {
+  /** What a valid value is, as in "ORVANA_FIXED_OTP must be four digits". */
+  mustBe?: string;
+  /** The value is, or may hold, a secret: no message repeats it. */
+  secret?: boolean;
+  /** The README's default, where the value itself says too little or there is none. */
+  defaultText?: string;
+}
+const NOTES: (keyof Notes)[] = ['mustBe', 'secret', 'defaultText'];
+
+const whole = (fallback: number, description: string, range: { minimum?: number; maximum?: number } = {}) =>
+  Type.Integer({ default: fallback, description, ...range });
+
+/** A build setting of the app, read again by the server: its default is the app's own. */
+const appAddress = (name: string, description: string) => Type.String({ default: APP_DEFAULTS[name], description });
+
+export const BACKEND_SETTINGS = Type.Object(
+  {
+    PORT: whole(8080, 'the port the server listens on'),
+    HOST: Type.String({ default: 'localhost', description: 'the host name or address it binds (`localhost`: both 127.0.0.1 and ::1)' }),
+    ORVANA_DATA_DIR: Type.String({ default: '.data', description: 'folder of the SQLite database (created and seeded on first start)' }),
+    ORVANA_DATABASE_URL: Type.Optional(
+      Type.String({
+        format: 'postgres-url',
+        mustBe: 'an address such as postgres://host:port/database',
+        secret: true,
+        defaultText: 'unset: SQLite in `ORVANA_DATA_DIR`',
+        description:
+          'a PostgreSQL server to keep every record in, in place of the SQLite file: `postgres://user:password@host:5432/database` (the database must exist; its tables and seed data are made on first start)',
+      }),
+    ),
+    ORVANA_DATABASE_POOL: whole(10, 'connections one server process keeps to PostgreSQL at most', { minimum: 1, maximum: 500 }),
+    ORVANA_REDIS_URL: Type.Optional(
+      Type.String({
+        format: 'redis-url',
+        mustBe: 'an address such as redis://host:port',
+        secret: true,
+        defaultText: 'unset: each process counts in its own memory',
+        description:
+          'a Redis server (`redis://host:6379`) where every server process counts the request rate limit, so that it holds across them',
+      }),
+    ),
+    ORVANA_API_TOKEN: Type.String({
+      default: APP_DEFAULTS['ORVANA_API_TOKEN'],
+      secret: true,
+      defaultText: 'the same demo value as the app',
+      description: "the `Authorization` value every request must carry; must match the app's",
+    }),
+    ORVANA_FIXED_OTP: Type.Optional(
+      Type.String({
+        pattern: '^\\d{4}$',
+        mustBe: 'four digits',
+        secret: true,
+        defaultText: 'unset: random codes, printed on the console',
+        description: 'every one-time code is this, for tests and scripted demos',
+      }),
+    ),
+    ORVANA_DEMO_MOBILE: Type.String({ default: '9999999999', description: 'mobile number of the seeded demo customer' }),
+    ORVANA_WWW_DIR: Type.String({ default: 'www', description: 'the built app it serves' }),
+    ORVANA_PUBLIC_URL: Type.Optional(
+      Type.String({ defaultText: "the request's own origin", description: 'public origin used in media addresses' }),
+    ),
+    // For scripted runs that sign up many customers from one machine.
+    ORVANA_OTP_RESEND_SECONDS: whole(30, 'least time between two codes for one number'),
+    ORVANA_OTP_IP_LIMIT: whole(20, 'codes one client address may ask for in 10 minutes'),
+    ORVANA_OTP_NUMBER_LIMIT: whole(10, 'codes one number may receive in an hour'),
+    ORVANA_OTP_FAIL_IP_LIMIT: whole(30, 'wrong codes one client address may try in 10 minutes'),
+    ORVANA_RATE_LIMIT: whole(300, 'API requests one client address may make in a minute'),
+    ORVANA_NOW: Type.Optional(
+      Type.String({
+        format: 'moment',
+        mustBe: 'a moment such as 2026-12-31T21:30',
+        defaultText: 'unset: the real clock',
+        description:
+          'the moment the server takes as the present when it starts (local time), running on from there; for tests and demos of a given day',
+      }),
+    ),
+    ORVANA_OTP_NETWORK_LIMIT: whole(100, 'codes one network (IPv4 /24, IPv6 /64) may ask for in 10 minutes, whatever its addresses'),
+    ORVANA_OTP_FAIL_NETWORK_LIMIT: whole(100, 'wrong codes one network may try in 10 minutes'),
+    ORVANA_OTP_NUMBER_DAILY_LIMIT: whole(15, 'codes one number may receive in 24 hours'),
+    ORVANA_REQUEST_TIMEOUT_SECONDS: whole(
+      30,
+      'time a client has to send a whole request, headers and body, and, 5 s more, the longest an answer may be held up with nothing moving on its connection (a database that hangs); the connection is closed after it',
+      { minimum: 1 },
+    ),
+    ORVANA_MAX_CONNECTIONS: whole(
+      // Well inside the usual file limit of 1024, which also holds the database's connections and files.
+      900,
+      "connections one server process keeps open at once; one more is closed at once. Keep it below the process's file limit (`ulimit -n`) less about 100 for the database, Redis and files, and raise both together (below)",
+      { minimum: 1 },
+    ),
+    // Checked, entry by entry, where it is read (lib/trusted-proxies.ts).
+    ORVANA_TRUST_PROXY: Type.Optional(
+      Type.String({
+        mustBe: 'addresses or networks separated by commas',
+        defaultText: "unset: the socket's address is the client's",
+        description:
+          "the load balancers or proxies whose `X-Forwarded-For` names the client (`10.0.0.5, 10.1.0.0/16, fd00::/8`); the limits then count each customer's own address, and an `X-Request-Id` from them is kept. From any other peer the header is ignored",
+      }),
+    ),
+    ORVANA_SHUTDOWN_DRAIN_SECONDS: whole(
+      0,
+      'on SIGTERM, how long the server keeps serving while `/ready` already answers 503, for the load balancer to notice',
+    ),
+    ORVANA_SHUTDOWN_TIMEOUT_SECONDS: whole(
+      10,
+      'on SIGTERM, how long the requests in flight may take once no new connection is taken; requests still running then are cut off and the process exits 1',
+    ),
+    ORVANA_LOG_LEVEL: Type.Union([Type.Literal('silent'), Type.Literal('error'), Type.Literal('warn'), Type.Literal('info')], {
+      default: 'warn',
+      description:
+        '`info` writes one JSON line per request (request id, method, route, path, status, duration, client address; never a header, a body or a query), `warn` and `error` only problems, `silent` nothing',
+    }),
+    ORVANA_PAYMENT_GATEWAY: Type.Union([Type.Literal('simulated'), Type.Literal('razorpay')], {
+      default: 'simulated',
+      description:
+        "who confirms each payment before it counts: `simulated` (the demo's sheet records its payments on this server) or `razorpay` (Razorpay's payments API)",
+    }),
+    ORVANA_PAYMENT_KEY: Type.String({
+      default: APP_DEFAULTS['ORVANA_PAYMENT_KEY'],
+      description: "Razorpay key id (the app's own `ORVANA_PAYMENT_KEY`)",
+    }),
+    ORVANA_PAYMENT_KEY_SECRET: Type.Optional(
+      Type.String({
+        secret: true,
+        description: 'Razorpay key secret, required with `razorpay`; kept on the server only, never logged or sent to the app',
+      }),
+    ),
+    ORVANA_PAYMENT_API_URL: Type.String({ default: 'https://api.razorpay.com/v1', description: "Razorpay's payments API" }),
+    ORVANA_PAYMENT_HOLD_MINUTES: whole(
+      30,
+      'how long an online order waits for its payment, with its wallet part reserved; then it is marked unpaid and the wallet part returned',
+    ),
+    ORVANA_BASE_URL: appAddress(
+      'ORVANA_BASE_URL',
+      "the app's backend address, read again for the content security policy of what the server serves",
+    ),
+    ORVANA_MAPS_SCRIPT_URL: appAddress(
+      'ORVANA_MAPS_SCRIPT_URL',
+      "the app's maps script, allowed by that policy (with Google's further addresses when the script is theirs)",
+    ),
+    ORVANA_PAYMENT_SCRIPT_URL: appAddress(
+      'ORVANA_PAYMENT_SCRIPT_URL',
+      "the app's checkout script, allowed by that policy (with Razorpay's further addresses when the script is theirs)",
+    ),
+    ORVANA_PAYMENT_LOGO_URL: appAddress('ORVANA_PAYMENT_LOGO_URL', "the app's payment sheet logo, allowed by that policy"),
+    ORVANA_ADDON_IMAGE_URL: appAddress('ORVANA_ADDON_IMAGE_URL', "the app's add-on picture folder, allowed by that policy"),
+  },
+  { additionalProperties: false },
+);
+
+export type BackendSettings = Static<typeof BACKEND_SETTINGS>;
+
+function protocolIn(protocols: string[]): (value: string) => boolean {
+  return (value) => {
+    try {
+      return protocols.includes(new URL(value).protocol);
+    } catch {
+      return false;
+    }
+  };
+}
+
+const FORMATS: Record<string, (value: string) => boolean> = {
+  'postgres-url': protocolIn(['postgres:', 'postgresql:']),
+  'redis-url': protocolIn(['redis:', 'rediss:']),
+  moment: (value) => !Number.isNaN(Date.parse(value)),
+};
+
+const SCHEMAS: [string, TSchema][] = Object.entries(BACKEND_SETTINGS.properties);
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+function notesOf(schema: TSchema): Notes {
+  return { mustBe: textOf(schema['mustBe']), secret: schema['secret'] === true, defaultText: textOf(schema['defaultText']) };
+}
+
+/** The texts a choice allows, in its order. */
+function choices(schema: TSchema): string[] | undefined {
+  if (!KindGuard.IsUnion(schema)) return undefined;
+  return schema.anyOf.filter(KindGuard.IsLiteral).map((literal) => String(literal.const));
+}
+
+function rangeOf(schema: TSchema): { minimum?: number; maximum?: number } {
+  return KindGuard.IsInteger(schema) ? { minimum: schema.minimum, maximum: schema.maximum } : {};
+}
+
+/** The one line that says what is wrong with a given value, or undefined when it is valid. */
+function problemWith(name: string, schema: TSchema, given: string, failed: boolean): string | undefined {
+  const not = notesOf(schema).secret ? '.' : `, not "${given}".`;
+  // Ajv's coercion would also read "-1", "1e3" or "0x10" as a number.
+  if (KindGuard.IsInteger(schema) && !/^\d+$/.test(given)) return `${name} must be a whole number${not}`;
+  if (!failed) return undefined;
+  const { minimum, maximum } = rangeOf(schema);
+  if (minimum !== undefined && maximum !== undefined) return `${name} must be from ${minimum} to ${maximum}${not}`;
+  if (minimum !== undefined) return `${name} must be at least ${minimum}.`;
+  const allowed = choices(schema);
+  if (allowed?.length === 2) return `${name} must be ${allowed.map((c) => `"${c}"`).join(' or ')}${not}`;
+  if (allowed) return `${name} must be one of ${allowed.join(', ')}${not}`;
+  const mustBe = notesOf(schema).mustBe;
+  return mustBe ? `${name} must be ${mustBe}${not}` : `${name} is not valid${not}`;
+}
+
+/**
+ * The settings from the environment, over their defaults. An empty or blank variable counts as
+ * unset. A value that is not valid throws an error of one line naming the setting and what it
+ * must be (never repeating a secret).
+ */
+export function readBackendSettings(env: NodeJS.ProcessEnv): BackendSettings {
+  const given: Record<string, string> = {};
+  for (const [name] of SCHEMAS) {
+    const value = env[name]?.trim();
+    if (value) given[name] = value;
+  }
+  let settings: BackendSettings | undefined;
+  let failedPaths = new Set<string>();
+  try {
+    settings = envSchema<BackendSettings>({
+      schema: BACKEND_SETTINGS,
+      data: given,
+      env: false,
+      ajv: {
+        customOptions(ajv) {
+          ajv.addVocabulary(NOTES);
+          for (const [format, test] of Object.entries(FORMATS)) ajv.addFormat(format, test);
+          return ajv;
+        },
+      },
+    });
+  } catch (error) {
+    const errors = (error as { errors?: { instancePath: string }[] }).errors;
+    if (!errors) throw error;
+    failedPaths = new Set(errors.map((e) => e.instancePath));
+  }
+  for (const [name, schema] of SCHEMAS) {
+    const value = given[name];
+    const problem = value === undefined ? undefined : problemWith(name, schema, value, failedPaths.has(`/${name}`));
+    if (problem) throw new Error(problem);
+  }
+  if (!settings) throw new Error(`The backend settings are not valid: ${[...failedPaths].join(', ')}.`);
+  if (settings.ORVANA_PAYMENT_GATEWAY === 'razorpay' && settings.ORVANA_PAYMENT_KEY_SECRET === undefined) {
+    throw new Error(
+      'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET (and the key id in ORVANA_PAYMENT_KEY).',
+    );
+  }
+  return settings;
+}
+
+/** The README's table of backend settings, row by row: variable, meaning, values, default. */
+export function settingsTable(): string[][] {
+  return [
+    ['variable', 'meaning', 'values', 'default'],
+    ...SCHEMAS.map(([name, schema]) => [`\`${name}\``, schema.description ?? '', valuesOf(schema), defaultOf(schema)]),
+  ];
+}
+
+function valuesOf(schema: TSchema): string {
+  const allowed = choices(schema);
+  if (allowed) return allowed.map((c) => `\`${c}\``).join(', ');
+  if (!KindGuard.IsInteger(schema)) return notesOf(schema).mustBe ?? 'text';
+  const { minimum, maximum } = rangeOf(schema);
+  if (minimum !== undefined && maximum !== undefined) return `whole number, ${minimum} to ${maximum}`;
+  if (minimum !== undefined) return `whole number, at least ${minimum}`;
+  return 'whole number';
+}
+
+function defaultOf(schema: TSchema): string {
+  const fallback: unknown = schema.default;
+  const shown = typeof fallback === 'string' || typeof fallback === 'number' ? `\`${fallback}\`` : 'unset';
+  return notesOf(schema).defaultText ?? shown;
+}
