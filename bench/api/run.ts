@@ -164,6 +164,9 @@ async function main(): Promise<void> {
     drops.push(database.drop);
     engines.push({ label: 'postgres', env: { ORVANA_DATABASE_URL: database.url }, many: true });
   }
+  // BENCH_ENGINE=sqlite or postgres measures that engine alone.
+  const only = process.env['BENCH_ENGINE'];
+  if (only) engines.splice(0, engines.length, ...engines.filter((engine) => engine.label === only));
   const figures: Figure[] = [];
   const memory: Memory[] = [];
   const loads: { engine: string; before: number; after: number }[] = [];
