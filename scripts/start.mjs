@@ -48,7 +48,12 @@ if (!upToDate) {
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, ORVANA_WWW_DIR: process.env.ORVANA_WWW_DIR ?? www },
+  env: {
+    ...process.env,
+    ORVANA_WWW_DIR: process.env.ORVANA_WWW_DIR ?? www,
+    // The demo's codes are shown where it runs; a production server has no console codes at all.
+    ...(process.env.ORVANA_ENV === 'production' ? {} : { ORVANA_CONSOLE_CODES: process.env.ORVANA_CONSOLE_CODES ?? '1' }),
+  },
 });
 // npm hands its signals to this process (the script execs it); the server shuts down in its own
 // time and this process ends with it, with its status.

@@ -14,6 +14,7 @@ import compression from './plugins/compression.js';
 import database from './plugins/database.js';
 import envelope, { BODY_LIMIT } from './plugins/envelope.js';
 import health from './plugins/health.js';
+import outbox from './plugins/outbox.js';
 import rateLimit, { connectRedis, RedisLink } from './plugins/rate-limit.js';
 import requestLog, { requestLogOptions } from './plugins/request-log.js';
 import securityHeaders from './plugins/security-headers.js';
@@ -89,6 +90,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   await app.register(requestLog);
   await app.register(shutdown, { drainMs: config.shutdownDrainSeconds * 1000, timeoutMs: config.shutdownTimeoutSeconds * 1000 });
   await app.register(database, { config, opened });
+  await app.register(outbox);
   await app.register(health, { db: opened.db, redis: redisLink, timeoutMs: READY_TIMEOUT_MS });
   await app.register(securityHeaders);
   await app.register(compression);
@@ -97,7 +99,8 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   await app.register(session);
 
   await app.register(api, { prefix: '/api' });
-  await app.register(sim);
+  // The simulated platform (its checkout records payments on this server) is the demo's only.
+  if (config.profile === 'demo') await app.register(sim);
   await app.register(staticApp);
   return app;
 }

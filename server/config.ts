@@ -1,4 +1,6 @@
 import { DEFAULTS as APP_DEFAULTS, readSettings as readAppSettings } from '../scripts/write-settings.mjs';
+import type { Msg91Settings } from './domain/code-sender.js';
+import type { FcmSettings } from './domain/push.js';
 import { parseTrustedProxies } from './lib/trusted-proxies.js';
 import { readBackendSettings, type BackendSettings } from './settings.js';
 
@@ -9,6 +11,8 @@ import { readBackendSettings, type BackendSettings } from './settings.js';
  */
 
 export interface ServerConfig {
+  /** `demo`: the simulated gateway, console codes, demo data and /sim/; `production`: none of them. */
+  profile: 'demo' | 'production';
   /** TCP port the CLI listens on. */
   port: number;
   /** Host name the CLI binds; "localhost" binds both 127.0.0.1 and ::1. */
@@ -26,7 +30,8 @@ export interface ServerConfig {
   /** When set, every one-time code is this value (for tests and scripted demos). */
   fixedOtp: string | undefined;
   /** Mobile number of the seeded demo customer. */
-  demoMobile: string;
+  /** The seeded demo customer's number; undefined in production, which has no demo data. */
+  demoMobile: string | undefined;
   /** Folder of the built app, served for every path outside /api and /sim. */
   wwwDir: string;
   /** Public origin for media addresses (e.g. "https://wash.example.com"); default: the request's own. */
@@ -79,6 +84,16 @@ export interface ServerConfig {
   /** How long an online order keeps its wallet part reserved while it waits for its payment. */
   paymentHoldMinutes: number;
 
+  /** Codes by SMS through MSG91; unset, the console sender (which prints only with `consoleCodes`). */
+  sms: Msg91Settings | undefined;
+  consoleCodes: boolean;
+  /** Pushes through FCM, none (`undefined`: the demo keeps notifications in the app's list) or turned off. */
+  push: { sender: 'fcm'; fcm: FcmSettings } | { sender: 'off' } | undefined;
+  /** How often each process looks for due outbox jobs, the pause after a job's first failure, and its tries. */
+  outboxPollMs: number;
+  outboxRetryBaseMs: number;
+  outboxMaxAttempts: number;
+
   /** The addresses the app is built with (its build settings), which the served pages may load from. */
   appAddresses: AppAddresses;
 
@@ -89,8 +104,10 @@ export interface ServerConfig {
 
   /** The clock, in milliseconds since the epoch; tests replace it to move time on. */
   now: () => number;
-  /** Where console lines of the service go (the demo's one-time codes among them). */
+  /** Where console lines of the service go. */
   print: (line: string) => void;
+  /** Where the demo's console code sender prints: standard error, apart from the JSON log on standard output. */
+  printCode: (line: string) => void;
   /** Fastify's log: "info" writes one line per request ("silent" in tests). */
   logLevel: 'silent' | 'error' | 'warn' | 'info';
   /** Where that log goes; standard output when unset. */
@@ -132,6 +149,37 @@ function clockFrom(start: string | undefined): () => number {
   return () => Date.now() + offset;
 }
 
+function smsOf(settings: BackendSettings): Msg91Settings | undefined {
+  const { ORVANA_SMS_AUTH_KEY: authKey, ORVANA_SMS_TEMPLATE_ID: templateId, ORVANA_SMS_SENDER_ID: senderId } = settings;
+  const dltTemplateId = settings.ORVANA_SMS_DLT_TEMPLATE_ID;
+  if (!authKey || !templateId || !senderId || !dltTemplateId) return undefined;
+  return {
+    apiUrl: settings.ORVANA_SMS_API_URL.replace(/\/+$/, ''),
+    authKey,
+    templateId,
+    senderId,
+    dltTemplateId,
+    timeoutMs: settings.ORVANA_SMS_TIMEOUT_SECONDS * 1000,
+  };
+}
+
+function pushOf(settings: BackendSettings): ServerConfig['push'] {
+  if (settings.ORVANA_PUSH === 'off') return { sender: 'off' };
+  const { ORVANA_FCM_PROJECT_ID: projectId, ORVANA_FCM_CREDENTIALS: credentials } = settings;
+  if (projectId === undefined || credentials === undefined) return undefined;
+  const trimmed = (url: string) => url.replace(/\/+$/, '');
+  return {
+    sender: 'fcm',
+    fcm: {
+      projectId,
+      credentials,
+      apiUrl: trimmed(settings.ORVANA_FCM_API_URL),
+      tokenUrl: settings.ORVANA_FCM_TOKEN_URL,
+      timeoutMs: 10_000,
+    },
+  };
+}
+
 /** Settings from the environment, over the defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const settings = readBackendSettings(env);
@@ -144,7 +192,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     redisUrl: settings.ORVANA_REDIS_URL,
     apiToken: settings.ORVANA_API_TOKEN,
     fixedOtp: settings.ORVANA_FIXED_OTP,
-    demoMobile: settings.ORVANA_DEMO_MOBILE,
+    profile: settings.ORVANA_ENV,
+    demoMobile: settings.ORVANA_ENV === 'demo' ? settings.ORVANA_DEMO_MOBILE : undefined,
     wwwDir: settings.ORVANA_WWW_DIR,
     publicUrl: settings.ORVANA_PUBLIC_URL?.replace(/\/+$/, ''),
     otpTtlSeconds: 5 * 60,
@@ -170,11 +219,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     paymentKeySecret: settings.ORVANA_PAYMENT_KEY_SECRET,
     paymentApiUrl: settings.ORVANA_PAYMENT_API_URL.replace(/\/+$/, ''),
     paymentHoldMinutes: settings.ORVANA_PAYMENT_HOLD_MINUTES,
+    sms: smsOf(settings),
+    consoleCodes: settings.ORVANA_CONSOLE_CODES === '1',
+    push: pushOf(settings),
+    outboxPollMs: 1000,
+    outboxRetryBaseMs: 5000,
+    outboxMaxAttempts: 8,
     appAddresses: appAddresses(settings),
     sessionDays: 180,
     trackLoopSeconds: 10 * 60,
     now: clockFrom(settings.ORVANA_NOW),
     print: (line) => console.log(line),
+    printCode: (line) => console.error(line),
     logLevel: settings.ORVANA_LOG_LEVEL,
     logStream: undefined,
   };

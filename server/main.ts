@@ -12,11 +12,31 @@ function announce(app: FastifyInstance, config: ServerConfig, where: string): vo
   const port = typeof bound === 'object' && bound !== null ? bound.port : config.port;
   const origin = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
   console.log(`Orvana Car Wash backend on ${origin}/api/ (app on ${origin}/), data in ${where}`);
+  for (const line of profileLines(app, config)) console.log(line);
+  if (config.demoMobile === undefined) return;
   console.log(
     config.fixedOtp
       ? `Log in: every one-time code is ${config.fixedOtp} (ORVANA_FIXED_OTP). Demo customer: ${config.demoMobile}.`
-      : `Log in with the demo number ${config.demoMobile}: the one-time code is printed here as "OTP for <number>: <code>".`,
+      : config.consoleCodes
+        ? `Log in with the demo number ${config.demoMobile}: the one-time code is printed here as "OTP for <number>: <code>".`
+        : `Demo customer: ${config.demoMobile}. No code is printed: set ORVANA_CONSOLE_CODES=1, or run npm start.`,
   );
+}
+
+/** Which profile runs, and who takes the payments, sends the codes and pushes the notifications. */
+function profileLines(app: FastifyInstance, config: ServerConfig): string[] {
+  const demo = config.profile === 'demo';
+  const push =
+    app.pushSender?.description ??
+    (config.push?.sender === 'off' ? 'off (ORVANA_PUSH=off)' : "none (demo: notifications stay in the app's list)");
+  return [
+    demo
+      ? 'Profile: demo (ORVANA_ENV=demo): simulated payments, no SMS (codes on the console when asked), demo data and /sim/; not for real customers.'
+      : 'Profile: production (ORVANA_ENV=production).',
+    `Payment gateway: ${config.paymentGateway === 'simulated' ? "simulated (the demo's checkout sheet records its payments on this server)" : `Razorpay (${config.paymentApiUrl})`}`,
+    `Code sender: ${app.codeSender.description}`,
+    `Push sender: ${push}`,
+  ];
 }
 
 async function run(): Promise<void> {
@@ -51,7 +71,9 @@ try {
   await run();
 } catch (error) {
   // A setting, the database or Redis: the operator's problem, in one line of their words, never a stack.
-  const message = (error instanceof Error ? error.message : String(error)).split('\n')[0];
-  console.error(`Orvana backend: ${message}`);
+  // Settings name each of their problems on a line of its own; anything else is one line.
+  const message = error instanceof Error ? error.message : String(error);
+  const lines = message.startsWith('ORVANA_') ? message.split('\n') : message.split('\n').slice(0, 1);
+  for (const line of lines) console.error(`Orvana backend: ${line}`);
   process.exit(1);
 }

@@ -26,6 +26,11 @@ const appAddress = (name: string, description: string) => Type.String({ default:
 
 export const BACKEND_SETTINGS = Type.Object(
   {
+    ORVANA_ENV: Type.Union([Type.Literal('demo'), Type.Literal('production')], {
+      default: 'demo',
+      description:
+        '`demo`: the simulated gateway, console codes, the demo data and `/sim/`; `production`: none of them, and the server starts only with the real gateway, its secrets, an SMS provider, a push sender (or `ORVANA_PUSH=off`) and its own API token',
+    }),
     PORT: whole(8080, 'the port the server listens on'),
     HOST: Type.String({ default: 'localhost', description: 'the host name or address it binds (`localhost`: both 127.0.0.1 and ::1)' }),
     ORVANA_DATA_DIR: Type.String({ default: '.data', description: 'folder of the SQLite database (created and seeded on first start)' }),
@@ -61,7 +66,7 @@ export const BACKEND_SETTINGS = Type.Object(
         pattern: '^\\d{4}$',
         mustBe: 'four digits',
         secret: true,
-        defaultText: 'unset: random codes, printed on the console',
+        defaultText: 'unset: random codes',
         description: 'every one-time code is this, for tests and scripted demos',
       }),
     ),
@@ -136,11 +141,60 @@ export const BACKEND_SETTINGS = Type.Object(
         description: 'Razorpay key secret, required with `razorpay`; kept on the server only, never logged or sent to the app',
       }),
     ),
+    ORVANA_PAYMENT_WEBHOOK_SECRET: Type.Optional(
+      Type.String({
+        secret: true,
+        description:
+          'the secret Razorpay signs its webhooks with (`X-Razorpay-Signature`), required with `razorpay` in production; never logged',
+      }),
+    ),
     ORVANA_PAYMENT_API_URL: Type.String({ default: 'https://api.razorpay.com/v1', description: "Razorpay's payments API" }),
     ORVANA_PAYMENT_HOLD_MINUTES: whole(
       30,
       'how long an online order waits for its payment, with its wallet part reserved; then it is marked unpaid and the wallet part returned',
     ),
+    ORVANA_CONSOLE_CODES: Type.Union([Type.Literal('0'), Type.Literal('1')], {
+      default: '0',
+      description:
+        "`1` prints each one-time code on the server's console, plainly and never in the JSON log (`npm start` sets it); only in the demo without an SMS provider",
+    }),
+    ORVANA_SMS_AUTH_KEY: Type.Optional(
+      Type.String({
+        secret: true,
+        description: "MSG91's auth key: set, the codes go by SMS through MSG91's Flow API, with the three settings below; never logged",
+      }),
+    ),
+    ORVANA_SMS_TEMPLATE_ID: Type.Optional(
+      Type.String({ description: "the MSG91 template of the code's text, whose variable `otp` takes the code" }),
+    ),
+    ORVANA_SMS_SENDER_ID: Type.Optional(Type.String({ description: 'the DLT-registered sender id the SMS comes from (six letters)' })),
+    ORVANA_SMS_DLT_TEMPLATE_ID: Type.Optional(Type.String({ description: 'the DLT id under which that template is registered' })),
+    ORVANA_SMS_API_URL: Type.String({ default: 'https://control.msg91.com/api/v5', description: "MSG91's API" }),
+    ORVANA_SMS_TIMEOUT_SECONDS: whole(
+      5,
+      'how long `generateotp` waits for the SMS provider; past it, or when the provider refuses, the customer is told the code could not be sent',
+      { minimum: 1, maximum: 20 },
+    ),
+    ORVANA_PUSH: Type.Optional(
+      Type.Union([Type.Literal('fcm'), Type.Literal('off')], {
+        defaultText: 'unset: `fcm` when its project and key are set, else none',
+        description:
+          "whether notifications are also pushed to the customers' phones: `fcm` (Firebase Cloud Messaging, with the settings below) or `off`, said explicitly where no push is wanted",
+      }),
+    ),
+    ORVANA_FCM_PROJECT_ID: Type.Optional(Type.String({ description: 'the Firebase project whose app the phones run' })),
+    ORVANA_FCM_CREDENTIALS: Type.Optional(
+      Type.String({
+        secret: true,
+        description:
+          "the project's service account key (its JSON, or the path of its file), which signs the requests for FCM's access tokens; never logged",
+      }),
+    ),
+    ORVANA_FCM_API_URL: Type.String({ default: 'https://fcm.googleapis.com', description: "FCM's HTTP v1 API" }),
+    ORVANA_FCM_TOKEN_URL: Type.String({
+      default: 'https://oauth2.googleapis.com/token',
+      description: "Google's OAuth token endpoint, where the signed service account request is exchanged for an access token",
+    }),
     ORVANA_BASE_URL: appAddress(
       'ORVANA_BASE_URL',
       "the app's backend address, read again for the content security policy of what the server serves",
@@ -248,12 +302,56 @@ export function readBackendSettings(env: NodeJS.ProcessEnv): BackendSettings {
     if (problem) throw new Error(problem);
   }
   if (!settings) throw new Error(`The backend settings are not valid: ${[...failedPaths].join(', ')}.`);
-  if (settings.ORVANA_PAYMENT_GATEWAY === 'razorpay' && settings.ORVANA_PAYMENT_KEY_SECRET === undefined) {
-    throw new Error(
-      'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET (and the key id in ORVANA_PAYMENT_KEY).',
-    );
-  }
+  const problems = profileProblems(settings, given);
+  if (problems.length > 0) throw new Error(problems.join('\n'));
   return settings;
+}
+
+const SMS_COMPANIONS = ['ORVANA_SMS_TEMPLATE_ID', 'ORVANA_SMS_SENDER_ID', 'ORVANA_SMS_DLT_TEMPLATE_ID'];
+const GATEWAY_SECRETS = ['ORVANA_PAYMENT_KEY_SECRET', 'ORVANA_PAYMENT_WEBHOOK_SECRET'];
+
+/**
+ * What the settings lack or hold wrongly together, one line each. In production every missing
+ * setting is named, so that an operator mends them all at once.
+ */
+function profileProblems(settings: BackendSettings, given: Record<string, string>): string[] {
+  const problems: string[] = [];
+  const simulated = settings.ORVANA_PAYMENT_GATEWAY === 'simulated';
+  // A secret beside the simulated gateway means a deployment that believes it takes real payments.
+  for (const name of GATEWAY_SECRETS) {
+    if (simulated && given[name] !== undefined) {
+      problems.push(`${name} is set, but ORVANA_PAYMENT_GATEWAY is simulated: set ORVANA_PAYMENT_GATEWAY=razorpay, or remove ${name}.`);
+    }
+  }
+  if (given['ORVANA_SMS_AUTH_KEY'] !== undefined) {
+    const missing = SMS_COMPANIONS.filter((name) => given[name] === undefined);
+    if (missing.length > 0) problems.push(`ORVANA_SMS_AUTH_KEY needs ${missing.join(', ')} as well.`);
+  }
+  const fcmMissing = ['ORVANA_FCM_PROJECT_ID', 'ORVANA_FCM_CREDENTIALS'].filter((name) => given[name] === undefined);
+  if (settings.ORVANA_PUSH === 'fcm' && fcmMissing.length > 0) problems.push(`ORVANA_PUSH=fcm needs ${fcmMissing.join(' and ')}.`);
+
+  if (settings.ORVANA_ENV === 'demo') {
+    if (!simulated && given['ORVANA_PAYMENT_KEY_SECRET'] === undefined) {
+      problems.push(
+        'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET (and the key id in ORVANA_PAYMENT_KEY).',
+      );
+    }
+    return problems;
+  }
+  const needs = (what: string) => problems.push(`ORVANA_ENV=production needs ${what}.`);
+  if (simulated) needs("ORVANA_PAYMENT_GATEWAY=razorpay (the simulated gateway is the demo's)");
+  if (settings.ORVANA_PAYMENT_KEY === APP_DEFAULTS['ORVANA_PAYMENT_KEY']) needs("ORVANA_PAYMENT_KEY, the merchant's Razorpay key id");
+  if (given['ORVANA_PAYMENT_KEY_SECRET'] === undefined) needs('ORVANA_PAYMENT_KEY_SECRET, the Razorpay key secret');
+  if (given['ORVANA_PAYMENT_WEBHOOK_SECRET'] === undefined) needs("ORVANA_PAYMENT_WEBHOOK_SECRET, the Razorpay webhooks' secret");
+  if (given['ORVANA_SMS_AUTH_KEY'] === undefined) needs(`a code sender: ORVANA_SMS_AUTH_KEY with ${SMS_COMPANIONS.join(', ')}`);
+  if (settings.ORVANA_PUSH === undefined && fcmMissing.length > 0) {
+    needs('a push sender: ORVANA_FCM_PROJECT_ID and ORVANA_FCM_CREDENTIALS, or ORVANA_PUSH=off');
+  }
+  if (settings.ORVANA_API_TOKEN === APP_DEFAULTS['ORVANA_API_TOKEN'])
+    needs("ORVANA_API_TOKEN, this deployment's own token, not the demo's");
+  if (given['ORVANA_FIXED_OTP'] !== undefined) problems.push("ORVANA_FIXED_OTP is the demo's: remove it with ORVANA_ENV=production.");
+  if (settings.ORVANA_CONSOLE_CODES === '1') problems.push("ORVANA_CONSOLE_CODES=1 is the demo's: remove it with ORVANA_ENV=production.");
+  return problems;
 }
 
 /** The README's table of backend settings, row by row: variable, meaning, values, default. */

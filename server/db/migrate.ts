@@ -14,9 +14,9 @@ export type Dialect = 'sqlite' | 'postgres';
 /**
  * The schema this code reads and writes. Raise it with every change below, so that a database made
  * before the change is brought up to it once. 1: a database that may lack the code caps' network
- * columns; 2: the tables, columns and indexes below.
+ * columns; 2: the tables, columns and indexes below; 3: the outbox and the customers' device tokens.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** The names of the indexes the database has. */
 async function indexNames(db: Kysely<Database>, dialect: Dialect): Promise<Set<string>> {
@@ -301,6 +301,22 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
     .addColumn('lng', 'double precision', notNull)
     .execute();
 
+  await table('device_tokens')
+    .addColumn('token', 'text', (c) => c.primaryKey())
+    .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+    .addColumn('created_ms', 'bigint', notNull)
+    .execute();
+  await table('outbox')
+    .addColumn('id', 'integer', id)
+    .addColumn('kind', 'text', notNull)
+    .addColumn('payload', 'text', notNull)
+    .addColumn('state', 'text', notNull)
+    .addColumn('attempts', 'integer', notNull)
+    .addColumn('due_ms', 'bigint', notNull)
+    .addColumn('last_error', 'text')
+    .addColumn('created_ms', 'bigint', notNull)
+    .execute();
+
   // Columns added after the first release, so that a database made before them gains them too.
   const existing = await db.introspection.getTables();
   const hasColumn = (tableName: keyof Database, column: string) =>
@@ -313,6 +329,10 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
         .execute();
     }
   }
+
+  // The one token a customer had before each phone kept its own.
+  await sql`insert into device_tokens (token, customer_id, created_ms)
+    select fcm_token, id, 0 from customers where fcm_token <> '' on conflict (token) do nothing`.execute(db);
 
   const indexes = await indexNames(db, dialect);
   const index = async (name: string, tableName: keyof Database, columns: string[]) => {
@@ -333,6 +353,8 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
   await index('order_items_order', 'order_items', ['order_id']);
   await index('wallet_customer', 'wallet_transactions', ['customer_id']);
   await index('notifications_customer', 'notifications', ['customer_id']);
+  await index('device_tokens_customer', 'device_tokens', ['customer_id']);
+  await index('outbox_due', 'outbox', ['state', 'due_ms']);
   await index('route_city', 'route_points', ['city_id', 'seq']);
   // The search prices one vehicle type in one city.
   await index('service_prices_type_city', 'service_prices', ['vehicle_type_id', 'city_id']);

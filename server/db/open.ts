@@ -122,7 +122,8 @@ export interface DatabaseSettings {
   databaseUrl?: string | undefined;
   /** Connections each process keeps to the PostgreSQL server at most. */
   databasePoolSize?: number | undefined;
-  demoMobile: string;
+  /** The demo customer's number; undefined in production, where the demo customer is not made. */
+  demoMobile: string | undefined;
 }
 
 /** What the database says of itself: its schema's version (0 before the first start) and whether it holds the seed data. */
@@ -141,7 +142,7 @@ async function schemaState(db: Kysely<Database>, dialect: Dialect): Promise<{ ve
 }
 
 /** Brings the schema up to this code's version and seeds an empty database; what is already there is left alone. */
-async function bringUp(db: Kysely<Database>, dialect: Dialect, demoMobile: string, nowMs: number): Promise<void> {
+async function bringUp(db: Kysely<Database>, dialect: Dialect, demoMobile: string | undefined, nowMs: number): Promise<void> {
   const state = await schemaState(db, dialect);
   if (state.version < SCHEMA_VERSION) await migrate(db, dialect);
   if (!state.seeded) {
@@ -171,7 +172,13 @@ export const START_LOCK_TIMEOUT_MS = 5000;
  * Creates or updates the tables and, on first use, the seed data. A database already at this
  * code's version (or a later one) is only read: a process joins a busy fleet without taking a lock.
  */
-async function prepare(db: Kysely<Database>, dialect: Dialect, demoMobile: string, nowMs: number, lockTimeoutMs: number): Promise<void> {
+async function prepare(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  demoMobile: string | undefined,
+  nowMs: number,
+  lockTimeoutMs: number,
+): Promise<void> {
   const state = await schemaState(db, dialect);
   if (state.seeded && state.version >= SCHEMA_VERSION) return;
   if (dialect === 'sqlite') {
@@ -205,7 +212,7 @@ export const PG_TYPES = {
 async function openServer(
   url: string,
   poolSize: number,
-  demoMobile: string,
+  demoMobile: string | undefined,
   nowMs: number,
   lockTimeoutMs: number,
 ): Promise<OpenedDatabase> {

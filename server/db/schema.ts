@@ -353,6 +353,32 @@ export interface Database {
   drivers: DriverTable;
   vans: VanTable;
   route_points: RoutePointTable;
+  device_tokens: DeviceTokenTable;
+  outbox: OutboxTable;
+}
+
+/** A phone's push token; a customer has one per phone they logged in on. */
+export interface DeviceTokenTable {
+  token: string;
+  customer_id: number;
+  created_ms: number;
+}
+
+/**
+ * Work for the outside world (a push), written in the transaction of the
+ * change that causes it. `due_ms` is when it may next be tried: after a failure, the backoff; while
+ * a process works it, the lease after which another may take it over.
+ */
+export interface OutboxTable {
+  id: Generated<number>;
+  kind: string;
+  /** The job's own JSON. */
+  payload: string;
+  state: 'pending' | 'dead';
+  attempts: number;
+  due_ms: number;
+  last_error: string | null;
+  created_ms: number;
 }
 
 export type Order = Selectable<OrderTable>;

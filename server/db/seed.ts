@@ -45,7 +45,8 @@ export interface SeedResult {
   trackableOrderId: number;
 }
 
-export async function seed(db: Kysely<Database>, demoMobile: string, nowMs: number): Promise<SeedResult> {
+/** The catalogue, and with a demo number the demo customer and their records. */
+export async function seed(db: Kysely<Database>, demoMobile: string | undefined, nowMs: number): Promise<SeedResult | undefined> {
   const created = formatDateTime(nowMs - 90 * DAY);
 
   await db
@@ -191,6 +192,7 @@ export async function seed(db: Kysely<Database>, demoMobile: string, nowMs: numb
     .values(FAQS.map((f, sort) => ({ question: f.q, answer_html: f.a, sort })))
     .execute();
 
+  if (demoMobile === undefined) return undefined;
   return seedDemoCustomer(db, demoMobile, nowMs, { brandIds, modelIds, cityIds, serviceIds, planIds });
 }
 

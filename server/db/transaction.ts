@@ -18,7 +18,7 @@ function isRetryable(error: unknown): boolean {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** PostgreSQL, where a write locks the rows it depends on; SQLite's write transaction holds the whole file. */
-function takesRowLocks(db: Kysely<Database>): boolean {
+export function takesRowLocks(db: Kysely<Database>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

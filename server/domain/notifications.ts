@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { formatDateTime } from '../lib/time.js';
+import { enqueuePushes } from './push.js';
 
 export async function notify(
   db: Kysely<Database>,
@@ -10,8 +11,10 @@ export async function notify(
   text: string,
   nowMs: number,
 ): Promise<void> {
-  await db
+  const { id } = await db
     .insertInto('notifications')
     .values({ customer_id: customerId, order_id: orderId, title, text, created_at: formatDateTime(nowMs), read_ms: null })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await enqueuePushes(db, customerId, { notificationId: id, orderId, title, body: text }, nowMs);
 }

@@ -2,7 +2,7 @@
  * One-time codes: four digits, valid for a few minutes, a few wrong tries each, one new code per
  * number at a time, a few an hour and a few more a day, a cap of codes asked and of wrong codes
  * sent per client address and per network (so that spreading over many addresses of one /24 or
- * /64 buys nothing). Codes are kept hashed; only the console sees them.
+ * /64 buys nothing). Codes are kept hashed; the code sender alone sees them.
  */
 import { lockKeys, transact } from '../db/transaction.js';
 import type { Kysely } from 'kysely';
@@ -10,6 +10,7 @@ import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { networkOf } from '../lib/network.js';
 import { Refusal } from '../lib/refusal.js';
+import { CodeNotSent, CODE_NOT_SENT, type CodeSender } from './code-sender.js';
 import { randomOtp, sha256 } from './codes.js';
 
 const DAY_MS = 86_400_000;
@@ -31,9 +32,16 @@ function lockCounts(trx: Kysely<Database>, mobile: string, ip: string, network: 
   return lockKeys(trx, [`otp mobile ${mobile}`, `otp ip ${ip}`, `otp network ${network}`]);
 }
 
-export async function issueOtp(db: Kysely<Database>, config: ServerConfig, mobile: string, ip: string, nowMs: number): Promise<void> {
+export async function issueOtp(
+  db: Kysely<Database>,
+  config: ServerConfig,
+  sender: CodeSender,
+  mobile: string,
+  ip: string,
+  nowMs: number,
+): Promise<void> {
   const network = networkOf(ip);
-  const code = await transact(db, async (trx) => {
+  const { code, id } = await transact(db, async (trx) => {
     await lockCounts(trx, mobile, ip, network);
     const latest = await trx
       .selectFrom('otp_codes')
@@ -61,7 +69,7 @@ export async function issueOtp(db: Kysely<Database>, config: ServerConfig, mobil
       throw new Refusal('Too many OTP requests from your network. Please try again in a few minutes.');
     }
     const fresh = config.fixedOtp ?? randomOtp();
-    await trx
+    const { id } = await trx
       .insertInto('otp_codes')
       .values({
         mobile,
@@ -73,10 +81,21 @@ export async function issueOtp(db: Kysely<Database>, config: ServerConfig, mobil
         tries: 0,
         used_ms: null,
       })
-      .execute();
-    return fresh;
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { code: fresh, id };
   });
-  config.print(`OTP for ${mobile}: ${code}`);
+  await sendOrForget(db, sender, mobile, code, id);
+}
+
+/** A code that could not be sent is not kept: it neither counts nor can be typed. */
+async function sendOrForget(db: Kysely<Database>, sender: CodeSender, mobile: string, code: string, id: number): Promise<void> {
+  try {
+    await sender.send(mobile, code);
+  } catch (error) {
+    await db.deleteFrom('otp_codes').where('id', '=', id).execute();
+    throw error instanceof CodeNotSent ? new Refusal(CODE_NOT_SENT) : error;
+  }
 }
 
 /** How many codes were issued for this number or to this address since the given moment. */

@@ -10,6 +10,7 @@ import { businessNumber } from './business.js';
 import { randomReferCode } from './codes.js';
 import { notify } from './notifications.js';
 import { customerById } from './profile.js';
+import { registerDevice } from './push.js';
 import { moveWallet } from './wallet.js';
 
 export interface NewCustomer {
@@ -52,6 +53,7 @@ export async function signUp(trx: Kysely<Database>, fresh: NewCustomer, nowMs: n
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await registerDevice(trx, created.id, fresh.fcmToken, nowMs);
   await trx.insertInto('customer_settings').values({ customer_id: created.id, notification_status: 1 }).execute();
   await notify(
     trx,

@@ -10,6 +10,7 @@ import type { PostEndpoint, PostEndpoints, RequestOf } from '@orvana/wire';
 import type { ServerConfig } from '../config.js';
 import type { Reads } from '../db/reads.js';
 import type { Database } from '../db/schema.js';
+import type { CodeSender } from '../domain/code-sender.js';
 import type { PaymentGateway } from '../domain/gateway.js';
 import { Refusal, SESSION_ENDED } from './refusal.js';
 import { body as bodySchema } from './wire-schema.js';
@@ -44,6 +45,8 @@ export interface OpenContext {
   ip: string;
   /** Confirms the payments the app reports. */
   gateway: PaymentGateway;
+  /** Sends the one-time codes. */
+  codeSender: CodeSender;
 }
 
 export interface SessionContext extends OpenContext {

@@ -35,6 +35,7 @@ function contextOf(app: FastifyInstance, request: FastifyRequest): OpenContext {
     mediaBase: `${config.publicUrl ?? `${request.protocol}://${request.host}`}/api/uploads`,
     ip: request.ip,
     gateway: app.gateway,
+    codeSender: app.codeSender,
   };
 }
 

@@ -45,7 +45,8 @@ export default fp(
 
     app.setNotFoundHandler(async (request, reply) => {
       const path = pathOf(request);
-      if (path.startsWith('/api/uploads/')) return reply.code(404).type('text/plain').send('Not found');
+      // The simulated platform's paths are not the app's pages (in production they do not exist at all).
+      if (path.startsWith('/api/uploads/') || path.startsWith('/sim/')) return reply.code(404).type('text/plain').send('Not found');
       if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send(refusal(unknownEndpoint(path)));
       if (request.method === 'GET' || request.method === 'HEAD') {
         if (existsSync(join(wwwDir, 'index.html'))) return reply.sendFile('index.html', wwwDir);

@@ -6,10 +6,11 @@ import { issueOtp, normaliseMobile, useOtp } from '../domain/otp.js';
 import { startSession } from '../domain/session.js';
 import { customerById, profileRecord, referMessage } from '../domain/profile.js';
 import { signUp } from '../domain/sign-up.js';
+import { registerDevice } from '../domain/push.js';
 
 export const generateotp = openEndpoint('generateotp', { phoneNum: text(100) }, async (body, ctx) => {
   const mobile = normaliseMobile(body.phoneNum);
-  await issueOtp(ctx.db, ctx.config, mobile, ctx.ip, ctx.nowMs);
+  await issueOtp(ctx.db, ctx.config, ctx.codeSender, mobile, ctx.ip, ctx.nowMs);
   return { message: `An OTP has been sent to ${mobile}.`, data: NOTHING };
 });
 
@@ -37,6 +38,7 @@ export const registeruser = openEndpoint(
       const known = await trx.selectFrom('customers').selectAll().where('mobile', '=', mobile).executeTakeFirst();
       if (known && body.fcm_token !== '') {
         await trx.updateTable('customers').set({ fcm_token: body.fcm_token }).where('id', '=', known.id).execute();
+        await registerDevice(trx, known.id, body.fcm_token, nowMs);
       }
       const { customer, message } = known
         ? { customer: known, message: known.name ? `Welcome back, ${known.name}!` : 'Welcome back!' }

@@ -164,6 +164,15 @@ describe('settings from the environment', () => {
     [{ ORVANA_LOG_LEVEL: 'debug' }, 'ORVANA_LOG_LEVEL must be one of silent, error, warn, info, not "debug".'],
     [{ ORVANA_PAYMENT_GATEWAY: 'paypal' }, 'ORVANA_PAYMENT_GATEWAY must be "simulated" or "razorpay", not "paypal".'],
     [{ ORVANA_PAYMENT_GATEWAY: 'razorpay' }, 'ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET'],
+    [
+      { ORVANA_SMS_AUTH_KEY: 'k' },
+      'ORVANA_SMS_AUTH_KEY needs ORVANA_SMS_TEMPLATE_ID, ORVANA_SMS_SENDER_ID, ORVANA_SMS_DLT_TEMPLATE_ID as well.',
+    ],
+    [{ ORVANA_CONSOLE_CODES: 'yes' }, 'ORVANA_CONSOLE_CODES must be "0" or "1", not "yes".'],
+    [{ ORVANA_SMS_TIMEOUT_SECONDS: '60' }, 'ORVANA_SMS_TIMEOUT_SECONDS must be from 1 to 20, not "60".'],
+    [{ ORVANA_PUSH: 'fcm' }, 'ORVANA_PUSH=fcm needs ORVANA_FCM_PROJECT_ID and ORVANA_FCM_CREDENTIALS.'],
+    [{ ORVANA_PUSH: 'fcm', ORVANA_FCM_PROJECT_ID: 'orvana' }, 'ORVANA_PUSH=fcm needs ORVANA_FCM_CREDENTIALS.'],
+    [{ ORVANA_PUSH: 'sometimes' }, 'ORVANA_PUSH must be "fcm" or "off", not "sometimes".'],
   ])('refuses %j', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
   });
@@ -180,7 +189,17 @@ describe('every declared setting', () => {
     'ORVANA_PUBLIC_URL',
     'ORVANA_PAYMENT_KEY',
     'ORVANA_PAYMENT_KEY_SECRET',
+    'ORVANA_PAYMENT_WEBHOOK_SECRET',
     'ORVANA_PAYMENT_API_URL',
+    'ORVANA_SMS_AUTH_KEY',
+    'ORVANA_SMS_TEMPLATE_ID',
+    'ORVANA_SMS_SENDER_ID',
+    'ORVANA_SMS_DLT_TEMPLATE_ID',
+    'ORVANA_SMS_API_URL',
+    'ORVANA_FCM_PROJECT_ID',
+    'ORVANA_FCM_CREDENTIALS',
+    'ORVANA_FCM_API_URL',
+    'ORVANA_FCM_TOKEN_URL',
     'ORVANA_BASE_URL',
     'ORVANA_MAPS_SCRIPT_URL',
     'ORVANA_PAYMENT_SCRIPT_URL',
@@ -191,7 +210,14 @@ describe('every declared setting', () => {
 
   it.each(Object.keys(BACKEND_SETTINGS.properties))('%s: a wrong value is refused in one line naming it and what it must be', (name) => {
     const wrong = 'hunter2 :/';
-    const read = () => configFromEnv({ [name]: wrong });
+    // Any text, but only with its companions (their absence is refused above and in profiles.test.ts).
+    const COMPANIONS: Record<string, Record<string, string>> = {
+      ORVANA_SMS_AUTH_KEY: { ORVANA_SMS_TEMPLATE_ID: 't', ORVANA_SMS_SENDER_ID: 's', ORVANA_SMS_DLT_TEMPLATE_ID: 'd' },
+      ORVANA_PAYMENT_KEY_SECRET: { ORVANA_PAYMENT_GATEWAY: 'razorpay' },
+      ORVANA_PAYMENT_WEBHOOK_SECRET: { ORVANA_PAYMENT_GATEWAY: 'razorpay', ORVANA_PAYMENT_KEY_SECRET: 's' },
+    };
+    const companions = COMPANIONS[name] ?? {};
+    const read = () => configFromEnv({ ...companions, [name]: wrong });
     if (anyText.includes(name)) {
       expect(read).not.toThrow();
       return;
@@ -204,8 +230,8 @@ describe('every declared setting', () => {
 
   it('counts an empty or blank value as unset', () => {
     const blank = Object.fromEntries(Object.keys(BACKEND_SETTINGS.properties).map((name, i) => [name, i % 2 ? '' : ' \t ']));
-    const { now, print: _print, ...config } = configFromEnv(blank);
-    const { now: defaultNow, print: _defaultPrint, ...defaults } = DEFAULT_CONFIG;
+    const { now, print: _print, printCode: _printCode, ...config } = configFromEnv(blank);
+    const { now: defaultNow, print: _defaultPrint, printCode: _defaultPrintCode, ...defaults } = DEFAULT_CONFIG;
     expect(config).toEqual(defaults);
     expect(now).toBe(defaultNow);
   });

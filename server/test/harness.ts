@@ -118,6 +118,8 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     otpNumberDailyLimit: 1000,
     now: () => clock.ms,
     print: (line) => printed.push(line),
+    printCode: (line) => printed.push(line),
+    consoleCodes: true,
     ...options,
   });
   // Every reply's bytes must be what JSON.stringify makes of what the handler returned: a reply
@@ -243,7 +245,7 @@ export interface LoggedIn {
 export async function login(
   server: TestServer,
   mobile: string,
-  signUp: { name?: string; email?: string; referCode?: string } = {},
+  signUp: { name?: string; email?: string; referCode?: string; fcmToken?: string } = {},
 ): Promise<LoggedIn> {
   // A number gets one new code per 30 s; logging in again moves the clock past that.
   server.clock.ms += 31_000;
@@ -255,7 +257,7 @@ export async function login(
     user_mobile: mobile,
     'refer_code ': signUp.referCode ?? '',
     user_password: '1234',
-    fcm_token: '',
+    fcm_token: signUp.fcmToken ?? '',
     otp: server.otpFor(mobile),
   });
   if (reply.status !== 'success') throw new Error(`registeruser refused: ${String(reply.message)}`);

@@ -19,6 +19,7 @@ it('starts from the environment, prints its address and how to log in, and close
       HOST: '127.0.0.1',
       ORVANA_DATA_DIR: dataDir,
       ORVANA_FIXED_OTP: '4321',
+      ORVANA_CONSOLE_CODES: '1',
       ORVANA_API_TOKEN: 'a'.repeat(32),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -52,6 +53,13 @@ it('starts from the environment, prints its address and how to log in, and close
   child.kill('SIGTERM');
   expect(await exited).toBe(0);
   expect(out).toContain('OTP for 9812345678: 4321');
+  // The demo says it is one, and who takes payments, sends codes and pushes.
+  expect(out).toContain(
+    'Profile: demo (ORVANA_ENV=demo): simulated payments, no SMS (codes on the console when asked), demo data and /sim/; not for real customers.',
+  );
+  expect(out).toContain("Payment gateway: simulated (the demo's checkout sheet records its payments on this server)");
+  expect(out).toContain('Code sender: the console (demo: each code is printed here)');
+  expect(out).toContain("Push sender: none (demo: notifications stay in the app's list)");
   expect(out).toContain('SIGTERM: closing the Orvana backend.');
 });
 
@@ -75,6 +83,28 @@ it.each([
     'Razorpay without its key secret',
     { ORVANA_PAYMENT_GATEWAY: 'razorpay' },
     /^Orvana backend: ORVANA_PAYMENT_GATEWAY=razorpay needs the key secret in ORVANA_PAYMENT_KEY_SECRET \(and the key id in ORVANA_PAYMENT_KEY\)\.\n$/,
+  ],
+  [
+    'a gateway secret beside the simulated gateway',
+    { ORVANA_PAYMENT_KEY_SECRET: 'the-secret-9f' },
+    /^Orvana backend: ORVANA_PAYMENT_KEY_SECRET is set, but ORVANA_PAYMENT_GATEWAY is simulated: set ORVANA_PAYMENT_GATEWAY=razorpay, or remove ORVANA_PAYMENT_KEY_SECRET\.\n$/,
+  ],
+  [
+    'the production profile without its settings (one line each)',
+    { ORVANA_ENV: 'production', ORVANA_FIXED_OTP: '4321' },
+    new RegExp(
+      `^${[
+        "ORVANA_PAYMENT_GATEWAY=razorpay \\(the simulated gateway is the demo's\\)",
+        "ORVANA_PAYMENT_KEY, the merchant's Razorpay key id",
+        'ORVANA_PAYMENT_KEY_SECRET, the Razorpay key secret',
+        "ORVANA_PAYMENT_WEBHOOK_SECRET, the Razorpay webhooks' secret",
+        'a code sender: ORVANA_SMS_AUTH_KEY with ORVANA_SMS_TEMPLATE_ID, ORVANA_SMS_SENDER_ID, ORVANA_SMS_DLT_TEMPLATE_ID',
+        'a push sender: ORVANA_FCM_PROJECT_ID and ORVANA_FCM_CREDENTIALS, or ORVANA_PUSH=off',
+        "ORVANA_API_TOKEN, this deployment's own token, not the demo's",
+      ]
+        .map((line) => `Orvana backend: ORVANA_ENV=production needs ${line}\\.\\n`)
+        .join('')}Orvana backend: ORVANA_FIXED_OTP is the demo's: remove it with ORVANA_ENV=production\\.\\n$`,
+    ),
   ],
 ])('says in one line, without the password, when it cannot start on %s', (_what, env, expected) => {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

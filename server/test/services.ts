@@ -163,7 +163,7 @@ export function serverProcess(env: Record<string, string>, openFiles?: number): 
     openFiles === undefined ? [process.execPath, node.slice(1)] : ['sh', ['-c', `ulimit -n ${openFiles} && exec "$@"`, 'sh', ...node]];
   const child = spawn(program, args, {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_OTP_RESEND_SECONDS: '0', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_OTP_RESEND_SECONDS: '0', ORVANA_CONSOLE_CODES: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

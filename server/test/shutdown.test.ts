@@ -27,7 +27,15 @@ async function databaseEnv(): Promise<Record<string, string>> {
 function serve(env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: fileURLToPath(new URL('../..', import.meta.url)),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_DATA_DIR: dataDir, ORVANA_FIXED_OTP: '4321', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ORVANA_DATA_DIR: dataDir,
+      ORVANA_FIXED_OTP: '4321',
+      ORVANA_CONSOLE_CODES: '1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

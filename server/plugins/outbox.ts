@@ -1,0 +1,56 @@
+/**
+ * The senders to the outside world (codes, pushes) and the outbox's worker in this process. It stops before the
+ * database closes (plugins close in the reverse order of their registration).
+ */
+import fp from 'fastify-plugin';
+import type { ServerConfig } from '../config.js';
+import { ConsoleCodeSender, Msg91CodeSender, type CodeSender } from '../domain/code-sender.js';
+import { FcmPushSender, pushHandler, type PushSender } from '../domain/push.js';
+import { Outbox } from '../outbox/outbox.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Undefined when nothing is pushed. */
+    pushSender: PushSender | undefined;
+    codeSender: CodeSender;
+    outbox: Outbox;
+  }
+}
+
+function codeSenderFor(config: ServerConfig, warn: (line: string) => void): CodeSender {
+  if (config.sms) return new Msg91CodeSender(config.sms, warn);
+  if (config.profile === 'production') throw new Error('ORVANA_ENV=production needs a code sender: ORVANA_SMS_AUTH_KEY and its settings.');
+  return new ConsoleCodeSender(config.consoleCodes ? config.printCode : undefined);
+}
+
+function pushSenderFor(config: ServerConfig): PushSender | undefined {
+  return config.push?.sender === 'fcm' ? new FcmPushSender(config.push.fcm, config.now) : undefined;
+}
+
+export default fp(
+  async (app) => {
+    const { config, db } = app;
+    const pushSender = pushSenderFor(config);
+    const outbox = new Outbox({
+      db,
+      now: config.now,
+      handlers: { push: pushHandler(db, pushSender) },
+      log: { warn: (line) => app.log.warn(line), error: (line) => app.log.error(line) },
+      pollMs: config.outboxPollMs,
+      retryBaseMs: config.outboxRetryBaseMs,
+      maxAttempts: config.outboxMaxAttempts,
+    });
+    app.decorate('pushSender', pushSender);
+    app.decorate(
+      'codeSender',
+      codeSenderFor(config, (line) => app.log.warn(line)),
+    );
+    app.decorate('outbox', outbox);
+    app.addHook('onReady', () => {
+      outbox.start();
+      return Promise.resolve();
+    });
+    app.addHook('onClose', () => outbox.stop());
+  },
+  { name: 'orvana-outbox', fastify: '5.x', dependencies: ['orvana-database'] },
+);
