@@ -473,11 +473,11 @@ async function main(): Promise<void> {
         `Target ${engine} ${server} ${name} p99 ≤ ${bound} ms at ${rate}/s offered: ${p99 === undefined ? '—' : `${ms(p99)} ms`} ${verdict(p99 === undefined ? undefined : p99 <= bound)}`,
       );
     };
-    if (!refused.has('sqlite')) {
+    if (engines.some((e) => e.label === 'sqlite') && !refused.has('sqlite')) {
       openTarget('sqlite', 'ours', 'orderlist', 1000, 10);
       openTarget('sqlite', 'ours', 'getcart', 2000, 5);
     }
-    if (BENCH_POSTGRES_URL && !refused.has('postgres')) {
+    if (engines.some((e) => e.label === 'postgres') && !refused.has('postgres')) {
       openTarget('postgres', `ours×${processes}`, 'orderlist', 1000 * processes, 10);
       openTarget('postgres', `ours×${processes}`, 'getcart', 2000 * processes, 5);
     }
