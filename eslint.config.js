@@ -73,7 +73,7 @@ export default tseslint.config(
   typed(['native-test/**/*.ts'], './native-test/tsconfig.json'),
   typed(['bench/faults/**/*.ts'], './bench/faults/tsconfig.json'),
   typed(['bench/baseline/**/*.ts'], './bench/baseline/tsconfig.app.json'),
-  typed(['bench/{api,bundle,lib,lighthouse,pwa,startup}/**/*.ts'], './bench/tsconfig.json'),
+  typed(['bench/{api,bundle,lib,lighthouse,peer,pwa,startup}/**/*.ts'], './bench/tsconfig.json'),
   imports(['src/**/*.ts'], WIRE, PAGE),
   imports(['src/providers/**/*.ts'], WIRE, PAGE, APP),
   // The registry and a screen's own unit test are the only places a screen's class is named.

@@ -14,7 +14,7 @@ export default defineConfig({
       test: {
         name: engine,
         environment: 'node',
-        include: ['server/**/*.test.ts'],
+        include: ['server/**/*.test.ts', 'bench/peer/**/*.test.ts'],
         pool: 'forks',
         testTimeout: 20_000,
         env: { ORVANA_TEST_ENGINE: engine },

@@ -1,46 +1,75 @@
 /**
- * Load on loopback from this process (autocannon) against the reference backend and against a
- * bare node:http server that answers a fixed envelope (the ceiling), each in processes of their
- * own: getcart, search and orderlist of a seeded customer with 50 orders, at 1, 10 and 100
- * connections. The backend runs as `npm run server` does: on SQLite in one process and, when
+ * The reference backend beside the peer (bench/peer: the same three endpoints written plainly, on
+ * the same database), each in a process of its own, under load from this process's worker
+ * threads (bench/api/load.ts): getcart, search and orderlist of a seeded customer with 50 orders.
+ * Three servers per engine: ours as `npm run server` runs it, the plain peer, and the peer with
+ * helmet, CORS, rate limit, compression and request ids in plain options. On SQLite and, when
  * BENCH_POSTGRES_URL names a PostgreSQL server where databases may be created, on a fresh
- * database there in one process and in BENCH_PROCESSES processes (default 3) behind one port
- * (node:cluster), their rate limit in Redis when BENCH_REDIS_URL is set.
+ * database there (and ours in BENCH_PROCESSES processes behind one port, default 3, their rate
+ * limit in Redis when BENCH_REDIS_URL is set).
  *
- *   npx tsx bench/api/run.ts [seconds]     (default 5 per measurement, after 1 s of warm-up)
+ *   npx tsx bench/api/run.ts [seconds]     (default 3 per figure, after 1 s on warm connections)
  *
- * BENCH_LOADERS=N spreads autocannon's connections over up to N threads (default 4).
+ * Before each endpoint's figures the servers' replies are compared byte for byte; the run stops
+ * when they differ. A figure whose run ended in errors is not printed, and no figure is printed
+ * when the machine's load average moved by more than BENCH_LOAD_MOVE (default 8) during its
+ * engine's runs. BENCH_LOADERS=N spreads the connections over N threads (default 4);
+ * BENCH_ACCEPT_ENCODING="br, gzip" asks for compressed replies, as browsers do.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
-import autocannon from 'autocannon';
+import { request } from 'undici';
 import { BENCH_POSTGRES_URL, BENCH_REDIS_URL, freshDatabase } from '../lib/postgres';
 import { BENCH_API_TOKEN, BENCH_OTP } from '../lib/build';
 import { listIn, type ReplyOf } from '@orvana/wire';
 import { api } from '../lib/backend';
 import { ROOT, WORK } from '../lib/paths';
 import { pad, padStart } from '../lib/stats';
+import { runLoad, type LoadFigures } from './load';
+import type { ProbeReading, ProbeRequest } from './probe-types';
 import { seedCustomer } from './seed';
 
 const CONNECTIONS = [1, 10, 100];
+const RATES = [500, 1000, 2000];
+/** Connections of the pre-opened pool that carries an open-loop load. */
+const OPEN_POOL = 64;
+/** An offered rate is held when all of it is answered without error, within this p99. */
+const HOLD_P99_MS = 25;
+const HOLD_SHARE = 0.97;
 const ORDERS = 50;
 const START_TIMEOUT_MS = 60_000;
-const WARM_UP_SECONDS = 2;
+const ENDPOINTS = ['getcart', 'search', 'orderlist'] as const;
+type Endpoint = (typeof ENDPOINTS)[number];
 
 interface Child {
+  label: string;
   origin: string;
   process: ChildProcess;
+  /** Whether the process answers the probe (one process; a node:cluster primary does not serve). */
+  probed: boolean;
 }
 
 /** Starts a child and waits for the line that names its port. */
-async function start(args: string[], env: NodeJS.ProcessEnv, portIn: (line: string) => number | undefined): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env, stdio: ['pipe', 'pipe', 'inherit'] });
+async function start(
+  label: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  probed: boolean,
+  portIn: (line: string) => number | undefined,
+): Promise<Child> {
+  const preload = probed ? ['--import', join(ROOT, 'bench', 'api', 'probe.ts')] : [];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...preload, ...args], {
+    cwd: ROOT,
+    env,
+    stdio: ['pipe', 'pipe', 'inherit', 'ipc'],
+  });
   const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not listen in time`)), START_TIMEOUT_MS);
-    const lines = createInterface({ input: child.stdout });
+    const timer = setTimeout(() => reject(new Error(`${label} did not listen in time`)), START_TIMEOUT_MS);
+    const lines = createInterface({ input: child.stdout! });
     lines.on('line', (line) => {
       const found = portIn(line);
       if (found === undefined) return;
@@ -49,24 +78,13 @@ async function start(args: string[], env: NodeJS.ProcessEnv, portIn: (line: stri
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`${args.join(' ')} stopped (exit ${code}) before it listened`));
+      reject(new Error(`${label} stopped (exit ${code}) before it listened`));
     });
   });
-  // Its further console lines (the demo's codes, warnings) are not figures; errors go to stderr.
-  return { origin: `http://127.0.0.1:${port}`, process: child };
+  return { label, origin: `http://127.0.0.1:${port}`, process: child, probed };
 }
 
 const jsonPort = (line: string) => (line.startsWith('{"port"') ? (JSON.parse(line) as { port: number }).port : undefined);
-
-function startCeiling(processes: number): Promise<Child> {
-  return start([join(ROOT, 'bench', 'api', 'ceiling.ts'), String(processes)], process.env, jsonPort);
-}
-
-interface Setup {
-  label: string;
-  processes: number;
-  env: Record<string, string>;
-}
 
 async function freePort(): Promise<number> {
   const probe = createServer();
@@ -76,32 +94,17 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function startBackend(setup: Setup): Promise<Child> {
-  const args =
-    setup.processes === 1 ? [join(ROOT, 'server', 'main.ts')] : [join(ROOT, 'bench', 'api', 'processes.ts'), String(setup.processes)];
-  let listening = 0;
-  return start(
-    args,
-    {
-      ...process.env,
-      ...setup.env,
-      PORT: String(await freePort()),
-      HOST: '127.0.0.1',
-      ORVANA_WWW_DIR: join(WORK, 'no-www'),
-      ORVANA_API_TOKEN: BENCH_API_TOKEN,
-      ORVANA_FIXED_OTP: BENCH_OTP,
-      // The load signs up one customer and then calls from one address far past the demo's limits.
-      ORVANA_OTP_RESEND_SECONDS: '0',
-      ORVANA_OTP_IP_LIMIT: '1000000',
-      ORVANA_OTP_NETWORK_LIMIT: '1000000',
-      ORVANA_RATE_LIMIT: '100000000',
-    },
-    (line) => {
-      const found = /backend on http:\/\/127\.0\.0\.1:(\d+)\/api\//.exec(line);
-      // Ready once every process listens.
-      return found && ++listening === setup.processes ? Number(found[1]) : undefined;
-    },
-  );
+function probe(child: Child, request: ProbeRequest['probe']): Promise<ProbeReading | undefined> {
+  if (!child.probed) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    const heard = (message: { probe?: ProbeReading }) => {
+      if (!message.probe) return;
+      child.process.off('message', heard);
+      resolve(message.probe);
+    };
+    child.process.on('message', heard);
+    child.process.send({ probe: request } satisfies ProbeRequest);
+  });
 }
 
 async function stop(child: Child): Promise<void> {
@@ -113,160 +116,372 @@ async function stop(child: Child): Promise<void> {
   clearTimeout(timer);
 }
 
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-/** autocannon threads for a run: one for a single connection, else as many as divide the connections evenly. */
-function loadersFor(connections: number, most: number): number {
-  for (let threads = Math.min(most, connections); threads > 1; threads--) if (connections % threads === 0) return threads;
-  return 1;
-}
-
-async function load(
-  url: string,
-  body: string,
-  headers: Record<string, string>,
-  connections: number,
-  seconds: number,
-  loaders: number,
-): Promise<Figures> {
-  const workers = loadersFor(connections, loaders);
-  const options = { url, method: 'POST' as const, body, headers, connections, pipelining: 1, ...(workers > 1 ? { workers } : {}) };
-  await autocannon({ ...options, duration: 1 });
-  const result = await autocannon({ ...options, duration: seconds });
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-  };
-}
-
 function whole(name: string, fallback: number): number {
   const value = Number(process.env[name] ?? fallback);
   if (!Number.isInteger(value) || value < 1 || value > 64) throw new Error(`${name} takes a whole number from 1 to 64`);
   return value;
 }
 
+interface Figure {
+  engine: string;
+  endpoint: string;
+  server: string;
+  /** "10 conns" or "1000/s". */
+  load: string;
+  rate?: number;
+  figures: LoadFigures;
+  loop?: ProbeReading;
+}
+
+interface Memory {
+  engine: string;
+  server: string;
+  idle?: ProbeReading;
+  /** The largest reading taken halfway through a run. */
+  loaded?: ProbeReading;
+}
+
+const ms = (value: number | undefined) =>
+  value === undefined || Number.isNaN(value) ? '—' : value < 10 ? value.toFixed(2) : value.toFixed(1);
+const mb = (bytes: number | undefined) => (bytes === undefined ? '—' : `${(bytes / 1048576).toFixed(1)} MB`);
+
 async function main(): Promise<void> {
-  const seconds = Number(process.argv[2] ?? process.env['BENCH_SECONDS'] ?? 5);
+  const seconds = Number(process.argv[2] ?? process.env['BENCH_SECONDS'] ?? 3);
   const loaders = whole('BENCH_LOADERS', 4);
   const processes = whole('BENCH_PROCESSES', 3);
-  const postgresUrl = BENCH_POSTGRES_URL;
-  const redisUrl = BENCH_REDIS_URL;
+  const loadMove = Number(process.env['BENCH_LOAD_MOVE'] ?? 8);
+  const acceptEncoding = process.env['BENCH_ACCEPT_ENCODING'];
   const dataDir = join(WORK, `data-api-${process.pid}`);
   rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
   const children: Child[] = [];
   const drops: (() => Promise<void>)[] = [];
-  const setups: Setup[] = [{ label: 'sqlite×1', processes: 1, env: { ORVANA_DATA_DIR: dataDir } }];
-  if (postgresUrl) {
-    for (const count of [1, processes]) {
-      const database = await freshDatabase(postgresUrl, `orvana_bench_${count}`);
-      drops.push(database.drop);
-      setups.push({
-        label: `postgres×${count}`,
-        processes: count,
-        env: { ORVANA_DATABASE_URL: database.url, ...(redisUrl && count > 1 ? { ORVANA_REDIS_URL: redisUrl } : {}) },
-      });
-    }
+  const engines: { label: string; env: Record<string, string>; many: boolean }[] = [
+    { label: 'sqlite', env: { ORVANA_DATA_DIR: dataDir }, many: false },
+  ];
+  if (BENCH_POSTGRES_URL) {
+    const database = await freshDatabase(BENCH_POSTGRES_URL, 'orvana_bench_peer');
+    drops.push(database.drop);
+    engines.push({ label: 'postgres', env: { ORVANA_DATABASE_URL: database.url }, many: true });
   }
-  try {
-    const ceiling = await startCeiling(1);
-    children.push(ceiling);
-    const results: { target: string; connections: number; figures: Figures }[] = [];
-    const ceilings = new Map<number, Figures>();
-    const probe = { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: BENCH_API_TOKEN };
-    await load(`${ceiling.origin}/api/getcart`, '{}', probe, 10, WARM_UP_SECONDS, loaders);
-    for (const connections of CONNECTIONS) {
-      const figures = await load(`${ceiling.origin}/api/getcart`, '{}', probe, connections, seconds, loaders);
-      ceilings.set(connections, figures);
-      results.push({ target: 'ceiling (node:http)', connections, figures });
-    }
+  // BENCH_ENGINE=sqlite or postgres measures that engine alone.
+  const only = process.env['BENCH_ENGINE'];
+  if (only) engines.splice(0, engines.length, ...engines.filter((engine) => engine.label === only));
+  const figures: Figure[] = [];
+  const memory: Memory[] = [];
+  const loads: { engine: string; before: number; after: number }[] = [];
 
-    for (const setup of setups) {
-      const backend = await startBackend(setup);
-      children.push(backend);
-      const apiBase = `${backend.origin}/api/`;
-      const { customer, booking } = await seedCustomer(apiBase, ORDERS);
-      const headers = { ...probe, 'X-Session-Token': customer.session };
-      const targets = [
-        { name: 'getcart' as const, body: { user_id: customer.userId } },
-        { name: 'search' as const, body: booking },
-        { name: 'orderlist' as const, body: { user_id: customer.userId } },
-      ];
-      // Each answers "success" with data before it is loaded: a refusal would be a cheaper reply.
-      for (const t of targets) {
-        const reply = await api(apiBase, t.name, t.body, customer.session);
-        if (reply.status !== 'success' || reply.data === '' || reply.data === undefined)
-          throw new Error(`${t.name} did not succeed: ${reply.message}`);
-        if (t.name === 'orderlist') {
-          const count = listIn(reply as ReplyOf<'orderlist'>, 'orderlist').length;
-          if (count !== ORDERS) throw new Error(`orderlist has ${count} orders, not ${ORDERS}`);
-        }
+  try {
+    for (const engine of engines) {
+      const before = loadavg()[0];
+      const port = await freePort();
+      const publicUrl = `http://127.0.0.1:${port}`;
+      const env = {
+        ...process.env,
+        ...engine.env,
+        HOST: '127.0.0.1',
+        ORVANA_WWW_DIR: join(WORK, 'no-www'),
+        ORVANA_API_TOKEN: BENCH_API_TOKEN,
+        ORVANA_FIXED_OTP: BENCH_OTP,
+        ORVANA_PUBLIC_URL: publicUrl,
+        // The load signs up one customer and then calls from one address far past the demo's limits.
+        ORVANA_OTP_RESEND_SECONDS: '0',
+        ORVANA_OTP_IP_LIMIT: '1000000',
+        ORVANA_OTP_NETWORK_LIMIT: '1000000',
+        ORVANA_RATE_LIMIT: '100000000',
+      };
+      const backendPort = (line: string) => {
+        const found = /backend on http:\/\/127\.0\.0\.1:(\d+)\/api\//.exec(line);
+        return found ? Number(found[1]) : undefined;
+      };
+      const ours = await start('ours', [join(ROOT, 'server', 'main.ts')], { ...env, PORT: String(port) }, true, backendPort);
+      children.push(ours);
+      const { customer, booking } = await seedCustomer(`${ours.origin}/api/`, ORDERS);
+      const peerMain = join(ROOT, 'bench', 'peer', 'main.ts');
+      const peer = await start('peer', [peerMain], { ...env, PORT: '0' }, true, jsonPort);
+      const peerPlugins = await start('peer+plugins', [peerMain], { ...env, PORT: '0', BENCH_PEER_PLUGINS: '1' }, true, jsonPort);
+      children.push(peer, peerPlugins);
+      const servers = [ours, peer, peerPlugins];
+      if (engine.many) {
+        let listening = 0;
+        const many = await start(
+          `ours×${processes}`,
+          [join(ROOT, 'bench', 'api', 'processes.ts'), String(processes)],
+          {
+            ...env,
+            PORT: String(await freePort()),
+            ...(BENCH_REDIS_URL ? { ORVANA_REDIS_URL: BENCH_REDIS_URL } : {}),
+          },
+          false,
+          (line) => (backendPort(line) !== undefined && ++listening === processes ? backendPort(line) : undefined),
+        );
+        children.push(many);
+        servers.push(many);
       }
-      // Every process gets its share of traffic once before any figure is taken.
-      for (const t of targets)
-        await load(apiBase + t.name, JSON.stringify(t.body), headers, 10 * setup.processes, WARM_UP_SECONDS, loaders);
-      for (const connections of CONNECTIONS) {
-        for (const t of targets) {
-          results.push({
-            target: `${setup.label} ${t.name}`,
-            connections,
-            figures: await load(apiBase + t.name, JSON.stringify(t.body), headers, connections, seconds, loaders),
+
+      const headers = {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Authorization: BENCH_API_TOKEN,
+        'X-Session-Token': customer.session,
+        ...(acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {}),
+      };
+      const bodies: Record<Endpoint, string> = {
+        getcart: JSON.stringify({ user_id: customer.userId }),
+        search: JSON.stringify(booking),
+        orderlist: JSON.stringify({ user_id: customer.userId }),
+      };
+      // Each answers "success" with data before it is loaded: a refusal would be a cheaper reply.
+      const base = `${ours.origin}/api/`;
+      const checked = [
+        await api(base, 'getcart', { user_id: customer.userId }, customer.session),
+        await api(base, 'search', booking),
+        await api(base, 'orderlist', { user_id: customer.userId }, customer.session),
+      ];
+      for (const [i, reply] of checked.entries())
+        if (reply.status !== 'success' || reply.data === '') throw new Error(`${ENDPOINTS[i]} did not succeed: ${reply.message}`);
+      const count = listIn(checked[2] as ReplyOf<'orderlist'>, 'orderlist').length;
+      if (count !== ORDERS) throw new Error(`orderlist has ${count} orders, not ${ORDERS}`);
+
+      /**
+       * The reply from every server, which must be ours once decoded; the length each sends (its
+       * compressed length when the load asks for compression), which every reply under load must have.
+       */
+      const sameReplies = async (name: Endpoint): Promise<Map<string, number>> => {
+        const replies = await Promise.all(
+          servers.map(async (server) => {
+            const response = await fetch(`${server.origin}/api/${name}`, { method: 'POST', headers, body: bodies[name] });
+            return { server: server.label, http: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
+          }),
+        );
+        const [mine, ...others] = replies;
+        for (const other of others) {
+          if (other.http !== mine.http || !other.bytes.equals(mine.bytes)) {
+            let at = 0;
+            while (at < other.bytes.length && other.bytes[at] === mine.bytes[at]) at++;
+            throw new Error(
+              `${engine.label} ${name}: the ${other.server}'s reply differs from ours at byte ${at} ` +
+                `(ours …${mine.bytes.subarray(at, at + 80).toString()}…, ${other.server} …${other.bytes.subarray(at, at + 80).toString()}…): no figures`,
+            );
+          }
+        }
+        const sent = await Promise.all(
+          servers.map(async (server) => {
+            const reply = await request(`${server.origin}/api/${name}`, { method: 'POST', headers, body: bodies[name] });
+            return [server.label, (await reply.body.arrayBuffer()).byteLength] as const;
+          }),
+        );
+        return new Map(sent);
+      };
+
+      for (const server of servers) memory.push({ engine: engine.label, server: server.label, idle: await probe(server, 'read') });
+
+      for (const name of ENDPOINTS) {
+        const sizes = await sameReplies(name);
+        for (const server of servers) {
+          const record = memory.find((m) => m.engine === engine.label && m.server === server.label)!;
+          const measure = async (load: string, connections: number, rate?: number): Promise<Figure> => {
+            let halfway: Promise<ProbeReading | undefined> | undefined;
+            const result = await runLoad(
+              {
+                origin: server.origin,
+                path: `/api/${name}`,
+                body: bodies[name],
+                headers,
+                replyBytes: sizes.get(server.label) ?? 0,
+                connections,
+                ...(rate === undefined ? {} : { rate }),
+                threads: loaders,
+                warmSeconds: 1,
+                seconds,
+              },
+              async () => {
+                await probe(server, 'reset');
+                halfway = new Promise((resolve) => setTimeout(() => resolve(probe(server, 'read')), (seconds * 1000) / 2));
+              },
+            );
+            const loop = await probe(server, 'read');
+            const middle = await halfway;
+            if (middle && (!record.loaded || middle.heapUsedBytes > record.loaded.heapUsedBytes)) record.loaded = middle;
+            const figure: Figure = {
+              engine: engine.label,
+              endpoint: name,
+              server: server.label,
+              load,
+              figures: result,
+              ...(rate === undefined ? {} : { rate }),
+              ...(loop ? { loop } : {}),
+            };
+            figures.push(figure);
+            return figure;
+          };
+          const several = server.label.startsWith('ours×');
+          for (const connections of several ? [10, 100] : CONNECTIONS) await measure(`${connections} conns`, connections);
+          // Several processes are offered as many times the rates.
+          const scale = several ? processes : 1;
+          const held = (f: Figure) => f.figures.errors === 0 && f.figures.rps >= HOLD_SHARE * f.rate! && f.figures.p99 <= HOLD_P99_MS;
+          let highest = 0;
+          let failed = Infinity;
+          for (const rate of RATES.map((r) => r * scale)) {
+            const figure = await measure(`${rate}/s`, OPEN_POOL, rate);
+            if (held(figure)) highest = Math.max(highest, rate);
+            else failed = Math.min(failed, rate);
+          }
+          // Up from the highest held rate by doublings, then one step halfway into the gap.
+          if (failed === Infinity) {
+            for (let rate = highest * 2; rate <= 64_000; rate *= 2) {
+              if (held(await measure(`${rate}/s`, OPEN_POOL, rate))) highest = rate;
+              else {
+                failed = rate;
+                break;
+              }
+            }
+          }
+          if (highest > 0 && failed !== Infinity && failed > highest * 1.2) {
+            const between = Math.round((highest + failed) / 2 / 100) * 100;
+            if (held(await measure(`${between}/s`, OPEN_POOL, between))) highest = between;
+          }
+          figures.push({
+            engine: engine.label,
+            endpoint: name,
+            server: server.label,
+            load: 'highest held',
+            rate: highest,
+            figures: { rps: highest, p50: NaN, p99: NaN, p999: NaN, errors: 0, sent: 0 },
           });
         }
       }
-      await stop(backend);
+      for (const name of ENDPOINTS) await sameReplies(name);
+      for (const server of servers) await stop(server);
+      loads.push({ engine: engine.label, before, after: loadavg()[0] });
     }
 
-    const loaderText = loaders > 1 ? `autocannon in up to ${loaders} threads of a second process` : 'autocannon from a second process';
-    console.log(`Reference API on loopback, ${loaderText}, ${seconds} s per figure after 1 s warm-up; customer with ${ORDERS} orders`);
     console.log(
-      `Backend: ${setups.map((s) => s.label).join(', ')} (several processes behind one port through node:cluster${redisUrl ? ', rate limit in Redis' : ''}); ceiling: one bare node:http process`,
+      `Reference API ("ours") beside the peer on loopback, each in its own process; load from ${loaders} worker threads of a further process (undici pools, connections opened and warmed 1 s before each figure), ${seconds} s per figure; customer with ${ORDERS} orders; ${acceptEncoding ? `Accept-Encoding: ${acceptEncoding}` : 'no Accept-Encoding'}.`,
     );
-    if (!postgresUrl) console.log('PostgreSQL rows left out: set BENCH_POSTGRES_URL (and BENCH_REDIS_URL) to measure them.');
     console.log(
-      pad('endpoint', 26) +
-        padStart('conns', 6) +
-        padStart('req/s', 10) +
-        padStart('p50 ms', 8) +
-        padStart('p99 ms', 8) +
-        padStart('of ceiling', 12) +
+      `Closed loop: N connections, each sending again when answered. Open loop: a fixed offered rate on a pre-opened pool of ${OPEN_POOL} connections, latency from the moment each request was due; "held" = every request answered without error, ≥ ${HOLD_SHARE * 100} % of the rate, p99 ≤ ${HOLD_P99_MS} ms. Loop = the server's event-loop delay (p99, max) and utilisation during the figure.`,
+    );
+    if (!BENCH_POSTGRES_URL) console.log('PostgreSQL rows left out: set BENCH_POSTGRES_URL (and BENCH_REDIS_URL) to measure them.');
+    console.log(
+      `Machine: ${availableParallelism()} cores; a load-average move above ${loadMove} during an engine's runs withholds its figures.`,
+    );
+    const refused = new Set<string>();
+    for (const { engine, before, after } of loads) {
+      const moved = Math.abs(after - before);
+      const withheld = moved > loadMove;
+      if (withheld) refused.add(engine);
+      console.log(
+        `${engine}: load average (1 min) ${before.toFixed(2)} before, ${after.toFixed(2)} after: moved ${moved.toFixed(2)} (bound ${loadMove})${withheld ? ': FIGURES WITHHELD' : ''}`,
+      );
+    }
+    const shown = figures.filter((f) => !refused.has(f.engine));
+
+    console.log('');
+    console.log(
+      pad('figure', 40) +
+        padStart('req/s', 9) +
+        padStart('p50 ms', 9) +
+        padStart('p99 ms', 9) +
+        padStart('p99.9 ms', 10) +
+        padStart('loop p99', 10) +
+        padStart('loop max', 10) +
+        padStart('ELU', 6) +
         padStart('errors', 8),
     );
-    for (const { target, connections, figures } of results) {
-      const top = ceilings.get(connections)!;
-      const share = target.startsWith('ceiling') ? '' : `${((figures.rps / top.rps) * 100).toFixed(1)} %`;
+    for (const f of shown) {
+      const name = `${f.engine} ${f.endpoint} ${f.server} ${f.load}`;
+      if (f.load === 'highest held') {
+        console.log(pad(name, 40) + padStart(f.rate ? `${f.rate}/s` : `< ${RATES[0]}/s`, 9));
+        continue;
+      }
+      const { rps, p50, p99, p999, errors } = f.figures;
+      const withheld = errors > 0;
+      const loop = f.loop;
       console.log(
-        pad(target, 26) +
-          padStart(String(connections), 6) +
-          padStart(figures.rps.toFixed(0), 10) +
-          padStart(String(figures.p50), 8) +
-          padStart(String(figures.p99), 8) +
-          padStart(share, 12) +
-          padStart(String(figures.errors), 8),
+        pad(name, 40) +
+          (withheld
+            ? padStart(`withheld: ${errors} of ${f.figures.sent} requests failed`, 50)
+            : padStart(rps.toFixed(0), 9) +
+              padStart(ms(p50), 9) +
+              padStart(ms(p99), 9) +
+              padStart(ms(p999), 10) +
+              padStart(ms(loop?.delayP99Ms), 10) +
+              padStart(ms(loop?.delayMaxMs), 10) +
+              padStart(loop ? loop.utilisation.toFixed(2) : '—', 6) +
+              padStart('0', 8)),
       );
     }
-    const at = (target: string, connections: number) => results.find((r) => r.target === target && r.connections === connections)?.figures;
-    for (const setup of setups) {
-      for (const name of ['getcart', 'search', 'orderlist']) {
-        const p99 = at(`${setup.label} ${name}`, 100)?.p99 ?? Infinity;
-        console.log(`Target ${setup.label} ${name} p99 at 100 connections < 20 ms: ${p99} ms ${p99 < 20 ? 'met' : 'NOT met'}`);
+
+    const at = (engine: string, endpoint: string, server: string, load: string) =>
+      shown.find((f) => f.engine === engine && f.endpoint === endpoint && f.server === server && f.load === load);
+    const rps = (f: Figure | undefined) => (f && f.figures.errors === 0 ? f.figures.rps : undefined);
+    console.log('');
+    console.log('Throughput, closed loop on warmed connections: ours ÷ peer');
+    console.log(pad('endpoint', 26) + CONNECTIONS.map((c) => padStart(`${c}: ÷peer`, 11) + padStart('÷peer+pl', 10)).join(''));
+    for (const engine of engines.map((e) => e.label).filter((e) => !refused.has(e))) {
+      for (const name of ENDPOINTS) {
+        const cells = CONNECTIONS.map((c) => {
+          const mine = rps(at(engine, name, 'ours', `${c} conns`));
+          const ratio = (server: string) => {
+            const theirs = rps(at(engine, name, server, `${c} conns`));
+            return mine && theirs ? `${(mine / theirs).toFixed(2)}×` : '—';
+          };
+          return padStart(ratio('peer'), 11) + padStart(ratio('peer+plugins'), 10);
+        });
+        console.log(pad(`${engine} ${name}`, 26) + cells.join(''));
       }
     }
-    const one = at('postgres×1 getcart', 100);
-    const many = at(`postgres×${processes} getcart`, 100);
-    if (one && many) {
-      const gain = many.rps / one.rps;
+
+    console.log('');
+    console.log('Memory of each process (halfway through its heaviest run for "under load")');
+    console.log(
+      pad('process', 26) + padStart('RSS idle', 11) + padStart('heap idle', 11) + padStart('RSS load', 11) + padStart('heap load', 11),
+    );
+    for (const m of memory.filter((m) => !refused.has(m.engine) && m.idle)) {
       console.log(
-        `Target postgres×${processes} getcart ≥ 2× postgres×1 at 100 connections: ${gain.toFixed(2)}× ${gain >= 2 ? 'met' : 'NOT met'}`,
+        pad(`${m.engine} ${m.server}`, 26) +
+          padStart(mb(m.idle?.rssBytes), 11) +
+          padStart(mb(m.idle?.heapUsedBytes), 11) +
+          padStart(mb(m.loaded?.rssBytes), 11) +
+          padStart(mb(m.loaded?.heapUsedBytes), 11),
       );
     }
+
+    console.log('');
+    const verdict = (met: boolean | undefined) => (met === undefined ? 'no figure' : met ? 'met' : 'NOT met');
+    for (const engine of engines.map((e) => e.label).filter((e) => !refused.has(e))) {
+      for (const name of ENDPOINTS) {
+        const mine = rps(at(engine, name, 'ours', '10 conns'));
+        const theirs = rps(at(engine, name, 'peer+plugins', '10 conns'));
+        const ratio = mine && theirs ? mine / theirs : undefined;
+        console.log(
+          `Target ${engine} ${name} at 10 connections ≥ 0.8× the peer with plugins: ${ratio ? `${ratio.toFixed(2)}×` : '—'} ${verdict(ratio === undefined ? undefined : ratio >= 0.8)}`,
+        );
+      }
+      const oursMemory = memory.find((m) => m.engine === engine && m.server === 'ours')?.loaded?.heapUsedBytes;
+      const peerMemory = memory.find((m) => m.engine === engine && m.server === 'peer+plugins')?.loaded?.heapUsedBytes;
+      const heapRatio = oursMemory && peerMemory ? oursMemory / peerMemory : undefined;
+      console.log(
+        `Target ${engine} heap under load within 2× the peer with plugins: ${heapRatio ? `${heapRatio.toFixed(2)}×` : '—'} ${verdict(heapRatio === undefined ? undefined : heapRatio <= 2)}`,
+      );
+    }
+    const openTarget = (engine: string, server: string, name: Endpoint, rate: number, bound: number) => {
+      const f = at(engine, name, server, `${rate}/s`);
+      const p99 = f && f.figures.errors === 0 ? f.figures.p99 : undefined;
+      console.log(
+        `Target ${engine} ${server} ${name} p99 ≤ ${bound} ms at ${rate}/s offered: ${p99 === undefined ? '—' : `${ms(p99)} ms`} ${verdict(p99 === undefined ? undefined : p99 <= bound)}`,
+      );
+    };
+    if (engines.some((e) => e.label === 'sqlite') && !refused.has('sqlite')) {
+      openTarget('sqlite', 'ours', 'orderlist', 1000, 10);
+      openTarget('sqlite', 'ours', 'getcart', 2000, 5);
+    }
+    if (engines.some((e) => e.label === 'postgres') && !refused.has('postgres')) {
+      openTarget('postgres', `ours×${processes}`, 'orderlist', 1000 * processes, 10);
+      openTarget('postgres', `ours×${processes}`, 'getcart', 2000 * processes, 5);
+    }
+    if (refused.size > 0) process.exitCode = 1;
   } finally {
     for (const child of children.reverse()) await stop(child);
     for (const drop of drops) await drop();
