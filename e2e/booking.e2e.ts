@@ -4,13 +4,20 @@ import { closeBrowser, phone } from './browser';
 import { listIn } from '@orvana/wire';
 import { E2E_API } from './config';
 import { api, apiGet, registerCustomer, storeLogin, type Customer } from './session';
-import { addFirstServiceAndPlan, addressField, bookingScreens, catalogue, choose, overlayGone, pickDay, pickTime } from './pages/booking';
+import {
+  INDIRANAGAR,
+  addFirstServiceAndPlan,
+  addressField,
+  bookingScreens,
+  catalogue,
+  choose,
+  overlayGone,
+  pickDay,
+  pickTime,
+} from './pages/booking';
 import { tomorrow } from './moment';
 
 afterAll(closeBrowser);
-
-/** A granted browser position in Indiranagar, Bengaluru: the simulated geocoder names it. */
-const INDIRANAGAR = { latitude: 12.9784, longitude: 77.6408 };
 
 /** The ids behind the texts the customer picks, as the backend lists them. */
 async function idsFor(customer: Customer, type: string, brand: string, model: string, state: string, city: string) {

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, phone, shot } from './browser';
-import { addFirstServiceAndPlan, bookFromDashboard } from './pages/booking';
+import { INDIRANAGAR, addFirstServiceAndPlan, bookFromDashboard, swiftInIndiranagar } from './pages/booking';
 import { tomorrow } from './moment';
 import { settled } from './pages/orders';
 import { BILLING, cart, checkout, review } from './pages/payment';
@@ -11,21 +11,11 @@ afterAll(closeBrowser);
 describe('no surprise before paying', () => {
   it("the cart notes the GST on its total, and the review starts with the form's vehicle, address, day and time", async () => {
     const customer = await registerCustomer('Tara Bose');
-    const { context, page, errors } = await phone({ geolocation: { latitude: 12.9784, longitude: 77.6408 } });
+    const { context, page, errors } = await phone({ geolocation: INDIRANAGAR });
     await storeLogin(context, customer);
     await page.goto('/');
     const day = tomorrow();
-    await bookFromDashboard(page, {
-      type: 'Car',
-      brand: 'Maruti Suzuki',
-      model: 'Swift',
-      state: 'Karnataka',
-      city: 'Bengaluru',
-      address: '22 CMH Road, Indiranagar',
-      day,
-      hours: 16,
-      minutes: 45,
-    });
+    await bookFromDashboard(page, swiftInIndiranagar(day, 16, 45));
     await addFirstServiceAndPlan(page);
 
     const total = Number(/^Rs\. (\d+)\/-$/.exec((await cart.total(page)) ?? '')?.[1]);

@@ -3,15 +3,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, phone } from './browser';
 import { alertBox, field, openFromWelcome, screens } from './pages/account';
 import { tomorrow } from './moment';
-import { bookFromDashboard, bookingScreens, overlayGone } from './pages/booking';
+import { INDIRANAGAR, bookFromDashboard, bookingScreens, overlayGone, swiftInIndiranagar } from './pages/booking';
 import { openOrderHistory, orderCard, orderScreens, placeOrder, settled, trackingMap } from './pages/orders';
 import { fillCart } from './pages/payment';
 import { api, moveOrder, registerCustomer, storeLogin } from './session';
 
 afterAll(closeBrowser);
-
-/** A granted browser position in Indiranagar, Bengaluru: the simulated geocoder names it. */
-const INDIRANAGAR = { latitude: 12.9784, longitude: 77.6408 };
 
 /**
  * Controls on screen without a name a screen reader could say: no label, no text, no described
@@ -184,17 +181,7 @@ describe('tap targets', () => {
     await addresses.locator('ion-back-button').click();
     await settled(page);
 
-    await bookFromDashboard(page, {
-      type: 'Car',
-      brand: 'Maruti Suzuki',
-      model: 'Swift',
-      state: 'Karnataka',
-      city: 'Bengaluru',
-      address: '12 Lake Road, Indiranagar',
-      day: tomorrow(),
-      hours: 11,
-      minutes: 30,
-    });
+    await bookFromDashboard(page, swiftInIndiranagar(tomorrow(), 11, 30, '12 Lake Road, Indiranagar'));
     const catalogue = bookingScreens.catalogue(page);
     const firstService = catalogue.locator('.service-card').first();
     await firstService.waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, phone, shot } from './browser';
-import { bookFromDashboard, bookingScreens } from './pages/booking';
+import { INDIRANAGAR, bookFromDashboard, bookingScreens, swiftInIndiranagar } from './pages/booking';
 import { settled } from './pages/orders';
 import { fillCart, home } from './pages/payment';
 import { openFromMenu, recordScreens } from './pages/records';
@@ -79,20 +79,10 @@ describe('one look', () => {
 
   it('held sideways, the catalogue keeps more than half the height for its cards', async () => {
     const customer = await registerCustomer('Lina Roy');
-    const { context, page, errors } = await phone({ geolocation: { latitude: 12.9784, longitude: 77.6408 } });
+    const { context, page, errors } = await phone({ geolocation: INDIRANAGAR });
     await storeLogin(context, customer);
     await page.goto('/');
-    await bookFromDashboard(page, {
-      type: 'Car',
-      brand: 'Maruti Suzuki',
-      model: 'Swift',
-      state: 'Karnataka',
-      city: 'Bengaluru',
-      address: '22 CMH Road, Indiranagar',
-      day: tomorrow(),
-      hours: 11,
-      minutes: 30,
-    });
+    await bookFromDashboard(page, swiftInIndiranagar(tomorrow(), 11, 30));
     const catalogue = bookingScreens.catalogue(page);
     await catalogue.locator('.service-card').first().waitFor();
     await page.setViewportSize({ width: 844, height: 390 });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NO_SHARE_SHEET, answerOf, closeBrowser, modalShown, phone, readClipboard, shot } from './browser';
 import { E2E_API } from './config';
-import { addFirstServiceAndPlan, bookFromDashboard } from './pages/booking';
+import { INDIRANAGAR, addFirstServiceAndPlan, bookFromDashboard, swiftInIndiranagar } from './pages/booking';
 import { tomorrow } from './moment';
 import { dataOf, type Amount, type ReplyOf } from '@orvana/wire';
 import { openOrderHistory, orderCard, orderScreens, settled, toastText } from './pages/orders';
@@ -114,20 +114,10 @@ describe('the receipt', () => {
 
   it('of an order booked and paid online on this phone names its vehicle and payment id, after a restart too', async () => {
     const customer = await registerCustomer('Tara Bose');
-    const { context, page, errors } = await phone({ geolocation: { latitude: 12.9784, longitude: 77.6408 } });
+    const { context, page, errors } = await phone({ geolocation: INDIRANAGAR });
     await storeLogin(context, customer);
     await page.goto('/');
-    await bookFromDashboard(page, {
-      type: 'Car',
-      brand: 'Maruti Suzuki',
-      model: 'Swift',
-      state: 'Karnataka',
-      city: 'Bengaluru',
-      address: '22 CMH Road, Indiranagar',
-      day: tomorrow(),
-      hours: 11,
-      minutes: 30,
-    });
+    await bookFromDashboard(page, swiftInIndiranagar(tomorrow(), 11, 30));
     await addFirstServiceAndPlan(page);
     await cart.checkout(page);
     await expect.poll(() => checkout.input(page, 'Name').inputValue()).not.toBe('');

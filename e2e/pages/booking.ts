@@ -29,6 +29,22 @@ export interface Booking {
   minutes: number;
 }
 
+/** A granted browser position in Indiranagar, Bengaluru: the simulated geocoder names it. */
+export const INDIRANAGAR = { latitude: 12.9784, longitude: 77.6408 };
+
+/** The booking most tests make: a Swift washed at a typed Indiranagar address, on the day and at the time given. */
+export const swiftInIndiranagar = (day: Date, hours: number, minutes: number, address = '22 CMH Road, Indiranagar'): Booking => ({
+  type: 'Car',
+  brand: 'Maruti Suzuki',
+  model: 'Swift',
+  state: 'Karnataka',
+  city: 'Bengaluru',
+  address,
+  day,
+  hours,
+  minutes,
+});
+
 /** The loading overlay has gone (it takes every tap while it shows). */
 export async function overlayGone(page: Page, timeout?: number): Promise<void> {
   // Two overlays may briefly coexist while one goes and the next comes.
