@@ -169,6 +169,42 @@ describe('security headers', () => {
     }
   });
 
+  it('are the full set on pages and files, and a small fixed set on JSON replies', async () => {
+    const www = join(server.dataDir, 'www');
+    mkdirSync(www, { recursive: true });
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Orvana app</title>');
+    const json = { policy: "default-src 'none'; object-src 'none'; frame-ancestors 'self'", opener: null, cors: '*' };
+    const cases: [string, Promise<Response>, typeof json | 'page'][] = [
+      ['page', server.get('/'), 'page'],
+      ['deep link', server.get('/order-tracking/4'), 'page'],
+      ['media', server.get('/api/uploads/logo.png'), 'page'],
+      [
+        'reply',
+        fetch(`${server.base}slider`, {
+          method: 'POST',
+          headers: { Authorization: TOKEN, 'Content-Type': 'application/json', Origin: 'http://elsewhere.test' },
+          body: '{}',
+        }),
+        json,
+      ],
+      ['refusal', fetch(`${server.base}slider`, { method: 'POST', headers: { Origin: 'http://elsewhere.test' }, body: '{}' }), json],
+      ['unknown endpoint', fetch(`${server.base}nosuchthing`, { headers: { Origin: 'http://elsewhere.test' } }), json],
+    ];
+    for (const [what, answered, expected] of cases) {
+      const answer = await answered;
+      const seen = {
+        policy: answer.headers.get('content-security-policy'),
+        opener: answer.headers.get('cross-origin-opener-policy'),
+        cors: answer.headers.get('access-control-allow-origin'),
+      };
+      if (expected === 'page') {
+        expect(seen.policy, what).toContain("script-src 'self'");
+        expect(seen.opener, what).toBe('same-origin-allow-popups');
+      } else expect(seen, what).toEqual(expected);
+      expect(answer.headers.get('strict-transport-security'), what).toBe('max-age=31536000; includeSubDomains');
+    }
+  });
+
   it('let the app load only from its own origin and the addresses it is built with', () => {
     const demo = contentSecurityPolicy(configFromEnv({}).appAddresses, undefined);
     expect(demo['scriptSrc']).toEqual(["'self'", 'http://localhost:8080']);
