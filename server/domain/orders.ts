@@ -8,15 +8,7 @@ import type { Order, OrderStatus, PaymentStatus } from '../db/schema.js';
 import { deleteCartLines, fullCartLines } from '../repositories/cart.js';
 import type { Db } from '../repositories/handle.js';
 import { lockCustomers, lockOrder } from '../repositories/locks.js';
-import {
-  insertOrder,
-  itemsOfCustomer,
-  itemsOfOrder,
-  listedOrders,
-  updateOrder,
-  type ItemRow,
-  type ListedOrder,
-} from '../repositories/orders.js';
+import { insertOrder, itemsOfOrder, orderListReply, updateOrder, type ItemRow, type ListedOrder } from '../repositories/orders.js';
 import { route, vanCity, vanCrew, vanFor, vanName } from '../repositories/vans.js';
 import { chargedPaise, orderSums, rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
 import { formatDateTime, ZERO_DATE } from '../lib/time.js';
@@ -80,26 +72,28 @@ export async function orderItems(db: Db, orderId: number): Promise<OrderItem[]> 
   return (await itemsOfOrder(db, orderId)).map(itemRecord);
 }
 
-/** A customer's orders as the order list shows them, newest first, with their items and their vans. */
+/**
+ * A customer's orders as the order list shows them, newest first, with their items (built by the
+ * database) and, for those on their way, their vans.
+ */
 export async function orderList(db: Db, customerId: number, nowMs: number, loopMs: number): Promise<OrderRecord[]> {
-  const [orders, items] = await Promise.all([listedOrders(db, customerId), itemsOfCustomer(db, customerId)]);
-  const itemsOf = new Map<number, OrderItem[]>();
-  for (const item of items) {
-    const list = itemsOf.get(item.order_id);
-    if (list) list.push(itemRecord(item));
-    else itemsOf.set(item.order_id, [itemRecord(item)]);
-  }
-  return Promise.all(
-    orders.map(async (order) => {
-      const tracking = await trackingOf(db, order, nowMs, loopMs);
-      // Keys in the order the list has always had: the record, the tracking, the items.
-      return { ...orderRecord(order), ...tracking, orderItem: itemsOf.get(order.id) ?? [] };
+  const { orders, onTheWay } = await orderListReply(db, customerId);
+  const byId = new Map(orders.map((order) => [order.order_id, order]));
+  await Promise.all(
+    onTheWay.map(async (way) => {
+      const order = byId.get(way.id);
+      // In place: the keys keep the order the list has always had (the record, the tracking, the items).
+      if (order) Object.assign(order, await trackingOf(db, { order_status: '3', ...way }, nowMs, loopMs));
     }),
   );
+  return orders;
 }
 
+/** What places an order's van. */
+type Tracked = Pick<ListedOrder, 'order_status' | 'van_id' | 'track_started_ms'>;
+
 /** Where the van of an order on its way is now; undefined when the order is not on its way. */
-export async function vanPosition(db: Db, order: ListedOrder, nowMs: number, loopMs: number): Promise<Point | undefined> {
+export async function vanPosition(db: Db, order: Tracked, nowMs: number, loopMs: number): Promise<Point | undefined> {
   if (order.order_status !== '3' || order.van_id === null || order.track_started_ms === null) return undefined;
   const cityId = await vanCity(db, order.van_id);
   if (cityId === undefined) return undefined;
@@ -110,7 +104,7 @@ export async function vanPosition(db: Db, order: ListedOrder, nowMs: number, loo
 
 export async function trackingOf(
   db: Db,
-  order: ListedOrder,
+  order: Tracked,
   nowMs: number,
   loopMs: number,
 ): Promise<{ is_track: '0' | '1'; track_detail: TrackingRecord | '' }> {
