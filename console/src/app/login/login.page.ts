@@ -1,0 +1,69 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Router } from '@angular/router';
+import { Session, homeOf } from '../session/session';
+import { messageOf } from '../shared/errors';
+
+@Component({
+  selector: 'console-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, MatButtonModule, MatCardModule, MatFormFieldModule, MatInputModule],
+  template: `
+    <main class="centre">
+      <mat-card appearance="outlined" class="narrow">
+        <mat-card-header><mat-card-title>Orvana staff sign-in</mat-card-title></mat-card-header>
+        <mat-card-content>
+          @if (session.notice()) {
+            <p class="notice" role="status">{{ session.notice() }}</p>
+          }
+          <form (ngSubmit)="submit()" class="stack">
+            <mat-form-field>
+              <mat-label>Email</mat-label>
+              <input matInput name="email" type="email" autocomplete="username" required [(ngModel)]="email" />
+            </mat-form-field>
+            <mat-form-field>
+              <mat-label>Password</mat-label>
+              <input matInput name="password" type="password" autocomplete="current-password" required [(ngModel)]="password" />
+            </mat-form-field>
+            @if (error()) {
+              <p class="error" role="alert">{{ error() }}</p>
+            }
+            <button mat-flat-button type="submit" [disabled]="busy()">Sign in</button>
+          </form>
+        </mat-card-content>
+      </mat-card>
+    </main>
+  `,
+})
+export class LoginPage {
+  protected readonly session = inject(Session);
+  private readonly router = inject(Router);
+  protected email = '';
+  protected password = '';
+  protected readonly busy = signal(false);
+  protected readonly error = signal('');
+
+  protected async submit(): Promise<void> {
+    if (!this.email.trim() || !this.password) {
+      this.error.set('Enter your email and password.');
+      return;
+    }
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      // The first visit has no cookie yet: the session call sets it and gives the CSRF token.
+      await this.session.current().catch(() => null);
+      const staff = await this.session.login(this.email.trim(), this.password);
+      if (staff) await this.router.navigateByUrl(homeOf(staff.role));
+    } catch (error) {
+      this.error.set(messageOf(error));
+    } finally {
+      this.password = '';
+      this.busy.set(false);
+    }
+  }
+}

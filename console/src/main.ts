@@ -1,0 +1,9 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { App } from './app/app';
+import { ROUTES } from './app/routes';
+
+bootstrapApplication(App, {
+  providers: [provideZonelessChangeDetection(), provideRouter(ROUTES, withComponentInputBinding())],
+}).catch((error: unknown) => console.error(error));
