@@ -1,0 +1,134 @@
+import { ApplicationRef, provideZonelessChangeDetection, type Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { API_ROOT } from '../app/api/console-api';
+import { TRANSPORT, type Transport, type WireRequest } from '../app/api/transport';
+import type { OrderCard, OrderDetails, Staff, Van } from '../app/api/wire';
+
+export interface Sent {
+  method: string;
+  /** Below the API root, query included: 'orders?day=2027-01-03'. */
+  path: string;
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+type Answer = { status: number; json: unknown } | ((sent: Sent) => { status: number; json: unknown });
+
+/** The console API as the screens see it: answers set per "METHOD path" (path without its query). */
+export class FakeServer {
+  readonly sent: Sent[] = [];
+  private readonly answers = new Map<string, Answer[]>();
+  /** While true every request fails as with no network. */
+  down = false;
+
+  /** Answers a route; several calls queue answers, the last one repeating. */
+  on(route: string, json: unknown, status = 200): this {
+    return this.answer(route, { status, json });
+  }
+
+  answer(route: string, answer: Answer): this {
+    this.answers.set(route, [...(this.answers.get(route) ?? []), answer]);
+    return this;
+  }
+
+  /** The requests sent to a route, in order. */
+  to(route: string): Sent[] {
+    return this.sent.filter((sent) => `${sent.method} ${sent.path.split('?')[0]}` === route);
+  }
+
+  readonly transport: Transport = async (request: WireRequest) => {
+    if (this.down) throw new TypeError('Failed to fetch');
+    const path = request.url.slice(API_ROOT.length);
+    const sent: Sent = {
+      method: request.method,
+      path,
+      body: request.body === undefined ? undefined : JSON.parse(request.body),
+      headers: request.headers,
+    };
+    this.sent.push(sent);
+    const route = `${request.method} ${path.split('?')[0]}`;
+    const queue = this.answers.get(route);
+    if (!queue || queue.length === 0) return { status: 404, json: { message: `no fake answer for ${route}` } };
+    const answer = queue.length > 1 ? queue.shift()! : queue[0]!;
+    return typeof answer === 'function' ? answer(sent) : answer;
+  };
+}
+
+/** TestBed with the fake server in place of the network, and the console's routes' stand-ins. */
+export function setUp(server: FakeServer, providers: Provider[] = []): void {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideRouter([{ path: '**', children: [] }]),
+      { provide: TRANSPORT, useValue: server.transport },
+      ...providers,
+    ],
+  });
+}
+
+/** Lets every pending promise and the change detection that follows them run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  await TestBed.inject(ApplicationRef).whenStable();
+}
+
+export const DISPATCHER: Staff = { id: 1, email: 'dispatcher@orvana.test', name: 'Asha Rao', role: 'dispatcher', driver_id: null };
+export const DRIVER: Staff = { id: 2, email: 'driver@orvana.test', name: 'Ravi Kumar', role: 'driver', driver_id: 7 };
+export const MANAGER: Staff = { id: 3, email: 'manager@orvana.test', name: 'Meera Iyer', role: 'manager', driver_id: null };
+
+export function card(overrides: Partial<OrderCard> = {}): OrderCard {
+  return {
+    id: 101,
+    unique_code: 'OCW270103A1',
+    status: 1,
+    service_at: '2027-01-03 10:00',
+    city_id: 1,
+    city: 'Bengaluru',
+    customer_name: 'Dev Arora',
+    address: '12 Church Street, Indiranagar, Bengaluru',
+    vehicle: 'Maruti Swift · KA01AB1234',
+    total: 1049,
+    payment_method: 'cash',
+    payment_status: 'pending',
+    van_id: null,
+    van_name: null,
+    driver_name: null,
+    updated_ms: 1_798_000_000_000,
+    ...overrides,
+  };
+}
+
+export function details(overrides: Partial<OrderDetails> = {}): OrderDetails {
+  return {
+    ...card(),
+    customer_mobile: '+91 98450 12345',
+    address_lines: ['12 Church Street', 'Indiranagar, Bengaluru 560038'],
+    lat: 12.97,
+    lng: 77.64,
+    items: [
+      { title: 'Foam wash', kind: 'service', total: 799 },
+      { title: 'Tyre shine', kind: 'addon', total: 100 },
+    ],
+    subtotal: 899,
+    gst: 161.82,
+    wallet_used: 0,
+    discount: 11.82,
+    driver_mobile: null,
+    audit: [],
+    ...overrides,
+  };
+}
+
+export function van(overrides: Partial<Van> = {}): Van {
+  return {
+    id: 5,
+    name: 'Van 1',
+    register_num: 'KA01VN0001',
+    city_id: 1,
+    driver: { id: 7, name: 'Ravi Kumar', mobile: '+91 98450 00007' },
+    position: { latitude: 12.9716, longitude: 77.5946, at_ms: 1_798_000_000_000 },
+    current_order: null,
+    ...overrides,
+  };
+}
