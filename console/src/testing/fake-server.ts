@@ -71,6 +71,8 @@ export function setUp(server: FakeServer, providers: Provider[] = []): void {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   await TestBed.inject(ApplicationRef).whenStable();
+  // Forms write a model's value into its input a turn after the change detection.
+  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export const DISPATCHER: Staff = { id: 1, email: 'dispatcher@orvana.test', name: 'Asha Rao', role: 'dispatcher', driver_id: null };

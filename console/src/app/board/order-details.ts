@@ -94,13 +94,13 @@ import { ConfirmDialog, type ConfirmData } from './confirm.dialog';
         @if (o.status === 1) {
           <mat-form-field class="van-field">
             <mat-label>Van</mat-label>
-            <mat-select [(ngModel)]="vanId" name="van">
+            <mat-select [ngModel]="vanId()" (ngModelChange)="vanId.set($event)" name="van">
               @for (van of vans(); track van.id) {
                 <mat-option [value]="van.id" [disabled]="!van.driver">{{ vanLabel(van) }}</mat-option>
               }
             </mat-select>
           </mat-form-field>
-          <button mat-flat-button type="button" [disabled]="busy() || vanId === null" (click)="assign()">Assign van</button>
+          <button mat-flat-button type="button" [disabled]="busy() || vanId() === null" (click)="assign()">Assign van</button>
         }
         @if (o.status === 2) {
           <button mat-flat-button type="button" [disabled]="busy()" (click)="move('start')">Start trip</button>
@@ -145,7 +145,7 @@ export class OrderDetailsPanel {
   protected readonly vans = signal<Van[]>([]);
   protected readonly error = signal('');
   protected readonly busy = signal(false);
-  protected vanId: number | null = null;
+  protected readonly vanId = signal<number | null>(null);
   private readonly cityId = computed(() => this.order()?.city_id ?? null);
 
   protected readonly statusTitle = statusTitle;
@@ -171,7 +171,7 @@ export class OrderDetailsPanel {
   }
 
   protected async assign(): Promise<void> {
-    const vanId = this.vanId;
+    const vanId = this.vanId();
     if (vanId !== null) await this.act(() => this.api.assign(this.orderId(), vanId));
   }
 
@@ -216,7 +216,7 @@ export class OrderDetailsPanel {
       const order = await this.api.order(id);
       if (id !== this.orderId()) return null;
       this.order.set(order);
-      this.vanId = null;
+      this.vanId.set(null);
       return order;
     } catch (error) {
       if (!options.keepError) this.error.set(messageOf(error));

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -11,7 +11,7 @@ import { messageOf } from '../shared/errors';
 @Component({
   selector: 'console-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatButtonModule, MatCardModule, MatFormFieldModule, MatInputModule],
+  imports: [ReactiveFormsModule, MatButtonModule, MatCardModule, MatFormFieldModule, MatInputModule],
   template: `
     <main class="centre">
       <mat-card appearance="outlined" class="narrow">
@@ -20,14 +20,14 @@ import { messageOf } from '../shared/errors';
           @if (session.notice()) {
             <p class="notice" role="status">{{ session.notice() }}</p>
           }
-          <form (ngSubmit)="submit()" class="stack">
+          <form (submit)="$event.preventDefault(); submit()" class="stack">
             <mat-form-field>
               <mat-label>Email</mat-label>
-              <input matInput name="email" type="email" autocomplete="username" required [(ngModel)]="email" />
+              <input matInput name="email" type="email" autocomplete="username" required [formControl]="email" />
             </mat-form-field>
             <mat-form-field>
               <mat-label>Password</mat-label>
-              <input matInput name="password" type="password" autocomplete="current-password" required [(ngModel)]="password" />
+              <input matInput name="password" type="password" autocomplete="current-password" required [formControl]="password" />
             </mat-form-field>
             @if (error()) {
               <p class="error" role="alert">{{ error() }}</p>
@@ -42,13 +42,15 @@ import { messageOf } from '../shared/errors';
 export class LoginPage {
   protected readonly session = inject(Session);
   private readonly router = inject(Router);
-  protected email = '';
-  protected password = '';
+  protected readonly email = new FormControl('', { nonNullable: true });
+  protected readonly password = new FormControl('', { nonNullable: true });
   protected readonly busy = signal(false);
   protected readonly error = signal('');
 
   protected async submit(): Promise<void> {
-    if (!this.email.trim() || !this.password) {
+    const email = this.email.value.trim();
+    const password = this.password.value;
+    if (!email || !password) {
       this.error.set('Enter your email and password.');
       return;
     }
@@ -57,12 +59,12 @@ export class LoginPage {
     try {
       // The first visit has no cookie yet: the session call sets it and gives the CSRF token.
       await this.session.current().catch(() => null);
-      const staff = await this.session.login(this.email.trim(), this.password);
+      const staff = await this.session.login(email, password);
       if (staff) await this.router.navigateByUrl(homeOf(staff.role));
     } catch (error) {
       this.error.set(messageOf(error));
     } finally {
-      this.password = '';
+      this.password.setValue('');
       this.busy.set(false);
     }
   }

@@ -26,12 +26,28 @@ export const MIN_PASSWORD = 10;
             <form (ngSubmit)="submit()" class="stack">
               <mat-form-field>
                 <mat-label>New password</mat-label>
-                <input matInput name="password" type="password" autocomplete="new-password" required [(ngModel)]="password" />
+                <input
+                  matInput
+                  name="password"
+                  type="password"
+                  autocomplete="new-password"
+                  required
+                  [ngModel]="password()"
+                  (ngModelChange)="password.set($event)"
+                />
                 <mat-hint>At least {{ min }} characters</mat-hint>
               </mat-form-field>
               <mat-form-field>
                 <mat-label>Repeat the password</mat-label>
-                <input matInput name="repeat" type="password" autocomplete="new-password" required [(ngModel)]="repeat" />
+                <input
+                  matInput
+                  name="repeat"
+                  type="password"
+                  autocomplete="new-password"
+                  required
+                  [ngModel]="repeat()"
+                  (ngModelChange)="repeat.set($event)"
+                />
               </mat-form-field>
               @if (error()) {
                 <p class="error" role="alert">{{ error() }}</p>
@@ -49,19 +65,19 @@ export class SetupPage {
   private readonly router = inject(Router);
   protected readonly token = inject(ActivatedRoute).snapshot.queryParamMap.get('token') ?? '';
   protected readonly min = MIN_PASSWORD;
-  protected password = '';
-  protected repeat = '';
+  protected readonly password = signal('');
+  protected readonly repeat = signal('');
   protected readonly busy = signal(false);
   protected readonly error = signal('');
 
   protected async submit(): Promise<void> {
-    if (this.password.length < MIN_PASSWORD) return this.error.set(`The password needs at least ${MIN_PASSWORD} characters.`);
-    if (this.password !== this.repeat) return this.error.set('The two passwords differ.');
+    if (this.password().length < MIN_PASSWORD) return this.error.set(`The password needs at least ${MIN_PASSWORD} characters.`);
+    if (this.password() !== this.repeat()) return this.error.set('The two passwords differ.');
     this.busy.set(true);
     this.error.set('');
     try {
       await this.session.current().catch(() => null);
-      const staff = await this.session.setup(this.token, this.password);
+      const staff = await this.session.setup(this.token, this.password());
       if (staff) await this.router.navigateByUrl(homeOf(staff.role));
     } catch (error) {
       this.error.set(messageOf(error));
