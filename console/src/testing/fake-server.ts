@@ -1,5 +1,6 @@
 import { ApplicationRef, provideZonelessChangeDetection, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { provideRouter } from '@angular/router';
 import { API_ROOT } from '../app/api/console-api';
 import { TRANSPORT, type Transport, type WireRequest } from '../app/api/transport';
@@ -19,16 +20,19 @@ type Answer = { status: number; json: unknown } | ((sent: Sent) => { status: num
 export class FakeServer {
   readonly sent: Sent[] = [];
   private readonly answers = new Map<string, Answer[]>();
+  /** Routes whose one answer left has been given at least once: a new answer takes its place. */
+  private readonly repeating = new Set<string>();
   /** While true every request fails as with no network. */
   down = false;
 
-  /** Answers a route; several calls queue answers, the last one repeating. */
+  /** Answers a route; several calls queue answers, each given once and the last one repeating. */
   on(route: string, json: unknown, status = 200): this {
     return this.answer(route, { status, json });
   }
 
   answer(route: string, answer: Answer): this {
-    this.answers.set(route, [...(this.answers.get(route) ?? []), answer]);
+    const queue = this.repeating.delete(route) ? [] : (this.answers.get(route) ?? []);
+    this.answers.set(route, [...queue, answer]);
     return this;
   }
 
@@ -50,7 +54,8 @@ export class FakeServer {
     const route = `${request.method} ${path.split('?')[0]}`;
     const queue = this.answers.get(route);
     if (!queue || queue.length === 0) return { status: 404, json: { message: `no fake answer for ${route}` } };
-    const answer = queue.length > 1 ? queue.shift()! : queue[0]!;
+    const answer = queue.length > 1 ? queue.shift()! : queue[0];
+    if (queue.length === 1 && answer === queue[0]) this.repeating.add(route);
     return typeof answer === 'function' ? answer(sent) : answer;
   };
 }
@@ -62,6 +67,8 @@ export function setUp(server: FakeServer, providers: Provider[] = []): void {
       provideZonelessChangeDetection(),
       provideRouter([{ path: '**', children: [] }]),
       { provide: TRANSPORT, useValue: server.transport },
+      // Dialogs and menus then open and close at once.
+      { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
       ...providers,
     ],
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -154,10 +154,14 @@ export class OrderDetailsPanel {
   protected readonly tel = telHref;
 
   constructor() {
-    effect(() => void this.load(this.orderId()));
+    effect(() => {
+      const id = this.orderId();
+      untracked(() => void this.load(id));
+    });
     effect(() => {
       const city = this.cityId();
-      if (city !== null && this.order()?.status === 1) void this.loadVans(city);
+      const placed = this.order()?.status === 1;
+      if (city !== null && placed) untracked(() => void this.loadVans(city));
     });
   }
 
