@@ -20,19 +20,22 @@ type Answer = { status: number; json: unknown } | ((sent: Sent) => { status: num
 export class FakeServer {
   readonly sent: Sent[] = [];
   private readonly answers = new Map<string, Answer[]>();
-  /** Routes whose one answer left has been given at least once: a new answer takes its place. */
-  private readonly repeating = new Set<string>();
   /** While true every request fails as with no network. */
   down = false;
 
-  /** Answers a route; several calls queue answers, each given once and the last one repeating. */
+  /** Answers a route from now on, in place of what it answered before. */
   on(route: string, json: unknown, status = 200): this {
+    this.answers.set(route, [{ status, json }]);
+    return this;
+  }
+
+  /** Queues one more answer: each queued answer is given once, the last one repeating. */
+  then(route: string, json: unknown, status = 200): this {
     return this.answer(route, { status, json });
   }
 
   answer(route: string, answer: Answer): this {
-    const queue = this.repeating.delete(route) ? [] : (this.answers.get(route) ?? []);
-    this.answers.set(route, [...queue, answer]);
+    this.answers.set(route, [...(this.answers.get(route) ?? []), answer]);
     return this;
   }
 
@@ -55,7 +58,6 @@ export class FakeServer {
     const queue = this.answers.get(route);
     if (!queue || queue.length === 0) return { status: 404, json: { message: `no fake answer for ${route}` } };
     const answer = queue.length > 1 ? queue.shift()! : queue[0];
-    if (queue.length === 1 && answer === queue[0]) this.repeating.add(route);
     return typeof answer === 'function' ? answer(sent) : answer;
   };
 }
@@ -140,4 +142,36 @@ export function van(overrides: Partial<Van> = {}): Van {
     current_order: null,
     ...overrides,
   };
+}
+
+/** The phone's position as the tests move it; one watch at a time. */
+export class FakeGeolocation {
+  watching = false;
+  cleared = 0;
+  private success: PositionCallback | null = null;
+  private failure: PositionErrorCallback | null = null;
+
+  watchPosition(success: PositionCallback, failure?: PositionErrorCallback | null): number {
+    this.success = success;
+    this.failure = failure ?? null;
+    this.watching = true;
+    return 1;
+  }
+
+  clearWatch(): void {
+    this.watching = false;
+    this.cleared++;
+  }
+
+  move(latitude: number, longitude: number, timestamp = Date.now()): void {
+    if (this.watching) this.success?.({ coords: { latitude, longitude }, timestamp } as GeolocationPosition);
+  }
+
+  refuse(): void {
+    this.failure?.({ code: 1, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3, message: 'denied' });
+  }
+
+  get asGeolocation(): Geolocation {
+    return this as unknown as Geolocation;
+  }
 }

@@ -232,7 +232,7 @@ describe('BoardPage', () => {
     it('says the order moved meanwhile and shows it as it is now', async () => {
       const server = boardServer([card({ status: 2 })])
         .on('GET orders/101', { order: details({ status: 2 }) })
-        .on('GET orders/101', { order: details({ status: 0 }) })
+        .then('GET orders/101', { order: details({ status: 0 }) })
         .on('POST orders/101/start', { message: 'Someone else cancelled this order meanwhile.' }, 409);
       const { panel } = await openDetails(server);
       button(panel, 'Start trip').click();
