@@ -107,8 +107,9 @@ export class DriverPage {
       const moved = await this.api.move(order.id, action);
       this.orders.update((orders) => orders.map((o) => (o.id === moved.id ? { ...o, ...pickCard(moved) } : o)));
     } catch (error) {
-      this.error.set(messageOf(error));
+      // Someone else moved it: show it as it is now, with the reason beside it.
       if (error instanceof ApiError && error.status === 409) await this.reload();
+      this.error.set(messageOf(error));
     } finally {
       this.busy.set(null);
     }
