@@ -3,7 +3,7 @@ import { DRIVER, FakeGeolocation, FakeServer, card, details, settle, setUp } fro
 import type { OrderCard } from '../api/wire';
 import { Session } from '../session/session';
 import { DriverPage } from './driver.page';
-import { GEOLOCATION } from './position-sharer';
+import { GEOLOCATION, NOW } from './position-sharer';
 
 function text(element: Element | null | undefined): string {
   if (!element) return '';
@@ -101,6 +101,26 @@ describe('DriverPage', () => {
     expect(text(element.querySelector('[role="alert"]'))).toBe('This order was cancelled meanwhile.');
     expect(text(element.querySelector('.trip .chip'))).toBe('Cancelled');
     expect(element.querySelectorAll('.trip button')).toHaveLength(0);
+  });
+
+  const days: [string, number, string][] = [
+    ['the last day of a year', new Date(2026, 11, 31, 23, 30).getTime(), 'orders?day=2027-01-01'],
+    ['the 28th of February', new Date(2027, 1, 28, 0, 15).getTime(), 'orders?day=2027-03-01'],
+  ];
+  it.each(days)('"Tomorrow" asks for the next calendar day, on %s', async (_name, now, path) => {
+    const server = driverServer([]);
+    setUp(server, [{ provide: NOW, useValue: () => now }]);
+    await TestBed.inject(Session).current();
+    const fixture = TestBed.createComponent(DriverPage);
+    await settle();
+    const element = fixture.nativeElement as HTMLElement;
+    [...element.querySelectorAll<HTMLButtonElement>('.day-switch button')].find((b) => text(b) === 'Tomorrow')!.click();
+    await settle();
+    expect(server.to('GET orders').map((sent) => sent.path)).toEqual(['orders', path]);
+    expect([text(element.querySelector('h1')), text(element.querySelector('.empty'))]).toEqual([
+      'Tomorrow’s orders',
+      'No orders for you tomorrow.',
+    ]);
   });
 
   it('says when there is nothing to do today', async () => {

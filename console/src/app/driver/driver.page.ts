@@ -6,7 +6,7 @@ import { Session } from '../session/session';
 import { onChanges } from '../shared/changes';
 import { messageOf } from '../shared/errors';
 import { bookingTime, statusTitle, telHref } from '../shared/format';
-import { PositionSharer } from './position-sharer';
+import { NOW, PositionSharer } from './position-sharer';
 
 /** The driver's day on the phone: its orders in time order, the call link, and the trip's two moves. */
 @Component({
@@ -17,12 +17,16 @@ import { PositionSharer } from './position-sharer';
   template: `
     <header class="driver-bar">
       <div>
-        <h1>Today's orders</h1>
+        <h1>{{ day() ? 'Tomorrow' : 'Today' }}’s orders</h1>
         <span class="quiet">{{ session.staff()?.name }}</span>
       </div>
       <button mat-button type="button" (click)="logout()">Sign out</button>
     </header>
     <main class="driver-page">
+      <nav class="day-switch" aria-label="Day">
+        <button mat-stroked-button type="button" [attr.aria-pressed]="day() === null" (click)="showDay(null)">Today</button>
+        <button mat-stroked-button type="button" [attr.aria-pressed]="day() !== null" (click)="showDay(tomorrow())">Tomorrow</button>
+      </nav>
       @if (error()) {
         <p class="error" role="alert">{{ error() }}</p>
       }
@@ -55,13 +59,14 @@ import { PositionSharer } from './position-sharer';
           </div>
         </article>
       } @empty {
-        <p class="quiet empty">{{ loaded() ? 'No orders for you today.' : 'Loading…' }}</p>
+        <p class="quiet empty">{{ loaded() ? (day() ? 'No orders for you tomorrow.' : 'No orders for you today.') : 'Loading…' }}</p>
       }
     </main>
   `,
 })
 export class DriverPage {
   private readonly api = inject(ConsoleApi);
+  private readonly now = inject(NOW);
   protected readonly session = inject(Session);
   protected readonly sharer = inject(PositionSharer);
   protected readonly orders = signal<OrderCard[]>([]);
@@ -70,6 +75,8 @@ export class DriverPage {
   protected readonly loaded = signal(false);
   protected readonly error = signal('');
   protected readonly busy = signal<number | null>(null);
+  /** The day shown: null for today, else tomorrow's 'YYYY-MM-DD'. */
+  protected readonly day = signal<string | null>(null);
   protected readonly onTheWay = computed(() => this.orders().find((order) => order.status === 3)?.id ?? null);
   protected readonly time = bookingTime;
   protected readonly statusTitle = statusTitle;
@@ -87,7 +94,9 @@ export class DriverPage {
 
   async reload(): Promise<number | null> {
     try {
-      const reply = await this.api.orders({ day: null, cityId: null });
+      const day = this.day();
+      const reply = await this.api.orders({ day, cityId: null });
+      if (day !== this.day()) return null;
       this.orders.set([...reply.orders].sort((a, b) => a.service_at.localeCompare(b.service_at)));
       this.loaded.set(true);
       this.error.set('');
@@ -113,6 +122,20 @@ export class DriverPage {
     } finally {
       this.busy.set(null);
     }
+  }
+
+  protected showDay(day: string | null): void {
+    this.day.set(day);
+    this.loaded.set(false);
+    this.orders.set([]);
+    void this.reload();
+  }
+
+  /** Tomorrow on this phone's calendar. */
+  protected tomorrow(): string {
+    const now = new Date(this.now());
+    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    return `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`;
   }
 
   protected logout(): Promise<void> {
