@@ -78,10 +78,17 @@ describe('BoardPage', () => {
   });
 
   it("shows a card's customer, address, vehicle, van and amount", async () => {
-    const order = card({ status: 2, van_name: 'Van 1', driver_name: 'Ravi Kumar', total: 1049, payment_method: 'online' });
+    const order = card({
+      status: 2,
+      van_name: 'Van 1',
+      driver_name: 'Ravi Kumar',
+      total: 1049,
+      payment_method: 'online',
+      payment_status: 'paid',
+    });
     const { element } = await openBoard(boardServer([order]));
     expect(text(element.querySelector('.card'))).toBe(
-      '10:00 OCW270103A1 Dev Arora 12 Church Street, Indiranagar, Bengaluru Maruti Swift · KA01AB1234 Van 1 · Ravi Kumar ₹1,049.00 online',
+      '10:00 OCW270103A1 Dev Arora 12 Church Street, Indiranagar, Bengaluru Maruti Swift · KA01AB1234 Van 1 · Ravi Kumar ₹1,049.00 Online · paid',
     );
   });
 
@@ -143,7 +150,25 @@ describe('BoardPage', () => {
         driver_mobile: '+91 98450 00007',
         payment_method: 'online',
         payment_status: 'paid',
-        audit: [{ at_ms: at, staff_email: 'dispatcher@orvana.test', action: 'assign', status_before: 1, status_after: 2, detail: 'Van 1' }],
+        audit: [
+          { at_ms: at, staff_email: 'dispatcher@orvana.test', action: 'assign', status_before: 1, status_after: 2, detail: 'Van 1' },
+          {
+            at_ms: at + 60_000,
+            staff_email: 'driver@orvana.test',
+            action: 'position-refused',
+            status_before: 2,
+            status_after: 2,
+            detail: 'not on the way',
+          },
+          {
+            at_ms: at + 120_000,
+            staff_email: 'driver@orvana.test',
+            action: 'reopened',
+            status_before: null,
+            status_after: null,
+            detail: '',
+          },
+        ],
       });
       const server = boardServer([card({ status: 2 })]).on('GET orders/101', { order });
       const { panel } = await openDetails(server);
@@ -165,7 +190,9 @@ describe('BoardPage', () => {
         'Total ₹1,049.00',
       ]);
       expect([...panel.querySelectorAll('.audit li')].map(text)).toEqual([
-        '2027-01-03 09:05 dispatcher@orvana.test assign (Placed → Van assigned) · Van 1',
+        '2027-01-03 09:05 dispatcher@orvana.test Van assigned (Placed → Van assigned) · Van 1',
+        '2027-01-03 09:06 driver@orvana.test Position refused · not on the way',
+        '2027-01-03 09:07 driver@orvana.test reopened',
       ]);
     });
 

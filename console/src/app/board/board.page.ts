@@ -24,8 +24,8 @@ import { OrderDetailsPanel } from './order-details';
         <form class="filters" (submit)="$event.preventDefault()">
           <mat-form-field subscriptSizing="dynamic">
             <mat-label>City</mat-label>
-            <mat-select name="city" [ngModel]="cityId()" (ngModelChange)="setCity($event)">
-              <mat-option [value]="null">All cities</mat-option>
+            <mat-select name="city" [ngModel]="cityId() ?? ALL" (ngModelChange)="setCity($event === ALL ? null : $event)">
+              <mat-option [value]="ALL">All cities</mat-option>
               @for (city of cities(); track city.id) {
                 <mat-option [value]="city.id">{{ city.title }}</mat-option>
               }
@@ -55,9 +55,12 @@ import { OrderDetailsPanel } from './order-details';
                   <span class="name">{{ order.customer_name }}</span>
                   <span class="line">{{ order.address }}</span>
                   <span class="line">{{ order.vehicle }}</span>
+                  <span class="line van">{{
+                    order.van_name ? order.van_name + ' · ' + (order.driver_name ?? 'no driver') : order.city
+                  }}</span>
                   <span class="card-foot">
-                    <span>{{ order.van_name ? order.van_name + ' · ' + (order.driver_name ?? 'no driver') : order.city }}</span>
-                    <span>{{ rupees(order.total) }} {{ order.payment_method === 'cash' ? 'cash' : 'online' }}</span>
+                    <span>{{ rupees(order.total) }}</span>
+                    <span>{{ order.payment_method === 'cash' ? 'Cash' : 'Online' }} · {{ order.payment_status }}</span>
                   </span>
                 </button>
               } @empty {
@@ -93,6 +96,8 @@ export class BoardPage {
     const count = this.orders().length;
     return `${count} ${count === 1 ? 'order' : 'orders'} ${this.day() ? `on ${this.day()}` : 'today'}`;
   });
+  /** The select's value for every city (no city has id 0). */
+  protected readonly ALL = 0;
   protected readonly time = bookingTime;
   protected readonly rupees = rupees;
   private readonly changes = onChanges(() => this.reload());

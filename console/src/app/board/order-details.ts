@@ -8,7 +8,7 @@ import { firstValueFrom } from 'rxjs';
 import { ApiError, ConsoleApi } from '../api/console-api';
 import type { AuditEntry, OrderDetails, Van } from '../api/wire';
 import { messageOf } from '../shared/errors';
-import { moment, rupees, statusTitle, telHref } from '../shared/format';
+import { actionTitle, moment, rupees, statusTitle, telHref } from '../shared/format';
 import { ConfirmDialog, type ConfirmData } from './confirm.dialog';
 
 /** An order's full record, its audit log and the moves open to it. */
@@ -171,7 +171,7 @@ export class OrderDetailsPanel {
 
   protected auditLine({ action, status_before: before, status_after: after, detail }: AuditEntry): string {
     const change = before !== null && after !== null && before !== after ? ` (${statusTitle(before)} → ${statusTitle(after)})` : '';
-    return `${action}${change}${detail ? ` · ${detail}` : ''}`;
+    return `${actionTitle(action)}${change}${detail ? ` · ${detail}` : ''}`;
   }
 
   protected async assign(): Promise<void> {

@@ -34,3 +34,16 @@ export function moment(ms: number): string {
 export function telHref(mobile: string): string {
   return `tel:${mobile.replace(/[^\d+]/g, '')}`;
 }
+
+const ACTIONS: Record<string, string> = {
+  assign: 'Van assigned',
+  start: 'Trip started',
+  done: 'Marked done',
+  cancel: 'Cancelled',
+  'position-refused': 'Position refused',
+};
+
+/** An audit entry's action as a person reads it (an action unknown here is shown as it came). */
+export function actionTitle(action: string): string {
+  return ACTIONS[action] ?? action;
+}
