@@ -99,6 +99,16 @@ export interface ServerConfig {
 
   /** How long a login session lasts. */
   sessionDays: number;
+  /** The staff console: its cookies' signing key, sessions, login limits and set-up links. */
+  staffSessionSecret: string;
+  staffSessionHours: number;
+  staffLoginLimit: number;
+  staffLoginIpLimit: number;
+  staffSetupHours: number;
+  /** The demo staff's password; undefined in production, which seeds no staff. */
+  demoStaffPassword: string | undefined;
+  /** Folder of the built staff console, served under /console/. */
+  consoleDir: string;
   /** Time one van needs for a full loop of its route. */
   trackLoopSeconds: number;
 
@@ -227,6 +237,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     outboxMaxAttempts: 8,
     appAddresses: appAddresses(settings),
     sessionDays: 180,
+    staffSessionSecret: settings.ORVANA_STAFF_SESSION_SECRET,
+    staffSessionHours: settings.ORVANA_STAFF_SESSION_HOURS,
+    staffLoginLimit: settings.ORVANA_STAFF_LOGIN_LIMIT,
+    staffLoginIpLimit: settings.ORVANA_STAFF_LOGIN_IP_LIMIT,
+    staffSetupHours: settings.ORVANA_STAFF_SETUP_HOURS,
+    demoStaffPassword: settings.ORVANA_ENV === 'demo' ? settings.ORVANA_DEMO_STAFF_PASSWORD : undefined,
+    consoleDir: settings.ORVANA_CONSOLE_DIR,
     trackLoopSeconds: 10 * 60,
     now: clockFrom(settings.ORVANA_NOW),
     print: (line) => console.log(line),

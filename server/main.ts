@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { configFromEnv, type ServerConfig } from './config.js';
+import { DEMO_STAFF } from './db/seed.js';
 
 function announce(app: FastifyInstance, config: ServerConfig, where: string): void {
   const bound = app.server.address();
@@ -13,6 +14,12 @@ function announce(app: FastifyInstance, config: ServerConfig, where: string): vo
   const origin = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
   console.log(`Orvana Car Wash backend on ${origin}/api/ (app on ${origin}/), data in ${where}`);
   for (const line of profileLines(app, config)) console.log(line);
+  console.log(`Staff console: ${origin}/console/ (the driver's page: ${origin}/console/driver)`);
+  if (app.demoStaffSeeded) {
+    console.log(
+      `Demo staff, all with the password "${config.demoStaffPassword ?? ''}" (ORVANA_DEMO_STAFF_PASSWORD): ${DEMO_STAFF.map((s) => `${s.email} (${s.role})`).join(', ')}. Shown at this first start only.`,
+    );
+  }
   if (config.demoMobile === undefined) return;
   console.log(
     config.fixedOtp

@@ -14,9 +14,10 @@ export type Dialect = 'sqlite' | 'postgres';
 /**
  * The schema this code reads and writes. Raise it with every change below, so that a database made
  * before the change is brought up to it once. 1: a database that may lack the code caps' network
- * columns; 2: the tables, columns and indexes below; 3: the outbox and the customers' device tokens.
+ * columns; 2: the tables, columns and indexes below; 3: the outbox and the customers' device tokens; 5: staff accounts, their sessions and audit log, and the
+ * positions drivers' phones report.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 5;
 
 /** The names of the indexes the database has. */
 async function indexNames(db: Kysely<Database>, dialect: Dialect): Promise<Set<string>> {
@@ -317,6 +318,49 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
     .addColumn('created_ms', 'bigint', notNull)
     .execute();
 
+  await table('staff')
+    .addColumn('id', 'integer', id)
+    .addColumn('email', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', notNull)
+    .addColumn('role', 'text', notNull)
+    .addColumn('driver_id', 'integer', (c) => c.references('drivers.id'))
+    .addColumn('password_hash', 'text')
+    .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_ms', 'bigint', notNull)
+    .execute();
+  await table('staff_setup_tokens')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+    .addColumn('expires_ms', 'bigint', notNull)
+    .addColumn('used_ms', 'bigint')
+    .execute();
+  await table('staff_sessions')
+    .addColumn('id_hash', 'text', (c) => c.primaryKey())
+    .addColumn('data', 'text', notNull)
+    .addColumn('expires_ms', 'bigint', notNull)
+    .execute();
+  await table('staff_audit')
+    .addColumn('id', 'integer', id)
+    .addColumn('at_ms', 'bigint', notNull)
+    .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
+    .addColumn('staff_email', 'text', notNull)
+    .addColumn('action', 'text', notNull)
+    .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
+    .addColumn('status_before', 'text')
+    .addColumn('status_after', 'text')
+    .addColumn('detail', 'text', notNull)
+    .execute();
+  await table('van_positions')
+    .addColumn('id', 'integer', id)
+    .addColumn('van_id', 'integer', (c) => c.notNull().references('vans.id'))
+    .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('lat', 'double precision', notNull)
+    .addColumn('lng', 'double precision', notNull)
+    .addColumn('at_ms', 'bigint', notNull)
+    .addColumn('received_ms', 'bigint', notNull)
+    .execute();
+
   // Columns added after the first release, so that a database made before them gains them too.
   const existing = await db.introspection.getTables();
   const hasColumn = (tableName: keyof Database, column: string) =>
@@ -328,6 +372,18 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
         .addColumn('network', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
     }
+  }
+  if (!hasColumn('orders', 'driver_tracked')) {
+    await db.schema
+      .alterTable('orders')
+      .addColumn('driver_tracked', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  }
+  if (!hasColumn('orders', 'vehicle')) {
+    await db.schema
+      .alterTable('orders')
+      .addColumn('vehicle', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
   }
 
   // The one token a customer had before each phone kept its own.
@@ -356,6 +412,12 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
   await index('device_tokens_customer', 'device_tokens', ['customer_id']);
   await index('outbox_due', 'outbox', ['state', 'due_ms']);
   await index('route_city', 'route_points', ['city_id', 'seq']);
+  await index('orders_updated', 'orders', ['updated_ms']);
+  await index('orders_driver', 'orders', ['driver_id']);
+  await index('staff_audit_order', 'staff_audit', ['order_id', 'id']);
+  await index('staff_sessions_expires', 'staff_sessions', ['expires_ms']);
+  await index('van_positions_order', 'van_positions', ['order_id', 'at_ms']);
+  await index('van_positions_van', 'van_positions', ['van_id', 'id']);
   // The search prices one vehicle type in one city.
   await index('service_prices_type_city', 'service_prices', ['vehicle_type_id', 'city_id']);
   await index('plan_prices_type_city', 'plan_prices', ['vehicle_type_id', 'city_id']);

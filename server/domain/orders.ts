@@ -17,9 +17,10 @@ import {
   type ItemRow,
   type ListedOrder,
 } from '../repositories/orders.js';
-import { route, vanCity, vanCrew, vanFor, vanName } from '../repositories/vans.js';
+import { lastReportOfOrder, route, vanCity, vanCrew, vanFor, vanName } from '../repositories/vans.js';
 import { chargedPaise, orderSums, rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
 import { formatDateTime, ZERO_DATE } from '../lib/time.js';
+import { vehicleText } from '../repositories/vehicles.js';
 import { businessNumber } from './business.js';
 import { orderCode } from './codes.js';
 import { customerById } from './profile.js';
@@ -101,6 +102,7 @@ export async function orderList(db: Db, customerId: number, nowMs: number, loopM
 /** Where the van of an order on its way is now; undefined when the order is not on its way. */
 export async function vanPosition(db: Db, order: ListedOrder, nowMs: number, loopMs: number): Promise<Point | undefined> {
   if (order.order_status !== '3' || order.van_id === null || order.track_started_ms === null) return undefined;
+  if (order.driver_tracked === 1) return lastReportOfOrder(db, order.id);
   const cityId = await vanCity(db, order.van_id);
   if (cityId === undefined) return undefined;
   const points = await route(db, cityId);
@@ -226,6 +228,7 @@ export async function placeOrder(db: Db, request: OrderRequest): Promise<Placed>
         driver_id: null,
         van_id: null,
         track_started_ms: null,
+        vehicle: booking ? await vehicleText(trx, customerId, booking.brand_id, booking.model_id) : '',
         created_at: formatDateTime(nowMs),
         updated_ms: nowMs,
       },
@@ -304,6 +307,19 @@ export function refusedMove(order: Pick<Order, 'id' | 'order_status'>, to: Order
   return undefined;
 }
 
+/** The van an order is given, with its driver. */
+export interface VanChoice {
+  id: number;
+  driver_id: number;
+}
+
+export interface MoveOptions {
+  /** The van to assign; without it an order that needs one gets its city's first van. */
+  van?: VanChoice;
+  /** The trip was started from the driver's phone, whose positions then tell where the van is. */
+  driverTracked?: boolean;
+}
+
 /**
  * The operator's move of an order to another status, with a notification. A van is assigned from
  * "2" on (the order's city first), and "3" starts it on its route from this moment.
@@ -312,34 +328,46 @@ export async function moveOrder(db: Db, orderId: number, to: OrderStatus, nowMs:
   return transact(db, async (trx) => {
     const order = await lockOrder(trx, orderId);
     if (!order) throw new Refusal(`There is no order ${orderId}.`);
-    const refused = refusedMove(order, to);
-    if (refused) throw new Refusal(refused);
-    const from = order.order_status;
-    if (to === '0') {
-      await cancelOrder(trx, order, nowMs);
-      return { code: order.unique_code, from, to };
-    }
-
-    let driverId = order.driver_id;
-    let vanId = order.van_id;
-    if ((to === '2' || to === '3') && vanId === null) {
-      const van = await vanFor(trx, order.city_id);
-      if (!van) throw new Refusal('There is no van to assign.');
-      driverId = van.driver_id;
-      vanId = van.id;
-    }
-    await updateOrder(trx, order.id, {
-      order_status: to,
-      driver_id: driverId,
-      van_id: vanId,
-      track_started_ms: to === '3' ? nowMs : null,
-      // Cash is collected when the wash is done.
-      payment_status: to === '4' && order.payment_status === 'Cash on Delivery' ? 'Paid' : order.payment_status,
-      updated_ms: nowMs,
-    });
-    const notice = statusNotice(to, order.unique_code);
-    await notify(trx, order.customer_id, order.id, notice.title, notice.text, nowMs);
-    const van = vanId === null ? undefined : await vanName(trx, vanId);
-    return { code: order.unique_code, from, to, ...(van ? { van: `${van.name} (${van.register_num})` } : {}) };
+    return moveLockedOrder(trx, order, to, nowMs);
   });
+}
+
+/**
+ * Moves an order read under lock, in the caller's transaction: every move of an order (the
+ * operator's and the staff's) goes through here, so that each brings the customer the same notice.
+ */
+export async function moveLockedOrder(trx: Db, order: Order, to: OrderStatus, nowMs: number, options: MoveOptions = {}): Promise<Move> {
+  const refused = refusedMove(order, to);
+  if (refused) throw new Refusal(refused);
+  const from = order.order_status;
+  if (to === '0') {
+    await cancelOrder(trx, order, nowMs);
+    return { code: order.unique_code, from, to };
+  }
+
+  let driverId = order.driver_id;
+  let vanId = order.van_id;
+  if (options.van) {
+    driverId = options.van.driver_id;
+    vanId = options.van.id;
+  } else if ((to === '2' || to === '3') && vanId === null) {
+    const van = await vanFor(trx, order.city_id);
+    if (!van) throw new Refusal('There is no van to assign.');
+    driverId = van.driver_id;
+    vanId = van.id;
+  }
+  await updateOrder(trx, order.id, {
+    order_status: to,
+    driver_id: driverId,
+    van_id: vanId,
+    track_started_ms: to === '3' ? nowMs : null,
+    driver_tracked: to === '3' && options.driverTracked ? 1 : 0,
+    // Cash is collected when the wash is done.
+    payment_status: to === '4' && order.payment_status === 'Cash on Delivery' ? 'Paid' : order.payment_status,
+    updated_ms: nowMs,
+  });
+  const notice = statusNotice(to, order.unique_code);
+  await notify(trx, order.customer_id, order.id, notice.title, notice.text, nowMs);
+  const van = vanId === null ? undefined : await vanName(trx, vanId);
+  return { code: order.unique_code, from, to, ...(van ? { van: `${van.name} (${van.register_num})` } : {}) };
 }

@@ -15,6 +15,7 @@ const LISTED_ORDER_COLUMNS = [
   'address',
   'van_id',
   'track_started_ms',
+  'driver_tracked',
 ] as const;
 export type ListedOrder = Pick<Order, (typeof LISTED_ORDER_COLUMNS)[number]>;
 
@@ -123,4 +124,8 @@ export async function insertFeedback(
   feedback: { order_id: number; customer_id: number; rating: number; remark: string; created_at: string },
 ): Promise<void> {
   await db.insertInto('feedback').values(feedback).execute();
+}
+
+export function orderById(db: Db, orderId: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
 }

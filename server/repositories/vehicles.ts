@@ -76,3 +76,25 @@ export async function deleteCar(db: Db, carId: number, customerId: number): Prom
   const result = await db.deleteFrom('cars').where('id', '=', carId).where('customer_id', '=', customerId).executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
+
+/** "Brand Model · plate" of a booked vehicle, the plate of the customer's own car of that model when there is one. */
+export async function vehicleText(db: Db, customerId: number, brandId: number | null, modelId: number | null): Promise<string> {
+  if (modelId === null) return '';
+  const model = await db
+    .selectFrom('models')
+    .innerJoin('brands', 'brands.id', 'models.brand_id')
+    .select(['brands.title as brand', 'models.title as model'])
+    .where('models.id', '=', modelId)
+    .executeTakeFirst();
+  if (!model) return '';
+  const car = await db
+    .selectFrom('cars')
+    .select('vehicle_number')
+    .where('customer_id', '=', customerId)
+    .where('model_id', '=', modelId)
+    .$if(brandId !== null, (q) => q.where('brand_id', '=', brandId ?? -1))
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  const name = `${model.brand} ${model.model}`;
+  return car ? `${name} · ${car.vehicle_number}` : name;
+}

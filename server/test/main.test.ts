@@ -101,6 +101,7 @@ it.each([
         'a code sender: ORVANA_SMS_AUTH_KEY with ORVANA_SMS_TEMPLATE_ID, ORVANA_SMS_SENDER_ID, ORVANA_SMS_DLT_TEMPLATE_ID',
         'a push sender: ORVANA_FCM_PROJECT_ID and ORVANA_FCM_CREDENTIALS, or ORVANA_PUSH=off',
         "ORVANA_API_TOKEN, this deployment's own token, not the demo's",
+        "ORVANA_STAFF_SESSION_SECRET, its own key for the staff console's cookies",
       ]
         .map((line) => `Orvana backend: ORVANA_ENV=production needs ${line}\\.\\n`)
         .join('')}Orvana backend: ORVANA_FIXED_OTP is the demo's: remove it with ORVANA_ENV=production\\.\\n$`,
