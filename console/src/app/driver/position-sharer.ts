@@ -51,7 +51,8 @@ export class PositionSharer {
     this.message.set('Finding your position…');
     this.watch = this.geolocation.watchPosition(
       ({ coords, timestamp }) => {
-        this.latest = { latitude: coords.latitude, longitude: coords.longitude, at_ms: Math.round(timestamp) };
+        // A fix stamped ahead of this page's clock would be refused as from the future.
+        this.latest = { latitude: coords.latitude, longitude: coords.longitude, at_ms: Math.round(Math.min(timestamp, this.now())) };
         void this.send();
       },
       (error) =>

@@ -1,0 +1,120 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { dataOf, listIn, type ReplyOf } from '@orvana/wire';
+import { answerOf, closeBrowser, desktop, phone, shot } from './browser';
+import { E2E_ORIGIN } from './config';
+import { tomorrow } from './moment';
+import { consoleScreens, staffLogin, wordsOf } from './pages/console';
+import { placeOrder, trackOf, trackingMap } from './pages/orders';
+import { recordScreens } from './pages/records';
+import { api, registerCustomer, storeLogin } from './session';
+
+afterAll(closeBrowser);
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const CONSOLE_API = `${E2E_ORIGIN}/console/api/`;
+
+interface VansReply {
+  vans: { id: number; name: string; driver: { name: string } | null }[];
+}
+
+describe('a dispatched trip, from the board to the customer’s map', () => {
+  it('a dispatcher assigns the van, its driver starts the trip and shares the phone’s position, and the customer is told and sees the van move', async () => {
+    const customer = await registerCustomer('Kavya Reddy');
+    const order = await placeOrder(customer);
+    const day = tomorrow();
+    const dayText = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+    // Where the simulated van of the order's city stands: the driver's phone starts there.
+    const issued = trackOf(await api('orderdetail', { user_id: customer.userId, order_id: order.orderId }, customer.session));
+    const start = { latitude: Number(issued.cureent_lat), longitude: Number(issued.cureent_long) };
+
+    const driver = await phone({ geolocation: start });
+    await staffLogin(driver.page, 'driver@orvana.test', 'driver');
+    const driverScreen = consoleScreens.driver(driver.page);
+    const driverName = (await driverScreen.name.innerText()).trim();
+
+    // The dispatcher finds the order on tomorrow's board and gives it the driver's van.
+    const desk = await desktop();
+    await staffLogin(desk.page, 'dispatcher@orvana.test', 'board');
+    const board = consoleScreens.board(desk.page);
+    await board.day.fill(dayText);
+    const card = board.column('Placed').locator('.card', { hasText: order.code });
+    await card.click();
+    const vans = desk.page.waitForResponse((r) => r.url().startsWith(`${CONSOLE_API}vans`));
+    await expect.poll(() => board.status.innerText()).toBe('Placed');
+    const van = ((await (await vans).json()) as VansReply).vans.find((v) => v.driver?.name === driverName);
+    expect(van, `a van driven by ${driverName}`).toBeDefined();
+    await board.panel.locator('mat-select').click();
+    await desk.page.locator('mat-option', { hasText: `${van?.name} · ${driverName}` }).click();
+    const assigned = desk.page.waitForRequest((r) => r.url() === `${CONSOLE_API}orders/${order.orderId}/assign`);
+    await board.panel.getByRole('button', { name: 'Assign van' }).click();
+    expect((await assigned).postData()).toBe(JSON.stringify({ van_id: van?.id }));
+    await expect.poll(() => board.status.innerText()).toBe('Van assigned');
+    await expect.poll(() => board.column('Van assigned').locator('.card', { hasText: order.code }).count()).toBe(1);
+    await shot(desk.page, 'console-board');
+
+    // The driver sees it among tomorrow's trips (the board's poll reaches the driver's page too) and starts.
+    await driver.page.getByRole('button', { name: 'Tomorrow' }).click();
+    const trip = driverScreen.trip(order.code);
+    await trip.waitFor();
+    expect(await trip.locator('a', { hasText: 'Call Kavya Reddy' }).getAttribute('href')).toBe(`tel:${customer.mobile}`);
+    const started = driver.page.waitForRequest((r) => r.url() === `${CONSOLE_API}orders/${order.orderId}/start`);
+    const firstPosition = driver.page.waitForRequest((r) => r.url() === `${CONSOLE_API}positions`);
+    await trip.getByRole('button', { name: 'Start trip' }).click();
+    expect((await started).postData()).toBe('{}');
+    await expect.poll(() => trip.locator('.chip').innerText()).toBe('On the way');
+    const sent = JSON.parse((await firstPosition).postData() ?? '{}') as Record<string, unknown>;
+    expect(Object.keys(sent)).toEqual(['order_id', 'latitude', 'longitude', 'at_ms']);
+    expect({ order_id: sent['order_id'], latitude: sent['latitude'], longitude: sent['longitude'] }).toEqual({
+      order_id: Number(order.orderId),
+      ...start,
+    });
+    await expect.poll(() => driverScreen.sharing.innerText()).toBe('Sharing your position with the customer.');
+    await shot(driver.page, 'console-driver');
+
+    // The customer is told, and the map shows the van where the driver's phone is.
+    const customerPhone = await phone();
+    await storeLogin(customerPhone.context, customer);
+    await customerPhone.page.goto('/');
+    const home = recordScreens.home(customerPhone.page);
+    const listed = answerOf(customerPhone.page, 'notificationlist');
+    await home.locator('.bell-button').click();
+    const notifications = listIn((await (await listed).json()) as ReplyOf<'notificationlist'>, 'notification');
+    const about = notifications.filter((n) => String(n.order_id) === order.orderId).map((n) => n.message_text);
+    expect(about.length).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => recordScreens.notifications(customerPhone.page).locator('.message .text').allInnerTexts())
+      .toEqual(expect.arrayContaining(about));
+
+    await customerPhone.page.goto(`/order-tracking/${order.orderId}`);
+    const map = trackingMap(customerPhone.page);
+    await map.van.waitFor();
+    await expect.poll(() => map.position('Track')).toEqual({ lat: start.latitude, lng: start.longitude });
+
+    // The driver drives on about 400 m; the next share (10 s on) moves the customer's marker.
+    const moved = { latitude: start.latitude + 0.003, longitude: start.longitude + 0.002 };
+    const nextPosition = driver.page.waitForRequest(
+      (r) => r.url() === `${CONSOLE_API}positions` && r.postData()?.includes(String(moved.latitude)) === true,
+    );
+    await driver.context.setGeolocation(moved);
+    await driver.page.clock.fastForward(10_000);
+    const next = JSON.parse((await nextPosition).postData() ?? '{}') as Record<string, unknown>;
+    expect([next['latitude'], next['longitude']]).toEqual([moved.latitude, moved.longitude]);
+    const poll = await answerOf(customerPhone.page, 'getdriverlocation', 30_000);
+    expect(dataOf((await poll.json()) as ReplyOf<'getdriverlocation'>).lastLocation).toBeDefined();
+    await expect.poll(() => map.position('Track'), { timeout: 30_000 }).toEqual({ lat: moved.latitude, lng: moved.longitude });
+
+    // The order's details on the board list both moves, by whom, from which status to which.
+    await desk.page.getByRole('button', { name: "Close the order's details" }).click();
+    await expect.poll(() => board.column('On the way').locator('.card', { hasText: order.code }).count(), { timeout: 15_000 }).toBe(1);
+    await board.column('On the way').locator('.card', { hasText: order.code }).click();
+    await expect.poll(() => board.status.innerText()).toBe('On the way');
+    const audit = await wordsOf(desk.page, 'aside.panel .audit li');
+    expect(audit.map((line) => line.replace(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} /, ''))).toEqual([
+      expect.stringMatching(/^dispatcher@orvana\.test Van assigned \(Placed → Van assigned\)/),
+      expect.stringMatching(/^driver@orvana\.test Trip started \(Van assigned → On the way\)/),
+    ]);
+
+    expect([...desk.errors, ...driver.errors, ...customerPhone.errors]).toEqual([]);
+    await Promise.all([desk.context.close(), driver.context.close(), customerPhone.context.close()]);
+  });
+});
