@@ -4,9 +4,10 @@ import { answerOf, closeBrowser, desktop, phone, shot } from './browser';
 import { E2E_ORIGIN } from './config';
 import { tomorrow } from './moment';
 import { consoleScreens, staffLogin, wordsOf } from './pages/console';
-import { placeOrder, trackOf, trackingMap } from './pages/orders';
+import { INDIRANAGAR } from './pages/booking';
+import { placeOrder, trackingMap } from './pages/orders';
 import { recordScreens } from './pages/records';
-import { api, registerCustomer, storeLogin } from './session';
+import { registerCustomer, storeLogin } from './session';
 
 afterAll(closeBrowser);
 
@@ -20,14 +21,11 @@ interface VansReply {
 describe('a dispatched trip, from the board to the customer’s map', () => {
   it('a dispatcher assigns the van, its driver starts the trip and shares the phone’s position, and the customer is told and sees the van move', async () => {
     const customer = await registerCustomer('Kavya Reddy');
-    const order = await placeOrder(customer);
+    // The demo driver's van serves Bengaluru.
+    const order = await placeOrder(customer, { city: 'Bengaluru' });
     const day = tomorrow();
     const dayText = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-    // Where the simulated van of the order's city stands: the driver's phone starts there.
-    const issued = trackOf(await api('orderdetail', { user_id: customer.userId, order_id: order.orderId }, customer.session));
-    const start = { latitude: Number(issued.cureent_lat), longitude: Number(issued.cureent_long) };
-
-    const driver = await phone({ geolocation: start });
+    const driver = await phone();
     await staffLogin(driver.page, 'driver@orvana.test', 'driver');
     const driverScreen = consoleScreens.driver(driver.page);
     const driverName = (await driverScreen.name.innerText()).trim();
@@ -52,7 +50,12 @@ describe('a dispatched trip, from the board to the customer’s map', () => {
     await expect.poll(() => board.column('Van assigned').locator('.card', { hasText: order.code }).count()).toBe(1);
     await shot(desk.page, 'console-board');
 
-    // The driver sees it among tomorrow's trips (the board's poll reaches the driver's page too) and starts.
+    // The driver's phone stands in Indiranagar, and lets the page read its position.
+    const start = INDIRANAGAR;
+    await driver.context.grantPermissions(['geolocation'], { origin: E2E_ORIGIN });
+    await driver.context.setGeolocation(start);
+
+    // The driver sees it among tomorrow's trips and starts.
     await driver.page.getByRole('button', { name: 'Tomorrow' }).click();
     const trip = driverScreen.trip(order.code);
     await trip.waitFor();
