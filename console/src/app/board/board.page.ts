@@ -8,7 +8,7 @@ import { ConsoleApi } from '../api/console-api';
 import type { City, OrderCard } from '../api/wire';
 import { onChanges } from '../shared/changes';
 import { messageOf } from '../shared/errors';
-import { COLUMNS, bookingTime, rupees } from '../shared/format';
+import { COLUMNS, bookingTime, paymentLine, rupees } from '../shared/format';
 import { TopBar } from '../shared/top-bar';
 import { OrderDetailsPanel } from './order-details';
 
@@ -60,7 +60,7 @@ import { OrderDetailsPanel } from './order-details';
                   }}</span>
                   <span class="card-foot">
                     <span>{{ rupees(order.total) }}</span>
-                    <span>{{ order.payment_method === 'cash' ? 'Cash' : 'Online' }} · {{ order.payment_status }}</span>
+                    <span>{{ payment(order.payment_method, order.payment_status) }}</span>
                   </span>
                 </button>
               } @empty {
@@ -100,6 +100,7 @@ export class BoardPage {
   protected readonly ALL = 0;
   protected readonly time = bookingTime;
   protected readonly rupees = rupees;
+  protected readonly payment = paymentLine;
   private readonly changes = onChanges(() => this.reload());
   private asked = 0;
 

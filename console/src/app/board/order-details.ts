@@ -8,7 +8,7 @@ import { firstValueFrom } from 'rxjs';
 import { ApiError, ConsoleApi } from '../api/console-api';
 import type { AuditEntry, OrderDetails, Van } from '../api/wire';
 import { messageOf } from '../shared/errors';
-import { actionTitle, moment, rupees, statusTitle, telHref } from '../shared/format';
+import { actionTitle, moment, paymentLine, rupees, statusTitle, telHref } from '../shared/format';
 import { ConfirmDialog, type ConfirmData } from './confirm.dialog';
 
 /** An order's full record, its audit log and the moves open to it. */
@@ -53,7 +53,7 @@ import { ConfirmDialog, type ConfirmData } from './confirm.dialog';
           }
         </dd>
         <dt>Payment</dt>
-        <dd>{{ o.payment_method === 'cash' ? 'Cash' : 'Online' }} · {{ o.payment_status }}</dd>
+        <dd>{{ payment(o.payment_method, o.payment_status) }}</dd>
       </dl>
       <table class="items">
         <tbody>
@@ -150,6 +150,7 @@ export class OrderDetailsPanel {
 
   protected readonly statusTitle = statusTitle;
   protected readonly rupees = rupees;
+  protected readonly payment = paymentLine;
   protected readonly moment = moment;
   protected readonly tel = telHref;
 

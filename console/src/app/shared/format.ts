@@ -47,3 +47,10 @@ const ACTIONS: Record<string, string> = {
 export function actionTitle(action: string): string {
   return ACTIONS[action] ?? action;
 }
+
+/** "Cash · pending"; the state alone when it already names the method ("Cash on Delivery"). */
+export function paymentLine(method: 'cash' | 'online', status: string): string {
+  const name = method === 'cash' ? 'Cash' : 'Online';
+  if (!status) return name;
+  return status.toLowerCase().includes(method) ? status : `${name} · ${status}`;
+}
