@@ -102,7 +102,10 @@ export async function orderList(db: Db, customerId: number, nowMs: number, loopM
 /** Where the van of an order on its way is now; undefined when the order is not on its way. */
 export async function vanPosition(db: Db, order: ListedOrder, nowMs: number, loopMs: number): Promise<Point | undefined> {
   if (order.order_status !== '3' || order.van_id === null || order.track_started_ms === null) return undefined;
-  if (order.driver_tracked === 1) return lastReportOfOrder(db, order.id);
+  // A driver's phone tells where the van is once it reports; a trip it started waits for that.
+  const reported = await lastReportOfOrder(db, order.id);
+  if (reported) return { lat: reported.lat, lng: reported.lng };
+  if (order.driver_tracked === 1) return undefined;
   const cityId = await vanCity(db, order.van_id);
   if (cityId === undefined) return undefined;
   const points = await route(db, cityId);

@@ -133,7 +133,7 @@ export function lastVanPositions(db: Db, vanIds: number[]): Promise<{ van_id: nu
     .execute();
 }
 
-/** The orders the vans are busy with: on the way first, then assigned, oldest first. */
+/** The orders the vans are busy with: on the way first, then assigned, the latest moved first. */
 export function currentOrders(
   db: Db,
   vanIds: number[],
@@ -145,6 +145,7 @@ export function currentOrders(
     .where('van_id', 'in', vanIds)
     .where('order_status', 'in', ['2', '3'])
     .orderBy('order_status', 'desc')
-    .orderBy('id')
+    .orderBy('updated_ms', 'desc')
+    .orderBy('id', 'desc')
     .execute();
 }

@@ -3,6 +3,8 @@
  * set-up links, and each role's endpoints; and that the customer's credentials and the staff's
  * never open each other's API.
  */
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from '../domain/staff.js';
 import { openDatabase, type OpenedDatabase } from '../db/open.js';
@@ -293,5 +295,61 @@ describe('each endpoint, by who calls it', () => {
   it('the demo customer still has the same customer API with their own session', async () => {
     const demo = await login(server, DEMO_MOBILE);
     expect((await server.post('orderlist', { user_id: demo.userId }, { session: demo.session })).status).toBe('success');
+  });
+});
+
+/** `npm run staff -- …` on the test server's database: its exit status and output. */
+function staffCommand(...args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/staff.ts', ...args], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: { ...process.env, ...server.env, ORVANA_PUBLIC_URL: 'https://wash.example.com' },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ status: code, stdout, stderr }));
+  });
+}
+
+describe('npm run staff', () => {
+  it('adds a driver with a new driver row and prints a set-up link that logs them in; lists and disables', async () => {
+    const added = await staffCommand('add', 'Asha.Driver@orvana.test', 'driver', 'Asha', 'Nair', '--mobile', '9845099999');
+    expect(added.stderr).toBe('');
+    expect(added.status).toBe(0);
+    const [line1, line2] = added.stdout.trimEnd().split('\n');
+    const [row] = await server.sql<{ driver_id: number }>("SELECT driver_id FROM staff WHERE email = 'asha.driver@orvana.test'");
+    expect(line1).toBe(`Added asha.driver@orvana.test (driver, driver ${row?.driver_id ?? 0}).`);
+    expect(line2).toMatch(/^One-time set-up link, good for 72 hours: https:\/\/wash\.example\.com\/console\/setup\?token=[0-9a-f]{64}$/);
+    expect(await server.sql('SELECT name, mobile FROM drivers WHERE id = ?', row?.driver_id)).toEqual([
+      { name: 'Asha Nair', mobile: '9845099999' },
+    ]);
+    const token = new URL(line2?.split(': ')[1] ?? '').searchParams.get('token') ?? '';
+    const client = new ConsoleClient(server);
+    await client.get('session');
+    expect((await client.post('setup', { token, password: 'asha-password' })).body['staff']).toMatchObject({
+      role: 'driver',
+      name: 'Asha Nair',
+    });
+
+    const listed = await staffCommand('list');
+    expect(listed.stdout).toContain(`asha.driver@orvana.test\tdriver\tAsha Nair\tdriver ${row?.driver_id ?? 0}\tactive\n`);
+    expect(listed.stdout).toContain('dispatcher@orvana.test\tdispatcher\tDeepa Dispatcher\t-\tactive\n');
+    expect((await staffCommand('disable', 'asha.driver@orvana.test')).status).toBe(0);
+    expect((await client.get('orders')).body).toEqual(LOG_IN);
+  });
+
+  it.each([
+    [['add', 'someone@orvana.test', 'boss'], 2, /^Usage: npm run staff -- add/],
+    [['add', 'dispatcher@orvana.test', 'manager'], 1, /^There is already a staff member dispatcher@orvana\.test\.\n$/],
+    [['add', 'd2@orvana.test', 'driver', '--driver', '99999'], 1, /^There is no driver 99999\.\n$/],
+    [['disable', 'nobody@orvana.test'], 1, /^There is no staff member nobody@orvana\.test\.\n$/],
+  ])('refuses %j in one line', async (args, status, stderr) => {
+    const run = await staffCommand(...args);
+    expect(run.status).toBe(status);
+    expect(run.stderr).toMatch(stderr);
+    expect(run.stdout).toBe('');
   });
 });

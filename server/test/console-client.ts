@@ -81,9 +81,17 @@ export function bookedAt(server: TestServer, days: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} 11:00`;
 }
 
-/** A new customer in Bengaluru books a Foam Wash for a Maruti Swift at `when`, paying cash; the order's id. */
-export async function bookWash(server: TestServer, when: string, who?: LoggedIn): Promise<{ orderId: number; customer: LoggedIn }> {
-  const customer = who ?? (await login(server, String(++mobiles), { name: 'Board Customer' }));
+/**
+ * A new customer in Bengaluru books a Foam Wash for a Maruti Swift at `when`, paying cash, or the
+ * whole of it from a wallet given the money first; the order's id.
+ */
+export async function bookWash(
+  server: TestServer,
+  when: string,
+  { byWallet = false }: { byWallet?: boolean } = {},
+): Promise<{ orderId: number; customer: LoggedIn }> {
+  const customer = await login(server, String(++mobiles), { name: 'Board Customer' });
+  if (byWallet) await server.exec('UPDATE customers SET wallet_paise = 500000 WHERE id = ?', Number(customer.userId));
   const [pick] = await server.sql<{ city_id: number; service_id: number; price_paise: number; brand_id: number; model_id: number }>(
     `SELECT c.id AS city_id, s.id AS service_id, p.price_paise, m.brand_id, m.id AS model_id
        FROM cities c JOIN service_prices p ON p.city_id = c.id AND p.vehicle_type_id = 1
@@ -127,8 +135,8 @@ export async function bookWash(server: TestServer, when: string, who?: LoggedIn)
       total_amount: total,
       gst,
       amount_with_gst: total + gst,
-      payment_type: '1',
-      wallet_amount: 0,
+      payment_type: byWallet ? '2' : '1',
+      wallet_amount: byWallet ? total + gst : 0,
     },
     session,
   );
