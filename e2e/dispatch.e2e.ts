@@ -117,6 +117,19 @@ describe('a dispatched trip, from the board to the customer’s map', () => {
       expect.stringMatching(/^driver@orvana\.test Trip started \(Van assigned → On the way\)/),
     ]);
 
+    // The vans map, on the app's maps script, shows the van at the driver's last position, with its order.
+    await desk.page.getByRole('link', { name: 'Vans map' }).click();
+    const marker = desk.page.locator(`[data-marker-title="${van?.name} · ${driverName}"]`);
+    await marker.waitFor();
+    expect([Number(await marker.getAttribute('data-lat')), Number(await marker.getAttribute('data-lng'))]).toEqual([
+      moved.latitude,
+      moved.longitude,
+    ]);
+    const vanLine = (await wordsOf(desk.page, '.van-list .van')).find((line) => line.startsWith(`${van?.name} `));
+    expect(vanLine).toContain(`${driverName} · `);
+    expect(vanLine).toContain(`Order ${order.code} · On the way`);
+    await shot(desk.page, 'console-vans');
+
     expect([...desk.errors, ...driver.errors, ...customerPhone.errors]).toEqual([]);
     await Promise.all([desk.context.close(), driver.context.close(), customerPhone.context.close()]);
   });
