@@ -256,6 +256,23 @@ describe('BoardPage', () => {
       expect(text(panel.querySelector('.status-line .chip'))).toBe('Cancelled');
     });
 
+    it('follow a move made elsewhere, once the poll finds it', async () => {
+      const server = boardServer([card({ status: 2 })], 100).on('GET orders/101', { order: details({ status: 2 }) });
+      const { panel, board } = await openDetails(server);
+      const moved = details({
+        status: 3,
+        audit: [{ at_ms: 1, staff_email: 'driver@orvana.test', action: 'start', status_before: 2, status_after: 3, detail: '' }],
+      });
+      server
+        .on('GET changes', { changed_ms: 300 })
+        .on('GET orders', { orders: [card({ status: 3 })], changed_ms: 300 })
+        .on('GET orders/101', { order: moved });
+      await board.checkChanges();
+      await settle();
+      expect(text(panel.querySelector('.status-line .chip'))).toBe('On the way');
+      expect([...panel.querySelectorAll('.audit .what')].map(text)).toEqual(['Trip started (Van assigned → On the way)']);
+    });
+
     it('says the order moved meanwhile and shows it as it is now', async () => {
       const server = boardServer([card({ status: 2 })])
         .on('GET orders/101', { order: details({ status: 2 }) })

@@ -72,7 +72,7 @@ import { OrderDetailsPanel } from './order-details';
       </main>
       @if (selected(); as id) {
         <aside class="panel" aria-label="Order details">
-          <console-order-details [orderId]="id" (closed)="selected.set(null)" (moved)="onMoved()" />
+          <console-order-details [orderId]="id" [mark]="mark()" (closed)="selected.set(null)" (moved)="onMoved()" />
         </aside>
       }
     </div>
@@ -88,6 +88,8 @@ export class BoardPage {
   protected readonly loaded = signal(false);
   protected readonly error = signal('');
   protected readonly selected = signal<number | null>(null);
+  /** The change mark of the orders shown. */
+  protected readonly mark = signal(0);
   protected readonly columns = computed(() =>
     COLUMNS.map((column) => ({ ...column, orders: this.orders().filter((order) => order.status === column.status) })),
   );
@@ -130,6 +132,7 @@ export class BoardPage {
       this.loaded.set(true);
       this.error.set('');
       this.changes.seen(reply.changed_ms);
+      this.mark.set(reply.changed_ms);
       return reply.changed_ms;
     } catch (error) {
       if (ask === this.asked) this.error.set(messageOf(error));

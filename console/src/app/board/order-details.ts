@@ -138,6 +138,8 @@ export class OrderDetailsPanel {
   private readonly api = inject(ConsoleApi);
   private readonly dialog = inject(MatDialog);
   readonly orderId = input.required<number>();
+  /** The board's change mark: when it moves, the details are read again (someone may have moved the order). */
+  readonly mark = input(0);
   /** The order moved (or was found moved): the board reloads. */
   readonly moved = output<OrderDetails>();
   readonly closed = output<void>();
@@ -158,6 +160,17 @@ export class OrderDetailsPanel {
     effect(() => {
       const id = this.orderId();
       untracked(() => void this.load(id));
+    });
+    let seenMark: number | null = null;
+    effect(() => {
+      const mark = this.mark();
+      // The first mark is the one the details were opened under: they are being read already.
+      const first = seenMark === null;
+      seenMark = mark;
+      if (first) return;
+      untracked(() => {
+        if (!this.busy()) void this.load(this.orderId(), { keepError: true });
+      });
     });
     effect(() => {
       const city = this.cityId();
