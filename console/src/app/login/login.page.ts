@@ -57,8 +57,9 @@ export class LoginPage {
     this.busy.set(true);
     this.error.set('');
     try {
-      // The first visit has no cookie yet: the session call sets it and gives the CSRF token.
-      await this.session.current().catch(() => null);
+      // The first visit has no cookie yet, and one left open may have outlived its session: the
+      // session call sets the cookie and gives the CSRF token the login is sent with.
+      await this.session.refresh().catch(() => null);
       const staff = await this.session.login(email, password);
       if (staff) await this.router.navigateByUrl(homeOf(staff.role));
     } catch (error) {

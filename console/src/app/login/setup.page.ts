@@ -76,7 +76,7 @@ export class SetupPage {
     this.busy.set(true);
     this.error.set('');
     try {
-      await this.session.current().catch(() => null);
+      await this.session.refresh().catch(() => null);
       const staff = await this.session.setup(this.token, this.password());
       if (staff) await this.router.navigateByUrl(homeOf(staff.role));
     } catch (error) {

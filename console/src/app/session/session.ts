@@ -41,6 +41,12 @@ export class Session {
     return this.loading;
   }
 
+  /** Asks the server again: a login page left open past its session's end needs a fresh CSRF token. */
+  async refresh(): Promise<Staff | null> {
+    this.loading = null;
+    return this.current();
+  }
+
   async login(email: string, password: string): Promise<Staff | null> {
     return this.accept(await this.api.login(email, password));
   }
