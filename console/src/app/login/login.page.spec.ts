@@ -3,10 +3,12 @@ import { Router } from '@angular/router';
 import { DISPATCHER, DRIVER, FakeServer, MANAGER, settle, setUp } from '../../testing/fake-server';
 import type { Staff } from '../api/wire';
 import { NETWORK_DOWN } from '../api/console-api';
+import { Session } from '../session/session';
 import { LoginPage } from './login.page';
 
-async function signIn(server: FakeServer, email = 'dispatcher@orvana.test', password = 'pw-0123456789') {
+async function signIn(server: FakeServer, email = 'dispatcher@orvana.test', password = 'pw-0123456789', readBefore = false) {
   setUp(server);
+  if (readBefore) await TestBed.inject(Session).current();
   const fixture = TestBed.createComponent(LoginPage);
   const element = fixture.nativeElement as HTMLElement;
   await settle();
@@ -60,6 +62,15 @@ describe('LoginPage', () => {
     expect(element.querySelector('[role="alert"]')?.textContent?.trim()).toBe(text);
     expect(element.querySelector<HTMLInputElement>('input[name="password"]')?.value).toBe('');
     expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('posts with the token of a session asked at the sign-in, not of one read when the page opened', async () => {
+    const server = new FakeServer()
+      .on('GET session', { staff: null, csrf_token: 'old' })
+      .then('GET session', { staff: null, csrf_token: 'new' })
+      .on('POST login', { staff: DISPATCHER, csrf_token: 'c3' });
+    await signIn(server, DISPATCHER.email, 'pw-0123456789', true);
+    expect(server.to('POST login').map((sent) => sent.headers['x-csrf-token'])).toEqual(['new']);
   });
 
   it('says so when the server cannot be reached', async () => {
