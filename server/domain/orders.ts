@@ -99,8 +99,10 @@ export async function orderList(db: Db, customerId: number, nowMs: number, loopM
   );
 }
 
+export type TrackedOrder = Pick<Order, 'id' | 'order_status' | 'van_id' | 'track_started_ms' | 'driver_tracked'>;
+
 /** Where the van of an order on its way is now; undefined when the order is not on its way. */
-export async function vanPosition(db: Db, order: ListedOrder, nowMs: number, loopMs: number): Promise<Point | undefined> {
+export async function vanPosition(db: Db, order: TrackedOrder, nowMs: number, loopMs: number): Promise<Point | undefined> {
   if (order.order_status !== '3' || order.van_id === null || order.track_started_ms === null) return undefined;
   // A driver's phone tells where the van is once it reports; a trip it started waits for that.
   const reported = await lastReportOfOrder(db, order.id);

@@ -118,6 +118,10 @@ describe('logging in', () => {
     expect((await client.get('orders')).http).toBe(200);
     server.clock.ms += 13 * 3_600_000;
     expect((await client.get('orders')).body).toEqual(LOG_IN);
+    // The next login clears the sessions that ended.
+    await staffClient(server, MANAGER);
+    const [ended] = await server.sql<{ n: number }>('SELECT COUNT(*) AS n FROM staff_sessions WHERE expires_ms <= ?', server.clock.ms);
+    expect(ended?.n).toBe(0);
   });
 
   it('of a disabled account is refused, and its open sessions end', async () => {
@@ -351,5 +355,28 @@ describe('npm run staff', () => {
     expect(run.status).toBe(status);
     expect(run.stderr).toMatch(stderr);
     expect(run.stdout).toBe('');
+  });
+});
+
+const REDIS_URL = process.env['ORVANA_TEST_REDIS_URL'];
+
+describe.skipIf(!REDIS_URL)('with Redis set', () => {
+  it('keeps the console sessions there, shared by every process, and none in the database', async () => {
+    const one = await startServer({ redisUrl: REDIS_URL });
+    // A second process on the same database and Redis.
+    const two = await startServer({ redisUrl: REDIS_URL, databaseUrl: one.database.databaseUrl, dataDir: one.dataDir });
+    try {
+      const client = await staffClient(one, DISPATCHER);
+      expect(await one.sql('SELECT id_hash FROM staff_sessions')).toEqual([]);
+      const elsewhere = new ConsoleClient(two);
+      elsewhere.cookie = client.cookie;
+      elsewhere.csrf = client.csrf;
+      expect((await elsewhere.get('session')).body['staff']).toMatchObject({ email: DISPATCHER });
+      expect((await elsewhere.post('logout')).http).toBe(200);
+      expect((await client.get('orders')).body).toEqual(LOG_IN);
+    } finally {
+      await two.close();
+      await one.close();
+    }
   });
 });

@@ -425,9 +425,16 @@ describe("a driver's positions", () => {
       { driver_id: String(van.driver_id), van_id: String(van.id) },
       { session: sim.customer.session },
     );
-    expect(record(record(reply.data)['lastLocation'])).toEqual({
+    const location = record(record(reply.data)['lastLocation']);
+    expect(location).toEqual({
       latitude: expect.stringMatching(/^12\.9\d{5}$/),
       longitude: expect.stringMatching(/^77\.\d{6}$/),
+    });
+    // The board's map shows that van where the customer's map does, though its phone reported on an earlier trip.
+    const onBoard = list((await dispatcher.get('vans')).body['vans']).find((v) => v['id'] === van.id);
+    expect(onBoard).toMatchObject({
+      position: { latitude: Number(location['latitude']), longitude: Number(location['longitude']), at_ms: server.clock.ms },
+      current_order: { id: sim.orderId, status: 3 },
     });
   });
 });
