@@ -29,6 +29,7 @@ import { notify } from './notifications.js';
 import { positionOnLoop, type Point } from './tracking.js';
 import { moveWallet } from './wallet.js';
 import { expireWaitingOrders, refundCard, releaseWallet } from './payments.js';
+import { audit } from './staff.js';
 
 export const ORDER_STATUSES: readonly OrderStatus[] = ['0', '1', '2', '3', '4'];
 
@@ -329,11 +330,19 @@ export interface MoveOptions {
  * The operator's move of an order to another status, with a notification. A van is assigned from
  * "2" on (the order's city first), and "3" starts it on its route from this moment.
  */
-export async function moveOrder(db: Db, orderId: number, to: OrderStatus, nowMs: number): Promise<Move> {
+export async function moveOrder(db: Db, orderId: number, to: OrderStatus, nowMs: number, by?: string): Promise<Move> {
   return transact(db, async (trx) => {
     const order = await lockOrder(trx, orderId);
     if (!order) throw new Refusal(`There is no order ${orderId}.`);
-    return moveLockedOrder(trx, order, to, nowMs);
+    const move = await moveLockedOrder(trx, order, to, nowMs);
+    // Written beside the staff's moves, so that the order's log explains its status whoever moved it.
+    if (by)
+      await audit(
+        trx,
+        { staff: { id: null, email: by }, action: 'move', orderId, before: move.from, after: to, detail: move.van ?? '' },
+        nowMs,
+      );
+    return move;
   });
 }
 

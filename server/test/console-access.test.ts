@@ -98,6 +98,19 @@ describe('logging in', () => {
     expect([(await stolen.get('orders')).body, (await client.get('orders')).body]).toEqual([LOG_IN, LOG_IN]);
   });
 
+  it.each([
+    ['its signature changed', (cookie: string) => `${cookie.slice(0, -3)}${cookie.endsWith('AAA') ? 'BBB' : 'AAA'}`],
+    ['its id changed', (cookie: string) => cookie.replace(/v1\.[A-Za-z0-9_-]{4}/, 'v1.AAAA')],
+    ['made up', () => 'orvana_staff=%40fastify%2Fsession%3Av1.bm90LWEtc2Vzc2lvbg.c2lnbmF0dXJl'],
+  ])('opens nothing with a cookie whose %s', async (_what, forge) => {
+    const real = await staffClient(server, DISPATCHER);
+    const forged = new ConsoleClient(server);
+    forged.cookie = forge(real.cookie ?? '');
+    expect(forged.cookie).not.toBe(real.cookie);
+    expect((await forged.get('orders')).body).toEqual(LOG_IN);
+    expect((await forged.get('session')).body['staff']).toBeNull();
+  });
+
   it('needs the CSRF token of the session, like every POST', async () => {
     const client = new ConsoleClient(server);
     await client.get('session');

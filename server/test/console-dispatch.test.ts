@@ -3,6 +3,8 @@
  * the moves and their rules, the customer's notifications, the audit log, and the positions a
  * driver's phone sends that become the customer's tracking.
  */
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { list, record, startServer, type LoggedIn, type TestServer } from './harness.js';
 import { bookedAt, bookWash, type ConsoleClient, DISPATCHER, DRIVER, MANAGER, staffClient } from './console-client.js';
@@ -261,6 +263,24 @@ describe('moves', () => {
     expect(reply.http).toBe(403);
     expect(await statusOf(orderId)).toBe('1');
     expect(await auditOf(orderId)).toEqual([{ staff_email: DISPATCHER, action: 'csrf-refused', status_before: null, status_after: null }]);
+  });
+
+  it("lists the operator command's moves beside the staff's in the order's audit log", async () => {
+    const { orderId } = await bookWash(server, bookedAt(server, 1));
+    await dispatcher.post(`orders/${orderId}/assign`, { van_id: van.id });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', String(orderId), '3'], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: { ...process.env, ...server.env },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(0);
+    const [plate] = await server.sql<{ register_num: string }>('SELECT register_num FROM vans WHERE id = ?', van.id);
+    const named = `${van.name} (${plate?.register_num ?? ''})`;
+    const audit = list(record((await dispatcher.get(`orders/${orderId}`)).body['order'])['audit']);
+    expect(audit.map((a) => [a['staff_email'], a['action'], a['status_before'], a['status_after'], a['detail']])).toEqual([
+      [DISPATCHER, 'assign', 1, 2, named],
+      ['npm run operator', 'move', 2, 3, named],
+    ]);
   });
 
   it('assigns only a van that exists', async () => {
