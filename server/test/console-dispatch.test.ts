@@ -85,7 +85,11 @@ describe('the board', () => {
 
   it("shows today's orders when no day is given: the demo's order on its way", async () => {
     const today = list((await dispatcher.get('orders')).body['orders']);
-    expect(today.map((o) => [o['status'], o['customer_name']])).toContainEqual([3, 'Asha Rao']);
+    expect(today.map((o) => [o['status'], o['customer_name'], o['vehicle']])).toContainEqual([
+      3,
+      'Asha Rao',
+      'Maruti Suzuki Swift · KA-01-AB-1234',
+    ]);
     expect(today.every((o) => String(o['service_at']).startsWith(bookedAt(server, 0).slice(0, 10)))).toBe(true);
   });
 
