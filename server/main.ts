@@ -14,12 +14,13 @@ function announce(app: FastifyInstance, config: ServerConfig, where: string): vo
   const origin = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
   console.log(`Orvana Car Wash backend on ${origin}/api/ (app on ${origin}/), data in ${where}`);
   for (const line of profileLines(app, config)) console.log(line);
-  console.log(`Staff console: ${origin}/console/ (the driver's page: ${origin}/console/driver)`);
   if (app.demoStaffSeeded) {
     console.log(
       `Demo staff, all with the password "${config.demoStaffPassword ?? ''}" (ORVANA_DEMO_STAFF_PASSWORD): ${DEMO_STAFF.map((s) => `${s.email} (${s.role})`).join(', ')}. Shown at this first start only.`,
     );
   }
+  // Last of the staff's lines, so that whoever waits for it has them all.
+  console.log(`Staff console: ${origin}/console/ (the driver's page: ${origin}/console/driver)`);
   if (config.demoMobile === undefined) return;
   console.log(
     config.fixedOtp

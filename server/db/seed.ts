@@ -385,6 +385,9 @@ interface SeededOrder {
   walletPaise: number;
 }
 
+/** The demo customer's first car, which their seeded orders were booked for. */
+const DEMO_VEHICLE = DEMO.cars[0] ? `${DEMO.cars[0].brand} ${DEMO.cars[0].model} · ${DEMO.cars[0].number}` : '';
+
 /** Writes the orders in the order given, so that they keep their ids (the trackable one is the fourth). */
 async function seedOrders(
   db: Kysely<Database>,
@@ -426,6 +429,7 @@ async function seedOrders(
         driver_id: order.van ? van.driver_id : null,
         van_id: order.van ? van.id : null,
         track_started_ms: order.trackStartMs ?? null,
+        vehicle: DEMO_VEHICLE,
         created_at: at(order.createdMs),
         updated_ms: order.createdMs,
       },

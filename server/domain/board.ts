@@ -15,6 +15,7 @@ import type { Db } from '../repositories/handle.js';
 import { itemsOfOrder } from '../repositories/orders.js';
 import { auditOfOrder } from '../repositories/staff.js';
 import type { AuditEntryT, OrderCardT, OrderDetailsT, StaffViewT, VanT } from '../routes/console-schemas.js';
+import { vanPosition } from './orders.js';
 import { StaffRefusal } from './staff.js';
 
 type Status = OrderCardT['status'];
@@ -95,21 +96,31 @@ export async function orderDetails(db: Db, staff: Staff, orderId: number): Promi
   };
 }
 
-export async function vansWithPositions(db: Db, cityId: number | undefined): Promise<VanT[]> {
+/**
+ * The vans with their drivers, their current orders and where they are: on a trip, where its
+ * driver's phone last said (or the simulated van is now, on a trip no phone follows); else the
+ * last position a phone reported.
+ */
+export async function vansWithPositions(db: Db, cityId: number | undefined, nowMs: number, loopMs: number): Promise<VanT[]> {
   const vans = await vansOf(db, cityId);
   const ids = vans.map((van) => van.id);
-  const [positions, orders] = await Promise.all([lastVanPositions(db, ids), currentOrders(db, ids)]);
-  return vans.map((van) => {
-    const position = positions.find((p) => p.van_id === van.id);
-    const order = orders.find((o) => o.van_id === van.id);
-    return {
-      id: van.id,
-      name: van.name,
-      register_num: van.register_num,
-      city_id: van.city_id,
-      driver: { id: van.driver_id, name: van.driver_name, mobile: van.driver_mobile },
-      position: position ? { latitude: position.lat, longitude: position.lng, at_ms: position.at_ms } : null,
-      current_order: order ? { id: order.id, unique_code: order.unique_code, status: statusNumber(order.order_status) } : null,
-    };
-  });
+  const [reported, orders] = await Promise.all([lastVanPositions(db, ids), currentOrders(db, ids)]);
+  return Promise.all(
+    vans.map(async (van) => {
+      const order = orders.find((o) => o.van_id === van.id);
+      const report = reported.find((p) => p.van_id === van.id);
+      // A trip that its phone has not reported on: the simulated van (or nowhere new, if a phone follows it).
+      const simulated = order && report?.order_id !== order.id ? await vanPosition(db, order, nowMs, loopMs) : undefined;
+      const position = simulated ? { ...simulated, at_ms: nowMs } : report;
+      return {
+        id: van.id,
+        name: van.name,
+        register_num: van.register_num,
+        city_id: van.city_id,
+        driver: { id: van.driver_id, name: van.driver_name, mobile: van.driver_mobile },
+        position: position ? { latitude: position.lat, longitude: position.lng, at_ms: position.at_ms } : null,
+        current_order: order ? { id: order.id, unique_code: order.unique_code, status: statusNumber(order.order_status) } : null,
+      };
+    }),
+  );
 }

@@ -29,6 +29,7 @@ import { notify } from './notifications.js';
 import { positionOnLoop, type Point } from './tracking.js';
 import { moveWallet } from './wallet.js';
 import { expireWaitingOrders, refundCard, releaseWallet } from './payments.js';
+import { audit } from './staff.js';
 
 export const ORDER_STATUSES: readonly OrderStatus[] = ['0', '1', '2', '3', '4'];
 
@@ -99,8 +100,10 @@ export async function orderList(db: Db, customerId: number, nowMs: number, loopM
   );
 }
 
+export type TrackedOrder = Pick<Order, 'id' | 'order_status' | 'van_id' | 'track_started_ms' | 'driver_tracked'>;
+
 /** Where the van of an order on its way is now; undefined when the order is not on its way. */
-export async function vanPosition(db: Db, order: ListedOrder, nowMs: number, loopMs: number): Promise<Point | undefined> {
+export async function vanPosition(db: Db, order: TrackedOrder, nowMs: number, loopMs: number): Promise<Point | undefined> {
   if (order.order_status !== '3' || order.van_id === null || order.track_started_ms === null) return undefined;
   // A driver's phone tells where the van is once it reports; a trip it started waits for that.
   const reported = await lastReportOfOrder(db, order.id);
@@ -327,11 +330,19 @@ export interface MoveOptions {
  * The operator's move of an order to another status, with a notification. A van is assigned from
  * "2" on (the order's city first), and "3" starts it on its route from this moment.
  */
-export async function moveOrder(db: Db, orderId: number, to: OrderStatus, nowMs: number): Promise<Move> {
+export async function moveOrder(db: Db, orderId: number, to: OrderStatus, nowMs: number, by?: string): Promise<Move> {
   return transact(db, async (trx) => {
     const order = await lockOrder(trx, orderId);
     if (!order) throw new Refusal(`There is no order ${orderId}.`);
-    return moveLockedOrder(trx, order, to, nowMs);
+    const move = await moveLockedOrder(trx, order, to, nowMs);
+    // Written beside the staff's moves, so that the order's log explains its status whoever moved it.
+    if (by)
+      await audit(
+        trx,
+        { staff: { id: null, email: by }, action: 'move', orderId, before: move.from, after: to, detail: move.van ?? '' },
+        nowMs,
+      );
+    return move;
   });
 }
 

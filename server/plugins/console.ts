@@ -39,6 +39,11 @@ export const LOG_IN_FIRST = 'Please log in.';
 export const NOT_YOUR_ROLE = 'Your role may not do this.';
 export const BAD_CSRF = 'This page is out of date (its security token is missing or wrong). Reload it and try again.';
 
+/** What a path under /console/api/ that is no endpoint answers (with 404). */
+export function unknownConsoleEndpoint(request: FastifyRequest): { message: string } {
+  return { message: `There is no console endpoint ${request.method} ${pathOf(request).slice(0, 100)}.` };
+}
+
 export interface ConsoleOptions {
   redis: RedisLink | undefined;
 }
@@ -124,9 +129,7 @@ export default async function staffConsole(app: FastifyInstance, { redis }: Cons
   });
   app.decorateRequest('staff', null);
   app.setErrorHandler(async (error, request, reply) => sendError(app, request, reply, error));
-  app.setNotFoundHandler(async (request, reply) =>
-    reply.code(404).send({ message: `There is no console endpoint ${request.method} ${request.url.split('?')[0] ?? ''}.` }),
-  );
+  app.setNotFoundHandler(async (request, reply) => reply.code(404).send(unknownConsoleEndpoint(request)));
   // The role first: a caller with no session hears "log in", not "reload".
   app.addHook('preValidation', async (request) => checkRole(app, request));
   app.addHook('preValidation', (request, reply, done) => {

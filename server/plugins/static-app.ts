@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import { refusal } from './envelope.js';
 import { pathOf } from '../lib/request-path.js';
 import { unknownEndpoint } from './api.js';
+import { unknownConsoleEndpoint } from './console.js';
 
 export const UPLOADS_DIR = fileURLToPath(new URL('../uploads/', import.meta.url));
 
@@ -70,6 +71,7 @@ export default fp(
       // The simulated platform's paths are not the app's pages (in production they do not exist at all).
       if (path.startsWith('/api/uploads/') || path.startsWith('/sim/')) return reply.code(404).type('text/plain').send('Not found');
       if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send(refusal(unknownEndpoint(path)));
+      if (path.startsWith('/console/api/')) return reply.code(404).send(unknownConsoleEndpoint(request));
       if ((request.method === 'GET' || request.method === 'HEAD') && path.startsWith('/console/')) {
         if (existsSync(join(consoleDir, 'index.html'))) return reply.sendFile('index.html', consoleDir);
         return reply.code(200).type('text/html; charset=utf-8').send(CONSOLE_NOT_BUILT_PAGE);

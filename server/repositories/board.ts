@@ -1,4 +1,5 @@
 /** The dispatch board's reads: orders by day and city with their van and driver, vans with their last position. */
+import type { Order } from '../db/schema.js';
 import type { Db } from './handle.js';
 
 export interface BoardFilter {
@@ -116,11 +117,14 @@ export function vansOf(db: Db, cityId: number | undefined): Promise<VanRow[]> {
 }
 
 /** Each van's last reported position. */
-export function lastVanPositions(db: Db, vanIds: number[]): Promise<{ van_id: number; lat: number; lng: number; at_ms: number }[]> {
+export function lastVanPositions(
+  db: Db,
+  vanIds: number[],
+): Promise<{ van_id: number; order_id: number; lat: number; lng: number; at_ms: number }[]> {
   if (vanIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('van_positions')
-    .select(['van_id', 'lat', 'lng', 'at_ms'])
+    .select(['van_id', 'order_id', 'lat', 'lng', 'at_ms'])
     .where(
       'id',
       'in',
@@ -134,14 +138,11 @@ export function lastVanPositions(db: Db, vanIds: number[]): Promise<{ van_id: nu
 }
 
 /** The orders the vans are busy with: on the way first, then assigned, the latest moved first. */
-export function currentOrders(
-  db: Db,
-  vanIds: number[],
-): Promise<{ id: number; unique_code: string; order_status: string; van_id: number | null }[]> {
+export function currentOrders(db: Db, vanIds: number[]): Promise<Pick<Order, CurrentColumn>[]> {
   if (vanIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('orders')
-    .select(['id', 'unique_code', 'order_status', 'van_id'])
+    .select(CURRENT_COLUMNS)
     .where('van_id', 'in', vanIds)
     .where('order_status', 'in', ['2', '3'])
     .orderBy('order_status', 'desc')
@@ -149,3 +150,6 @@ export function currentOrders(
     .orderBy('id', 'desc')
     .execute();
 }
+
+const CURRENT_COLUMNS = ['id', 'unique_code', 'order_status', 'van_id', 'track_started_ms', 'driver_tracked'] as const;
+type CurrentColumn = (typeof CURRENT_COLUMNS)[number];

@@ -6,6 +6,7 @@ import { localDay, orderDetails, ordersOfDay, staffView, vansWithPositions } fro
 import { reportPosition, staffMove, type StaffAction } from '../domain/dispatch.js';
 import { audit, checkLogin, normalEmail, setUpPassword, StaffRefusal, WRONG_LOGIN } from '../domain/staff.js';
 import { citiesServed, ordersChangedMs } from '../repositories/board.js';
+import { deleteExpiredSessions } from '../repositories/staff.js';
 import { TryCounter, type RedisLink } from '../plugins/rate-limit.js';
 import {
   AssignBody,
@@ -84,6 +85,8 @@ export default async function consoleRoutes(plain: FastifyInstance, { redis }: {
     }
     const renewed = await renewSession(request, reply, staff);
     await audit(app.db, { staff, action: 'login', detail: `from ${request.ip}` }, nowMs);
+    // Sessions that ended are cleared now and then; Redis ends its own.
+    if (!redis) await deleteExpiredSessions(app.db, nowMs);
     return { staff: staffView(staff), ...renewed };
   });
 
@@ -158,7 +161,7 @@ export default async function consoleRoutes(plain: FastifyInstance, { redis }: {
   );
 
   app.get('/vans', { config: { roles: BOARD }, schema: { querystring: VansQuery, response: { 200: VansReply } } }, async (request) => ({
-    vans: await vansWithPositions(app.db, idOf(request.query.city_id)),
+    vans: await vansWithPositions(app.db, idOf(request.query.city_id), config.now(), config.trackLoopSeconds * 1000),
   }));
 
   app.post('/positions', { config: { roles: DRIVER }, schema: { body: PositionBody, response: { 200: PositionReply } } }, async (request) =>

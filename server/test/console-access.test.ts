@@ -98,6 +98,19 @@ describe('logging in', () => {
     expect([(await stolen.get('orders')).body, (await client.get('orders')).body]).toEqual([LOG_IN, LOG_IN]);
   });
 
+  it.each([
+    ['its signature changed', (cookie: string) => `${cookie.slice(0, -3)}${cookie.endsWith('AAA') ? 'BBB' : 'AAA'}`],
+    ['its id changed', (cookie: string) => cookie.replace(/v1\.[A-Za-z0-9_-]{4}/, 'v1.AAAA')],
+    ['made up', () => 'orvana_staff=%40fastify%2Fsession%3Av1.bm90LWEtc2Vzc2lvbg.c2lnbmF0dXJl'],
+  ])('opens nothing with a cookie whose %s', async (_what, forge) => {
+    const real = await staffClient(server, DISPATCHER);
+    const forged = new ConsoleClient(server);
+    forged.cookie = forge(real.cookie ?? '');
+    expect(forged.cookie).not.toBe(real.cookie);
+    expect((await forged.get('orders')).body).toEqual(LOG_IN);
+    expect((await forged.get('session')).body['staff']).toBeNull();
+  });
+
   it('needs the CSRF token of the session, like every POST', async () => {
     const client = new ConsoleClient(server);
     await client.get('session');
@@ -118,6 +131,10 @@ describe('logging in', () => {
     expect((await client.get('orders')).http).toBe(200);
     server.clock.ms += 13 * 3_600_000;
     expect((await client.get('orders')).body).toEqual(LOG_IN);
+    // The next login clears the sessions that ended.
+    await staffClient(server, MANAGER);
+    const [ended] = await server.sql<{ n: number }>('SELECT COUNT(*) AS n FROM staff_sessions WHERE expires_ms <= ?', server.clock.ms);
+    expect(ended?.n).toBe(0);
   });
 
   it('of a disabled account is refused, and its open sessions end', async () => {
@@ -351,5 +368,28 @@ describe('npm run staff', () => {
     expect(run.status).toBe(status);
     expect(run.stderr).toMatch(stderr);
     expect(run.stdout).toBe('');
+  });
+});
+
+const REDIS_URL = process.env['ORVANA_TEST_REDIS_URL'];
+
+describe.skipIf(!REDIS_URL)('with Redis set', () => {
+  it('keeps the console sessions there, shared by every process, and none in the database', async () => {
+    const one = await startServer({ redisUrl: REDIS_URL });
+    // A second process on the same database and Redis.
+    const two = await startServer({ redisUrl: REDIS_URL, databaseUrl: one.database.databaseUrl, dataDir: one.dataDir });
+    try {
+      const client = await staffClient(one, DISPATCHER);
+      expect(await one.sql('SELECT id_hash FROM staff_sessions')).toEqual([]);
+      const elsewhere = new ConsoleClient(two);
+      elsewhere.cookie = client.cookie;
+      elsewhere.csrf = client.csrf;
+      expect((await elsewhere.get('session')).body['staff']).toMatchObject({ email: DISPATCHER });
+      expect((await elsewhere.post('logout')).http).toBe(200);
+      expect((await client.get('orders')).body).toEqual(LOG_IN);
+    } finally {
+      await two.close();
+      await one.close();
+    }
   });
 });

@@ -3,6 +3,8 @@
  * the moves and their rules, the customer's notifications, the audit log, and the positions a
  * driver's phone sends that become the customer's tracking.
  */
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { list, record, startServer, type LoggedIn, type TestServer } from './harness.js';
 import { bookedAt, bookWash, type ConsoleClient, DISPATCHER, DRIVER, MANAGER, staffClient } from './console-client.js';
@@ -83,7 +85,11 @@ describe('the board', () => {
 
   it("shows today's orders when no day is given: the demo's order on its way", async () => {
     const today = list((await dispatcher.get('orders')).body['orders']);
-    expect(today.map((o) => [o['status'], o['customer_name']])).toContainEqual([3, 'Asha Rao']);
+    expect(today.map((o) => [o['status'], o['customer_name'], o['vehicle']])).toContainEqual([
+      3,
+      'Asha Rao',
+      'Maruti Suzuki Swift · KA-01-AB-1234',
+    ]);
     expect(today.every((o) => String(o['service_at']).startsWith(bookedAt(server, 0).slice(0, 10)))).toBe(true);
   });
 
@@ -263,6 +269,24 @@ describe('moves', () => {
     expect(await auditOf(orderId)).toEqual([{ staff_email: DISPATCHER, action: 'csrf-refused', status_before: null, status_after: null }]);
   });
 
+  it("lists the operator command's moves beside the staff's in the order's audit log", async () => {
+    const { orderId } = await bookWash(server, bookedAt(server, 1));
+    await dispatcher.post(`orders/${orderId}/assign`, { van_id: van.id });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', String(orderId), '3'], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: { ...process.env, ...server.env },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(0);
+    const [plate] = await server.sql<{ register_num: string }>('SELECT register_num FROM vans WHERE id = ?', van.id);
+    const named = `${van.name} (${plate?.register_num ?? ''})`;
+    const audit = list(record((await dispatcher.get(`orders/${orderId}`)).body['order'])['audit']);
+    expect(audit.map((a) => [a['staff_email'], a['action'], a['status_before'], a['status_after'], a['detail']])).toEqual([
+      [DISPATCHER, 'assign', 1, 2, named],
+      ['npm run operator', 'move', 2, 3, named],
+    ]);
+  });
+
   it('assigns only a van that exists', async () => {
     const { orderId } = await bookWash(server, bookedAt(server, 1));
     expect(await dispatcher.post(`orders/${orderId}/assign`, { van_id: 999 })).toMatchObject({
@@ -425,9 +449,16 @@ describe("a driver's positions", () => {
       { driver_id: String(van.driver_id), van_id: String(van.id) },
       { session: sim.customer.session },
     );
-    expect(record(record(reply.data)['lastLocation'])).toEqual({
+    const location = record(record(reply.data)['lastLocation']);
+    expect(location).toEqual({
       latitude: expect.stringMatching(/^12\.9\d{5}$/),
       longitude: expect.stringMatching(/^77\.\d{6}$/),
+    });
+    // The board's map shows that van where the customer's map does, though its phone reported on an earlier trip.
+    const onBoard = list((await dispatcher.get('vans')).body['vans']).find((v) => v['id'] === van.id);
+    expect(onBoard).toMatchObject({
+      position: { latitude: Number(location['latitude']), longitude: Number(location['longitude']), at_ms: server.clock.ms },
+      current_order: { id: sim.orderId, status: 3 },
     });
   });
 });

@@ -108,6 +108,7 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     databaseUrl,
     databasePoolSize: DEFAULT_CONFIG.databasePoolSize,
     wwwDir: join(dataDir, 'www'),
+    consoleDir: join(dataDir, 'www-console'),
     logLevel: 'silent',
     otpIpLimit: 1000,
     rateLimitPerMinute: 100_000,

@@ -61,6 +61,43 @@ it('starts from the environment, prints its address and how to log in, and close
   expect(out).toContain('Code sender: the console (demo: each code is printed here)');
   expect(out).toContain("Push sender: none (demo: notifications stay in the app's list)");
   expect(out).toContain('SIGTERM: closing the Orvana backend.');
+  expect(out).toMatch(
+    /Staff console: http:\/\/127\.0\.0\.1:\d+\/console\/ \(the driver's page: http:\/\/127\.0\.0\.1:\d+\/console\/driver\)\n/,
+  );
+  expect(out).toContain(
+    'Demo staff, all with the password "orvana-demo-staff" (ORVANA_DEMO_STAFF_PASSWORD): dispatcher@orvana.test (dispatcher), driver@orvana.test (driver), manager@orvana.test (manager). Shown at this first start only.',
+  );
+});
+
+it('names the demo staff at the first start only, with the password of its setting', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'orvana-main-staff-'));
+  try {
+    const run = () =>
+      new Promise<string>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+          cwd: fileURLToPath(new URL('../..', import.meta.url)),
+          env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_DATA_DIR: folder, ORVANA_DEMO_STAFF_PASSWORD: 'wash-the-vans-42' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let out = '';
+        child.stdout.setEncoding('utf8');
+        child.stdout.on('data', (chunk: string) => {
+          out += chunk;
+          if (out.includes('Staff console: ')) child.kill('SIGTERM');
+        });
+        child.on('exit', () => resolve(out));
+        child.on('error', reject);
+      });
+    expect(await run()).toContain(
+      'Demo staff, all with the password "wash-the-vans-42" (ORVANA_DEMO_STAFF_PASSWORD): dispatcher@orvana.test',
+    );
+    const again = await run();
+    expect(again).toContain('Staff console: ');
+    expect(again).not.toContain('Demo staff');
+    expect(again).not.toContain('wash-the-vans-42');
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
 
 it.each([

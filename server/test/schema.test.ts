@@ -51,6 +51,29 @@ describe('the schema version at start-up', () => {
   });
 });
 
+describe('a database made before staff accounts', () => {
+  it('gains the staff tables and the order columns, its orders kept as they were', async () => {
+    const at = await settings();
+    const first = await opened(at);
+    for (const table of ['staff_audit', 'staff_setup_tokens', 'staff_sessions', 'van_positions', 'staff'] as const) {
+      await first.db.schema.dropTable(table).execute();
+    }
+    for (const column of ['driver_tracked', 'vehicle']) await first.db.schema.alterTable('orders').dropColumn(column).execute();
+    await first.db.updateTable('meta').set({ value: '3' }).where('key', '=', 'schema_version').execute();
+    const orders = await first.db.selectFrom('orders').select(['id', 'order_status']).orderBy('id').execute();
+
+    await opened(at);
+    expect(await first.db.selectFrom('orders').select(['id', 'order_status', 'driver_tracked', 'vehicle']).orderBy('id').execute()).toEqual(
+      orders.map((order) => ({ ...order, driver_tracked: 0, vehicle: '' })),
+    );
+    expect(await first.db.selectFrom('staff').select('email').execute()).toEqual([]);
+    expect(await first.db.selectFrom('van_positions').select('id').execute()).toEqual([]);
+    expect((await first.db.selectFrom('meta').select('value').where('key', '=', 'schema_version').execute())[0]?.value).toBe(
+      String(SCHEMA_VERSION),
+    );
+  });
+});
+
 describe.skipIf(ENGINE !== 'postgres')('a process joining while live requests hold the tables', () => {
   /** An update of every table an order touches, left open: the locks a busy fleet holds. */
   async function busy(url: string): Promise<() => Promise<void>> {
