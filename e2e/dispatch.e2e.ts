@@ -113,8 +113,8 @@ describe('a dispatched trip, from the board to the customer’s map', () => {
     await expect.poll(() => board.status.innerText()).toBe('On the way');
     const audit = await wordsOf(desk.page, 'aside.panel .audit li');
     expect(audit.map((line) => line.replace(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} /, ''))).toEqual([
-      expect.stringMatching(/^dispatcher@orvana\.test Van assigned \(Placed → Van assigned\)/),
-      expect.stringMatching(/^driver@orvana\.test Trip started \(Van assigned → On the way\)/),
+      expect.stringMatching(/^dispatcher@orvana\.test Assigned the van \(Placed → Van assigned\)/),
+      expect.stringMatching(/^driver@orvana\.test Started the trip \(Van assigned → On the way\)/),
     ]);
 
     // The vans map, on the app's maps script, shows the van at the driver's last position, with its order.

@@ -190,8 +190,8 @@ describe('BoardPage', () => {
         'Total ₹1,049.00',
       ]);
       expect([...panel.querySelectorAll('.audit li')].map(text)).toEqual([
-        '2027-01-03 09:05 dispatcher@orvana.test Van assigned (Placed → Van assigned) · Van 1',
-        '2027-01-03 09:06 driver@orvana.test Position refused · not on the way',
+        '2027-01-03 09:05 dispatcher@orvana.test Assigned the van (Placed → Van assigned) · Van 1',
+        '2027-01-03 09:06 driver@orvana.test Position not taken · not on the way',
         '2027-01-03 09:07 driver@orvana.test reopened',
       ]);
     });
@@ -270,7 +270,7 @@ describe('BoardPage', () => {
       await board.checkChanges();
       await settle();
       expect(text(panel.querySelector('.status-line .chip'))).toBe('On the way');
-      expect([...panel.querySelectorAll('.audit .what')].map(text)).toEqual(['Trip started (Van assigned → On the way)']);
+      expect([...panel.querySelectorAll('.audit .what')].map(text)).toEqual(['Started the trip (Van assigned → On the way)']);
     });
 
     it('says the order moved meanwhile and shows it as it is now', async () => {

@@ -55,6 +55,13 @@ describe('LoginPage', () => {
         .on('POST login', { message: 'Too many attempts for this account.', retry_after_s: 540 }, 429),
       'Too many attempts for this account. Try again in 9 min.',
     ],
+    [
+      'a lock-out whose message tells the wait',
+      new FakeServer()
+        .on('GET session', { staff: null, csrf_token: 'c' })
+        .on('POST login', { message: 'Too many login attempts. Please try again in 15 minutes.', retry_after_s: 900 }, 429),
+      'Too many login attempts. Please try again in 15 minutes.',
+    ],
   ];
   it.each(refusals)('shows %s and stays on the page', async (_name, server, text) => {
     const navigate = vi.spyOn(Router.prototype, 'navigateByUrl');

@@ -1,4 +1,4 @@
-import { paymentLine, rupees, telHref } from './format';
+import { actionTitle, paymentLine, rupees, telHref } from './format';
 
 describe('format', () => {
   const payments: ['cash' | 'online', string, string][] = [
@@ -19,6 +19,22 @@ describe('format', () => {
   ];
   it.each(amounts)('%s rupees read %s', (amount, text) => {
     expect(rupees(amount)).toBe(text);
+  });
+
+  const actions: [string, string][] = [
+    ['assign', 'Assigned the van'],
+    ['start', 'Started the trip'],
+    ['done', 'Marked done'],
+    ['cancel', 'Cancelled'],
+    ['move', 'Moved'],
+    ['done-refused', 'Refused: mark done'],
+    ['position-refused', 'Position not taken'],
+    ['csrf-refused', 'Refused: the page was out of date'],
+    ['reopen', 'reopen'],
+    ['reopen-refused', 'reopen-refused'],
+  ];
+  it.each(actions)('the audit action %s reads "%s"', (action, title) => {
+    expect(actionTitle(action)).toBe(title);
   });
 
   it('dials the digits of a written number', () => {

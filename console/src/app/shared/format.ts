@@ -36,16 +36,26 @@ export function telHref(mobile: string): string {
 }
 
 const ACTIONS: Record<string, string> = {
-  assign: 'Van assigned',
-  start: 'Trip started',
+  assign: 'Assigned the van',
+  start: 'Started the trip',
   done: 'Marked done',
   cancel: 'Cancelled',
-  'position-refused': 'Position refused',
+  move: 'Moved',
+  'position-refused': 'Position not taken',
+  'csrf-refused': 'Refused: the page was out of date',
 };
 
-/** An audit entry's action as a person reads it (an action unknown here is shown as it came). */
+const REFUSED: Record<string, string> = {
+  assign: 'assign the van',
+  start: 'start the trip',
+  done: 'mark done',
+  cancel: 'cancel',
+};
+
+/** An audit entry's action as a person reads it; an action unknown here is shown as it came. */
 export function actionTitle(action: string): string {
-  return ACTIONS[action] ?? action;
+  const refused = /^(.+)-refused$/.exec(action)?.[1];
+  return ACTIONS[action] ?? (refused && REFUSED[refused] ? `Refused: ${REFUSED[refused]}` : action);
 }
 
 /** "Cash · pending"; the state alone when it already names the method ("Cash on Delivery"). */
