@@ -133,4 +133,30 @@ describe('a dispatched trip, from the board to the customer’s map', () => {
     expect([...desk.errors, ...driver.errors, ...customerPhone.errors]).toEqual([]);
     await Promise.all([desk.context.close(), driver.context.close(), customerPhone.context.close()]);
   });
+
+  it('the driver’s page installs like the app: its manifest opens the driver’s page and its icons are served', async () => {
+    const { page, context, errors } = await phone();
+    await staffLogin(page, 'driver@orvana.test', 'driver');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href ?? '', page.url());
+    const reply = await page.request.get(manifestUrl.href);
+    expect(reply.status()).toBe(200);
+    const manifest = (await reply.json()) as { start_url: string; scope: string; display: string; icons: { src: string; sizes: string }[] };
+    expect(new URL(manifest.start_url, manifestUrl).pathname).toBe('/console/driver');
+    expect(new URL(manifest.scope, manifestUrl).pathname).toBe('/console/');
+    expect(manifest.display).toBe('standalone');
+    const icons = await Promise.all(
+      manifest.icons.map(async (icon) => [
+        icon.sizes,
+        (await page.request.get(new URL(icon.src, manifestUrl).href)).headers()['content-type'],
+      ]),
+    );
+    expect(icons).toEqual([
+      ['192x192', 'image/png'],
+      ['512x512', 'image/png'],
+      ['512x512', 'image/png'],
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
