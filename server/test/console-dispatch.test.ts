@@ -124,6 +124,10 @@ describe('the board', () => {
     );
     expect(cancelled.status).toBe('success');
     expect((await driver.get('changes')).body).toEqual({ changed_ms: booked + 1000 });
+    const audit = list(record((await dispatcher.get(`orders/${orderId}`)).body['order'])['audit']);
+    expect(audit).toEqual([
+      { at_ms: booked + 1000, staff_email: 'the customer', action: 'cancel', status_before: 1, status_after: 0, detail: '' },
+    ]);
   });
 
   it("gives an order's details: the customer, the address in lines, the items, the amounts and the payment", async () => {
