@@ -106,8 +106,8 @@ export type PositionResult = { accepted: true } | { accepted: false; message: st
 
 /**
  * A position from a driver's phone for their order on its way. One that is older than the last
- * (it arrived out of order) or that jumps farther than a van can drive is dropped, said, and
- * written to the audit log; the map keeps the last good one.
+ * (it arrived out of order), jumps farther than a van can drive, or is dated ahead of the clock is
+ * dropped, said, and written to the audit log; the map keeps the last good one.
  */
 export async function reportPosition(db: Db, staff: Staff, report: PositionReport, nowMs: number): Promise<PositionResult> {
   const refuse = async (order: Order | undefined, statusCode: 403 | 404 | 409, message: string): Promise<never> => {
@@ -130,7 +130,7 @@ export async function reportPosition(db: Db, staff: Staff, report: PositionRepor
   const here = { lat: report.latitude, lng: report.longitude };
   const last = await lastReportOfOrder(db, order.id);
   if (last) {
-    if (report.at_ms <= last.at_ms) return { accepted: false, message: 'An older position than the last one: dropped.' };
+    if (report.at_ms <= last.at_ms) return drop('An older position than the last one: dropped.');
     const hours = (report.at_ms - last.at_ms) / 3_600_000;
     const km = distanceKm(last, here);
     // A fix a few hundred metres off is the phone's usual error, whatever the time between.

@@ -234,7 +234,7 @@ export async function placeOrder(db: Db, request: OrderRequest): Promise<Placed>
         driver_id: null,
         van_id: null,
         track_started_ms: null,
-        vehicle: booking ? await vehicleText(trx, customerId, booking.brand_id, booking.model_id) : '',
+        vehicle: booking ? await vehicleText(trx, customerId, booking.model_id) : '',
         created_at: formatDateTime(nowMs),
         updated_ms: nowMs,
       },

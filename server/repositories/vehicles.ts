@@ -78,23 +78,18 @@ export async function deleteCar(db: Db, carId: number, customerId: number): Prom
 }
 
 /** "Brand Model · plate" of a booked vehicle, the plate of the customer's own car of that model when there is one. */
-export async function vehicleText(db: Db, customerId: number, brandId: number | null, modelId: number | null): Promise<string> {
+export async function vehicleText(db: Db, customerId: number, modelId: number | null): Promise<string> {
   if (modelId === null) return '';
-  const model = await db
+  const found = await db
     .selectFrom('models')
     .innerJoin('brands', 'brands.id', 'models.brand_id')
-    .select(['brands.title as brand', 'models.title as model'])
+    .leftJoin('cars', (join) => join.onRef('cars.model_id', '=', 'models.id').on('cars.customer_id', '=', customerId))
+    .select(['brands.title as brand', 'models.title as model', 'cars.vehicle_number'])
     .where('models.id', '=', modelId)
+    .orderBy('cars.id', 'desc')
+    .limit(1)
     .executeTakeFirst();
-  if (!model) return '';
-  const car = await db
-    .selectFrom('cars')
-    .select('vehicle_number')
-    .where('customer_id', '=', customerId)
-    .where('model_id', '=', modelId)
-    .$if(brandId !== null, (q) => q.where('brand_id', '=', brandId ?? -1))
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  const name = `${model.brand} ${model.model}`;
-  return car ? `${name} · ${car.vehicle_number}` : name;
+  if (!found) return '';
+  const name = `${found.brand} ${found.model}`;
+  return found.vehicle_number ? `${name} · ${found.vehicle_number}` : name;
 }

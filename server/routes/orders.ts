@@ -1,3 +1,4 @@
+import { audit } from '../domain/staff.js';
 import { transact } from '../db/transaction.js';
 import type { Order } from '../db/schema.js';
 import type { Db } from '../repositories/handle.js';
@@ -183,7 +184,14 @@ export const cancelorder = sessionEndpoint('cancelorder', { user_id: id(), order
     const order = await lockOwnOrder(trx, body.order_id, ctx.customerId);
     if (order.order_status === '0') throw new Refusal('This order is already cancelled.');
     if (order.order_status !== '1') throw new Refusal('This order can no longer be cancelled: a van has been assigned to it.');
-    return cancelOrder(trx, order, ctx.nowMs);
+    const refunded = await cancelOrder(trx, order, ctx.nowMs);
+    // In the order's log beside the staff's moves, so that the board can tell who cancelled it.
+    await audit(
+      trx,
+      { staff: { id: null, email: 'the customer' }, action: 'cancel', orderId: order.id, before: '1', after: '0' },
+      ctx.nowMs,
+    );
+    return refunded;
   });
   const refundText = refund > 0 ? ` Rs. ${rupees(refund)} has been returned to your wallet.` : '';
   return { message: `Your order has been cancelled.${refundText}`, data: NOTHING };

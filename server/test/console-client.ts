@@ -83,12 +83,13 @@ export function bookedAt(server: TestServer, days: number): string {
 
 /**
  * A new customer in Bengaluru books a Foam Wash for a Maruti Swift at `when`, paying cash, or the
- * whole of it from a wallet given the money first; the order's id.
+ * whole of it from a wallet given the money first; with a plate, the customer has that car in their
+ * list. The order's id.
  */
 export async function bookWash(
   server: TestServer,
   when: string,
-  { byWallet = false }: { byWallet?: boolean } = {},
+  { byWallet = false, plate }: { byWallet?: boolean; plate?: string } = {},
 ): Promise<{ orderId: number; customer: LoggedIn }> {
   const customer = await login(server, String(++mobiles), { name: 'Board Customer' });
   if (byWallet) await server.exec('UPDATE customers SET wallet_paise = 500000 WHERE id = ?', Number(customer.userId));
@@ -100,6 +101,15 @@ export async function bookWash(
       WHERE c.title = 'Bengaluru'`,
   );
   if (!pick) throw new Error('No Foam Wash priced in Bengaluru.');
+  if (plate) {
+    await server.exec(
+      "INSERT INTO cars (customer_id, brand_id, model_id, vehicle_type_id, vehicle_number, created_at) VALUES (?, ?, ?, 1, ?, '2026-01-01 10:00:00')",
+      Number(customer.userId),
+      pick.brand_id,
+      pick.model_id,
+      plate,
+    );
+  }
   const session = { session: customer.session };
   const added = await server.post(
     'addtocart',

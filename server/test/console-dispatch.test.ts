@@ -47,13 +47,14 @@ const auditOf = async (orderId: number) =>
 describe('the board', () => {
   it("lists a day's orders in booked order, of a city when asked, as cards", async () => {
     const day = bookedAt(server, 4).slice(0, 10);
-    const late = await bookWash(server, `${day} 15:30`);
+    const late = await bookWash(server, `${day} 15:30`, { plate: 'KA-02-CD-5678' });
     const early = await bookWash(server, `${day} 10:30`);
     await bookWash(server, bookedAt(server, 5));
     const reply = await dispatcher.get(`orders?day=${day}`);
     expect(reply.http).toBe(200);
     const orders = list(reply.body['orders']);
     expect(orders.map((o) => o['id'])).toEqual([early.orderId, late.orderId]);
+    expect(orders.map((o) => o['vehicle'])).toEqual(['Maruti Suzuki Swift', 'Maruti Suzuki Swift · KA-02-CD-5678']);
     const [code] = await server.sql<{ unique_code: string; total_paise: number; updated_ms: number }>(
       'SELECT unique_code, total_paise, updated_ms FROM orders WHERE id = ?',
       early.orderId,
@@ -123,6 +124,10 @@ describe('the board', () => {
     );
     expect(cancelled.status).toBe('success');
     expect((await driver.get('changes')).body).toEqual({ changed_ms: booked + 1000 });
+    const audit = list(record((await dispatcher.get(`orders/${orderId}`)).body['order'])['audit']);
+    expect(audit).toEqual([
+      { at_ms: booked + 1000, staff_email: 'the customer', action: 'cancel', status_before: 1, status_after: 0, detail: '' },
+    ]);
   });
 
   it("gives an order's details: the customer, the address in lines, the items, the amounts and the payment", async () => {
@@ -374,32 +379,22 @@ describe("a driver's positions", () => {
     });
   });
 
+  // Times after the last accepted position (10 s after the clock), and the message each is dropped with.
   it.each([
-    ['one older than the last (out of order)', 12.98, 77.65, -5000, 'An older position than the last one: dropped.', false],
-    ['one that jumps across the country', 28.61, 77.2, 60_000, /^A jump of 1\d{3} km in 40 s: the position was dropped\.$/, true],
-    [
-      'one dated ahead of the clock',
-      12.973,
-      77.643,
-      3_600_000,
-      "The position's time is ahead of the clock: check the phone's clock.",
-      true,
-    ],
-  ])('drop %s, keep the last good one, and say why', async (_what, lat, lng, offset, message, audited) => {
+    ['one older than the last (out of order)', 12.98, 77.65, -5000, 'An older position than the last one: dropped.'],
+    ['one that jumps across the country', 28.61, 77.2, 40_000, 'A jump of 1739 km in 40 s: the position was dropped.'],
+    ['one dated ahead of the clock', 12.973, 77.643, 3_600_000, "The position's time is ahead of the clock: check the phone's clock."],
+  ])('drop %s, keep the last good one, say why and write it down', async (_what, lat, lng, afterLast, message) => {
     const last = await track();
     const auditBefore = (await auditOf(orderId)).length;
-    // The last accepted one was 10 s after the clock; a jump 40 s after that.
-    const at = offset === 60_000 ? server.clock.ms + 50_000 : server.clock.ms + 10_000 + offset;
-    const reply = await send(lat, lng, at);
-    expect(reply.http).toBe(200);
-    expect(reply.body).toEqual({ accepted: false, message: expect.any(typeof message === 'string' ? String : String) });
-    expect(String(reply.body['message'])).toMatch(
-      typeof message === 'string' ? new RegExp(`^${message.replace(/[.()]/g, '\\$&')}$`) : message,
-    );
+    const reply = await send(lat, lng, server.clock.ms + 10_000 + afterLast);
+    expect([reply.http, reply.body]).toEqual([200, { accepted: false, message }]);
     expect(await track()).toEqual(last);
-    const entries = await auditOf(orderId);
-    expect(entries.length - auditBefore).toBe(audited ? 1 : 0);
-    if (audited) expect(entries.at(-1)).toMatchObject({ staff_email: DRIVER, action: 'position-refused' });
+    const entries = await server.sql<{ action: string; detail: string }>(
+      'SELECT action, detail FROM staff_audit WHERE order_id = ? ORDER BY id',
+      orderId,
+    );
+    expect(entries.slice(auditBefore)).toEqual([{ action: 'position-refused', detail: message }]);
   });
 
   it('are refused for an order of another van, naming the order, and audited', async () => {
