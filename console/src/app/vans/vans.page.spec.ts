@@ -58,4 +58,23 @@ describe('VansPage', () => {
       ['Ravi Kumar · +91 98450 00007', 'No current order'],
     ]);
   });
+
+  it('draws the vans once the maps script has loaded', async () => {
+    const maps = new FakeMaps();
+    maps.loaded = false;
+    const server = new FakeServer()
+      .on('GET session', { staff: DISPATCHER, csrf_token: 'c' })
+      .on('GET vans', { vans: [van()] })
+      .on('GET changes', { changed_ms: 1 });
+    setUp(server, [
+      { provide: MAPS, useValue: maps },
+      { provide: MAPS_LOADER, useValue: () => undefined },
+    ]);
+    await TestBed.inject(Session).current();
+    TestBed.createComponent(VansPage);
+    await settle();
+    expect(maps.markers).toEqual([]);
+    maps.loaded = true;
+    await vi.waitFor(() => expect(maps.markers.map((marker) => marker.title)).toEqual(['Van 1 · Ravi Kumar']));
+  });
 });
