@@ -89,6 +89,19 @@ describe('DriverPage', () => {
     expect(element.querySelector('.sharing')).toBeNull();
   });
 
+  it("keeps sharing the position of today's trip while the driver looks at tomorrow", async () => {
+    const server = driverServer([card({ id: 1, status: 3 })]);
+    const { element, phone } = await openDriver(server);
+    server.on('GET orders', { orders: [card({ id: 2, status: 2, service_at: '2027-01-04 09:00' })], changed_ms: 100 });
+    [...element.querySelectorAll<HTMLButtonElement>('.day-switch button')].find((b) => text(b) === 'Tomorrow')!.click();
+    await settle();
+    expect(element.querySelectorAll('.trip')).toHaveLength(1);
+    expect(phone.watching).toBe(true);
+    expect([...element.querySelectorAll<HTMLButtonElement>('.trip button')].map((b) => [text(b), b.disabled])).toEqual([
+      ['Start trip', true],
+    ]);
+  });
+
   it('says the order moved meanwhile and shows it as it is now', async () => {
     const server = driverServer([card({ id: 1, status: 2 })]).on(
       'POST orders/1/start',

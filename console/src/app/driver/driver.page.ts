@@ -77,7 +77,9 @@ export class DriverPage {
   protected readonly busy = signal<number | null>(null);
   /** The day shown: null for today, else tomorrow's 'YYYY-MM-DD'. */
   protected readonly day = signal<string | null>(null);
-  protected readonly onTheWay = computed(() => this.orders().find((order) => order.status === 3)?.id ?? null);
+  /** The trip on the way and the day whose list holds it: sharing goes on while another day is looked at. */
+  private readonly trip = signal<{ id: number; day: string | null } | null>(null);
+  protected readonly onTheWay = computed(() => this.trip()?.id ?? null);
   protected readonly time = bookingTime;
   protected readonly statusTitle = statusTitle;
   protected readonly tel = telHref;
@@ -98,6 +100,9 @@ export class DriverPage {
       const reply = await this.api.orders({ day, cityId: null });
       if (day !== this.day()) return null;
       this.orders.set([...reply.orders].sort((a, b) => a.service_at.localeCompare(b.service_at)));
+      const onTheWay = reply.orders.find((order) => order.status === 3);
+      if (onTheWay) this.trip.set({ id: onTheWay.id, day });
+      else if (this.trip()?.day === day) this.trip.set(null);
       this.loaded.set(true);
       this.error.set('');
       this.changes.seen(reply.changed_ms);
@@ -114,7 +119,9 @@ export class DriverPage {
     this.error.set('');
     try {
       const moved = await this.api.move(order.id, action);
-      this.orders.update((orders) => orders.map((o) => (o.id === moved.id ? { ...o, ...pickCard(moved) } : o)));
+      this.orders.update((orders) => orders.map((o) => (o.id === moved.id ? pickCard(moved) : o)));
+      if (moved.status === 3) this.trip.set({ id: moved.id, day: this.day() });
+      else if (this.trip()?.id === moved.id) this.trip.set(null);
     } catch (error) {
       // Someone else moved it: show it as it is now, with the reason beside it.
       if (error instanceof ApiError && error.status === 409) await this.reload();
