@@ -133,6 +133,19 @@ describe('BoardPage', () => {
     expect(columnsOf(element)[0]).toEqual(['Placed', ['10:00 A1']]);
   });
 
+  it('says when the poll cannot reach the server, and stops saying it once it can', async () => {
+    const server = boardServer([card({ unique_code: 'A1' })]);
+    const { element, board } = await openBoard(server);
+    server.down = true;
+    await board.checkChanges();
+    await settle();
+    expect(text(element.querySelector('.banner'))).toBe(NETWORK_DOWN);
+    server.down = false;
+    await board.checkChanges();
+    await settle();
+    expect(element.querySelector('.banner')).toBeNull();
+  });
+
   describe("an order's details", () => {
     async function openDetails(server: FakeServer) {
       const opened = await openBoard(server);

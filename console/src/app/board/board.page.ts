@@ -38,8 +38,8 @@ import { OrderDetailsPanel } from './order-details';
           <button mat-stroked-button type="button" [disabled]="day() === ''" (click)="setDay('')">Today</button>
           <span class="quiet" role="status">{{ summary() }}</span>
         </form>
-        @if (error()) {
-          <p class="error banner" role="alert">{{ error() }}</p>
+        @if (error() || changes.problem(); as problem) {
+          <p class="error banner" role="alert">{{ problem }}</p>
         }
         <div class="columns">
           @for (column of columns(); track column.status) {
@@ -103,7 +103,7 @@ export class BoardPage {
   protected readonly time = bookingTime;
   protected readonly rupees = rupees;
   protected readonly payment = paymentLine;
-  private readonly changes = onChanges(() => this.reload());
+  protected readonly changes = onChanges(() => this.reload());
   private asked = 0;
 
   constructor() {

@@ -27,8 +27,8 @@ import { NOW, PositionSharer } from './position-sharer';
         <button mat-stroked-button type="button" [attr.aria-pressed]="day() === null" (click)="showDay(null)">Today</button>
         <button mat-stroked-button type="button" [attr.aria-pressed]="day() !== null" (click)="showDay(tomorrow())">Tomorrow</button>
       </nav>
-      @if (error()) {
-        <p class="error" role="alert">{{ error() }}</p>
+      @if (error() || changes.problem(); as problem) {
+        <p class="error" role="alert">{{ problem }}</p>
       }
       @if (sharer.state() !== 'off') {
         <p class="sharing" role="status" [attr.data-state]="sharer.state()">{{ sharer.message() }}</p>
@@ -83,7 +83,7 @@ export class DriverPage {
   protected readonly time = bookingTime;
   protected readonly statusTitle = statusTitle;
   protected readonly tel = telHref;
-  private readonly changes = onChanges(() => this.reload());
+  protected readonly changes = onChanges(() => this.reload());
 
   constructor() {
     effect(() => {
