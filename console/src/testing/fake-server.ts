@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { provideRouter } from '@angular/router';
 import { API_ROOT } from '../app/api/console-api';
-import { TRANSPORT, type Transport, type WireRequest } from '../app/api/transport';
+import { HttpBackend, HttpErrorResponse, HttpResponse, type HttpEvent, type HttpRequest } from '@angular/common/http';
+import { Observable, from, of, switchMap, throwError } from 'rxjs';
+import { provideConsoleHttp } from '../app/api/http';
 import type { OrderCard, OrderDetails, Staff, Van } from '../app/api/wire';
 
 export interface Sent {
@@ -44,22 +46,40 @@ export class FakeServer {
     return this.sent.filter((sent) => `${sent.method} ${sent.path.split('?')[0]}` === route);
   }
 
-  readonly transport: Transport = async (request: WireRequest) => {
-    if (this.down) throw new TypeError('Failed to fetch');
-    const path = request.url.slice(API_ROOT.length);
-    const sent: Sent = {
-      method: request.method,
-      path,
-      body: request.body === undefined ? undefined : JSON.parse(request.body),
-      headers: request.headers,
-    };
+  /** Stands in for the network under the console's HTTP client (its interceptors included). */
+  readonly backend: HttpBackend = {
+    // A turn later, as an answer from the network comes.
+    handle: (request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> =>
+      from(Promise.resolve()).pipe(
+        switchMap(() => {
+          const answer = this.reply(request);
+          return answer instanceof HttpErrorResponse ? throwError(() => answer) : of(answer);
+        }),
+      ),
+  };
+
+  private reply(request: HttpRequest<unknown>): HttpEvent<unknown> | HttpErrorResponse {
+    const url = request.urlWithParams;
+    if (this.down) return new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url });
+    const headers: Record<string, string> = {};
+    for (const name of request.headers.keys()) headers[name.toLowerCase()] = request.headers.get(name) ?? '';
+    const path = url.slice(API_ROOT.length);
+    // Through JSON, as the network would carry it.
+    const body: unknown = request.body === null ? undefined : JSON.parse(JSON.stringify(request.body));
+    const sent: Sent = { method: request.method, path, body, headers };
     this.sent.push(sent);
     const route = `${request.method} ${path.split('?')[0]}`;
     const queue = this.answers.get(route);
-    if (!queue || queue.length === 0) return { status: 404, json: { message: `no fake answer for ${route}` } };
-    const answer = queue.length > 1 ? queue.shift()! : queue[0];
-    return typeof answer === 'function' ? answer(sent) : answer;
-  };
+    const answer =
+      !queue || queue.length === 0
+        ? { status: 404, json: { message: `no fake answer for ${route}` } }
+        : queue.length > 1
+          ? queue.shift()!
+          : queue[0];
+    const { status, json } = typeof answer === 'function' ? answer(sent) : answer;
+    if (status >= 200 && status < 300) return new HttpResponse({ status, body: json, url });
+    return new HttpErrorResponse({ status, error: json, url });
+  }
 }
 
 /** TestBed with the fake server in place of the network, and the console's routes' stand-ins. */
@@ -68,7 +88,8 @@ export function setUp(server: FakeServer, providers: Provider[] = []): void {
     providers: [
       provideZonelessChangeDetection(),
       provideRouter([{ path: '**', children: [] }]),
-      { provide: TRANSPORT, useValue: server.transport },
+      provideConsoleHttp(),
+      { provide: HttpBackend, useValue: server.backend },
       // Dialogs and menus then open and close at once.
       { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
       ...providers,

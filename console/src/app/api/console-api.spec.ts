@@ -50,7 +50,6 @@ describe('ConsoleApi', () => {
       expect({ method: sent?.method, path: sent?.path }).toEqual({ method, path });
       // The key order and JSON types as the backend reads them.
       expect(JSON.stringify(sent?.body)).toBe(JSON.stringify(body));
-      expect(sent?.headers['content-type']).toBe(method === 'POST' ? 'application/json' : undefined);
     });
   });
 
@@ -91,6 +90,12 @@ describe('ConsoleApi', () => {
     const error = await api.orders({ day: null, cityId: null }).catch((e: unknown) => e);
     expect((error as ApiError).message).toBe(SESSION_EXPIRED);
     expect(lost).toHaveBeenCalledTimes(1);
+  });
+
+  it('says the answer cannot be read when a success is not JSON', async () => {
+    server.on('GET cities', 'not json');
+    const error = await api.cities().catch((e: unknown) => e);
+    expect((error as ApiError).message).toBe('The server gave an answer the console cannot read. Please try again.');
   });
 
   it('says the server cannot be reached when no answer comes', async () => {

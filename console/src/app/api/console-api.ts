@@ -1,6 +1,6 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Subject } from 'rxjs';
-import { TRANSPORT } from './transport';
+import { Subject, firstValueFrom } from 'rxjs';
 import type { City, Endpoints, ErrorReply, OrderCard, OrderDetails, SessionReply, Van } from './wire';
 
 export const API_ROOT = '/console/api/';
@@ -27,8 +27,7 @@ function isErrorReply(json: unknown): json is ErrorReply {
 /** The console API, one method per endpoint. */
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
-  private readonly transport = inject(TRANSPORT);
-  private csrfToken = '';
+  private readonly http = inject(HttpClient);
   /** A request found no session (it expired or was ended elsewhere). */
   readonly sessionLost = new Subject<void>();
 
@@ -91,36 +90,28 @@ export class ConsoleApi {
     body?: Endpoints[E]['body'],
     options: { expectsLogin?: boolean } = {},
   ): Promise<Endpoints[E]['reply']> {
-    const headers: Record<string, string> = { accept: 'application/json' };
-    if (method === 'POST') {
-      headers['content-type'] = 'application/json';
-      headers['x-csrf-token'] = this.csrfToken;
-    }
-    let answer;
+    let json: unknown;
     try {
-      answer = await this.transport({
-        method,
-        url: API_ROOT + path,
-        headers,
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      });
-    } catch {
-      throw new ApiError(0, NETWORK_DOWN);
+      const url = API_ROOT + path;
+      json = await firstValueFrom(method === 'GET' ? this.http.get<unknown>(url) : this.http.post<unknown>(url, body));
+    } catch (error) {
+      throw this.refusal(error, options);
     }
-    const { status, json } = answer;
-    if (status >= 200 && status < 300) {
-      if (typeof json !== 'object' || json === null) throw new ApiError(status, UNREADABLE);
-      const token = (json as { csrf_token?: unknown }).csrf_token;
-      if (typeof token === 'string') this.csrfToken = token;
-      return json as Endpoints[E]['reply'];
-    }
+    if (typeof json !== 'object' || json === null) throw new ApiError(200, UNREADABLE);
+    return json as Endpoints[E]['reply'];
+  }
+
+  private refusal(error: unknown, options: { expectsLogin?: boolean }): ApiError {
+    if (!(error instanceof HttpErrorResponse) || error.status === 0) return new ApiError(0, NETWORK_DOWN);
+    // A success whose body is not JSON.
+    if (error.status >= 200 && error.status < 300) return new ApiError(error.status, UNREADABLE);
     // A wrong password is a 401 too, but it is the login's own answer, not a lost session.
-    if (status === 401 && !options.expectsLogin) {
+    if (error.status === 401 && !options.expectsLogin) {
       this.sessionLost.next();
-      throw new ApiError(401, SESSION_EXPIRED);
+      return new ApiError(401, SESSION_EXPIRED);
     }
-    const reply = isErrorReply(json) ? json : null;
-    throw new ApiError(status, reply?.message ?? fallbackMessage(status), reply?.retry_after_s ?? null);
+    const reply = isErrorReply(error.error) ? error.error : null;
+    return new ApiError(error.status, reply?.message ?? fallbackMessage(error.status), reply?.retry_after_s ?? null);
   }
 }
 

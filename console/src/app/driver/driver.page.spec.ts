@@ -97,9 +97,24 @@ describe('DriverPage', () => {
     await settle();
     expect(element.querySelectorAll('.trip')).toHaveLength(1);
     expect(phone.watching).toBe(true);
-    expect([...element.querySelectorAll<HTMLButtonElement>('.trip button')].map((b) => [text(b), b.disabled])).toEqual([
-      ['Start trip', true],
-    ]);
+    phone.move(12.97, 77.59, 1000);
+    await settle();
+    expect(server.to('POST positions').map((sent) => (sent.body as { order_id: number }).order_id)).toEqual([1]);
+  });
+
+  it('moves the sharing to the trip started last', async () => {
+    const server = driverServer([card({ id: 1, status: 3 }), card({ id: 2, status: 2, service_at: '2027-01-03 15:00' })]).on(
+      'POST orders/2/start',
+      { order: details({ id: 2, status: 3, service_at: '2027-01-03 15:00' }) },
+    );
+    const { element, phone } = await openDriver(server);
+    const start = [...element.querySelectorAll<HTMLButtonElement>('.trip button')].find((b) => text(b) === 'Start trip')!;
+    expect(start.disabled).toBe(false);
+    start.click();
+    await settle();
+    phone.move(12.97, 77.59, 1000);
+    await settle();
+    expect(server.to('POST positions').map((sent) => (sent.body as { order_id: number }).order_id)).toEqual([2]);
   });
 
   it('says the order moved meanwhile and shows it as it is now', async () => {

@@ -49,9 +49,7 @@ import { NOW, PositionSharer } from './position-sharer';
               <a mat-stroked-button [href]="tel(mobile)">Call {{ order.customer_name }}</a>
             }
             @if (order.status === 2) {
-              <button mat-flat-button type="button" [disabled]="busy() !== null || onTheWay() !== null" (click)="move(order, 'start')">
-                Start trip
-              </button>
+              <button mat-flat-button type="button" [disabled]="busy() !== null" (click)="move(order, 'start')">Start trip</button>
             }
             @if (order.status === 3) {
               <button mat-flat-button type="button" [disabled]="busy() !== null" (click)="move(order, 'done')">Done</button>
@@ -77,7 +75,10 @@ export class DriverPage {
   protected readonly busy = signal<number | null>(null);
   /** The day shown: null for today, else tomorrow's 'YYYY-MM-DD'. */
   protected readonly day = signal<string | null>(null);
-  /** The trip on the way and the day whose list holds it: sharing goes on while another day is looked at. */
+  /**
+   * The trip whose position is shared, and the day whose list holds it: sharing goes on while another
+   * day is looked at, and moves to the trip started last.
+   */
   private readonly trip = signal<{ id: number; day: string | null } | null>(null);
   protected readonly onTheWay = computed(() => this.trip()?.id ?? null);
   protected readonly time = bookingTime;
@@ -100,9 +101,12 @@ export class DriverPage {
       const reply = await this.api.orders({ day, cityId: null });
       if (day !== this.day()) return null;
       this.orders.set([...reply.orders].sort((a, b) => a.service_at.localeCompare(b.service_at)));
+      // The trip followed ends when its own day's list no longer has it on the way; without one,
+      // the page follows the first order on the way it finds (a reload in the middle of a trip).
+      const trip = this.trip();
+      if (trip?.day === day && !reply.orders.some((order) => order.id === trip.id && order.status === 3)) this.trip.set(null);
       const onTheWay = reply.orders.find((order) => order.status === 3);
-      if (onTheWay) this.trip.set({ id: onTheWay.id, day });
-      else if (this.trip()?.day === day) this.trip.set(null);
+      if (!this.trip() && onTheWay) this.trip.set({ id: onTheWay.id, day });
       this.loaded.set(true);
       this.error.set('');
       this.changes.seen(reply.changed_ms);
