@@ -10,7 +10,7 @@ import { onChanges } from '../shared/changes';
 import { messageOf } from '../shared/errors';
 import { COLUMNS, bookingTime, paymentLine, rupees } from '../shared/format';
 import { TopBar } from '../shared/top-bar';
-import { OrderDetailsPanel } from './order-details';
+import { OrderDetailsPanel } from './order-details-panel';
 
 /** The day's orders in one column per status, filtered by city and day. */
 @Component({
