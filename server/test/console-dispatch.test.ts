@@ -95,14 +95,12 @@ describe('the board', () => {
   });
 
   it.each([
-    ['a day that is no date', 'orders?day=tomorrow'],
-    ['a city that is no id', 'orders?city_id=1%20OR%201=1'],
-    ['a key it does not know', 'orders?sort=id'],
-    ['an order id that is no id', 'orders/abc'],
-  ])('refuses %s with a message', async (_what, path) => {
-    const reply = await dispatcher.get(path);
-    expect(reply.http).toBe(400);
-    expect(reply.body['message']).toEqual(expect.any(String));
+    ['a day that is no date', 'orders?day=tomorrow', '"day" is not valid here.'],
+    ['a city that is no id', 'orders?city_id=1%20OR%201=1', '"city_id" is not valid here.'],
+    ['a key it does not know', 'orders?sort=id', 'The address has an unknown key "sort".'],
+    ['an order id that is no id', 'orders/abc', '"id" is not valid here.'],
+  ])('refuses %s with a message', async (_what, path, message) => {
+    expect(await dispatcher.get(path)).toMatchObject({ http: 400, body: { message } });
   });
 
   it('answers 404 for an order that does not exist', async () => {
@@ -409,12 +407,13 @@ describe("a driver's positions", () => {
   });
 
   it.each([
-    ['a latitude off the globe', { latitude: 91, longitude: 77 }],
-    ['a longitude that is text', { latitude: 12.9, longitude: '77.6' }],
-    ['a missing time', { latitude: 12.9, longitude: 77.6, at_ms: undefined }],
-  ])('are refused with 400 for %s', async (_what, fields) => {
+    ['a latitude off the globe', { latitude: 91, longitude: 77 }, '"latitude" is not valid here.'],
+    ['a longitude that is text', { latitude: 12.9, longitude: '77.6' }, '"longitude" is not valid here.'],
+    ['a missing time', { latitude: 12.9, longitude: 77.6, at_ms: undefined }, 'The request lacks "at_ms".'],
+    ['a key of its own', { latitude: 12.9, longitude: 77.6, van_id: 3 }, 'The request has an unknown key "van_id".'],
+  ])('are refused with 400 for %s', async (_what, fields, message) => {
     const reply = await driver.post('positions', { order_id: orderId, at_ms: server.clock.ms, ...fields });
-    expect(reply.http).toBe(400);
+    expect([reply.http, reply.body]).toEqual([400, { message }]);
   });
 
   it('end with Done: the trip is over and positions are refused', async () => {
