@@ -18,7 +18,11 @@ let van: { id: number; driver_id: number; name: string };
 let otherVan: { id: number; driver_id: number };
 
 beforeAll(async () => {
-  server = await startServer();
+  // From 09:00 of today, whenever this runs: the bookings and logins below move the clock on by
+  // minutes, and the day the board calls today stays the seeded orders' day.
+  const morning = new Date();
+  morning.setHours(9, 0, 0, 0);
+  server = await startServer({}, { clockMs: morning.getTime() });
   [dispatcher, manager, driver] = await Promise.all([DISPATCHER, MANAGER, DRIVER].map((email) => staffClient(server, email)));
   const [demoDriver] = await server.sql<{ driver_id: number }>("SELECT driver_id FROM staff WHERE email = 'driver@orvana.test'");
   [van] = await server.sql<{ id: number; driver_id: number; name: string }>(
@@ -277,7 +281,7 @@ describe('moves', () => {
     await dispatcher.post(`orders/${orderId}/assign`, { van_id: van.id });
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', String(orderId), '3'], {
       cwd: fileURLToPath(new URL('../..', import.meta.url)),
-      env: { ...process.env, ...server.env },
+      env: { ...process.env, ...server.env, ORVANA_NOW: new Date(server.clock.ms).toISOString() },
       encoding: 'utf8',
     });
     expect(run.status).toBe(0);
@@ -288,6 +292,8 @@ describe('moves', () => {
       [DISPATCHER, 'assign', 1, 2, named],
       ['npm run operator', 'move', 2, 3, named],
     ]);
+    // Its trip ends here, so that the van's current trip below is the one each test starts.
+    expect((await dispatcher.post(`orders/${orderId}/done`)).http).toBe(200);
   });
 
   it('assigns only a van that exists', async () => {
