@@ -413,6 +413,7 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
   await index('outbox_due', 'outbox', ['state', 'due_ms']);
   await index('route_city', 'route_points', ['city_id', 'seq']);
   await index('orders_updated', 'orders', ['updated_ms']);
+  await index('order_items_service_at', 'order_items', ['service_at']);
   await index('orders_driver', 'orders', ['driver_id']);
   await index('staff_audit_order', 'staff_audit', ['order_id', 'id']);
   await index('staff_sessions_expires', 'staff_sessions', ['expires_ms']);

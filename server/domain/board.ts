@@ -15,6 +15,7 @@ import type { Db } from '../repositories/handle.js';
 import { itemsOfOrder } from '../repositories/orders.js';
 import { auditOfOrder } from '../repositories/staff.js';
 import type { AuditEntryT, OrderCardT, OrderDetailsT, StaffViewT, VanT } from '../routes/console-schemas.js';
+import { notTheirs } from './dispatch.js';
 import { vanPosition } from './orders.js';
 import { StaffRefusal } from './staff.js';
 
@@ -66,9 +67,8 @@ export async function ordersOfDay(db: Db, staff: Staff, filter: BoardFilter): Pr
 export async function orderDetails(db: Db, staff: Staff, orderId: number): Promise<OrderDetailsT> {
   const row = await boardOrder(db, orderId);
   if (!row) throw new StaffRefusal(404, `There is no order ${orderId}.`);
-  if (staff.role === 'driver' && (staff.driver_id === null || row.driver_id !== staff.driver_id)) {
-    throw new StaffRefusal(403, `Order ${orderId} is not one of your orders.`);
-  }
+  const foreign = notTheirs(staff, row);
+  if (foreign) throw new StaffRefusal(403, foreign);
   const [items, log] = await Promise.all([itemsOfOrder(db, orderId), auditOfOrder(db, orderId)]);
   return {
     ...card(row),

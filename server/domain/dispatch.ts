@@ -10,7 +10,7 @@ import { lockOrder } from '../repositories/locks.js';
 import { orderById } from '../repositories/orders.js';
 import { cityCentre, insertPosition, lastReportOfOrder, vanById, vanOfDriver } from '../repositories/vans.js';
 import { Refusal } from '../lib/refusal.js';
-import { moveLockedOrder, refusedMove, type VanChoice } from './orders.js';
+import { moveLockedOrder, refusedMove, STATUS_NAMES, type VanChoice } from './orders.js';
 import { audit, StaffRefusal } from './staff.js';
 import { distanceKm } from './tracking.js';
 
@@ -24,18 +24,10 @@ const ACTIONS: Record<StaffAction, { to: OrderStatus; from: OrderStatus[] }> = {
   cancel: { to: '0', from: ['1', '2', '3'] },
 };
 
-const STATUS_WORDS: Record<OrderStatus, string> = {
-  '0': 'cancelled',
-  '1': 'placed',
-  '2': 'van assigned',
-  '3': 'on the way',
-  '4': 'done',
-};
-
 const DONE_WORDS: Record<StaffAction, string> = { assign: 'assigned', start: 'started', done: 'marked done', cancel: 'cancelled' };
 
-/** Why this staff member may not touch this order at all, or undefined. */
-function notTheirs(staff: Staff, order: Pick<Order, 'id' | 'driver_id'>): string | undefined {
+/** Why this staff member may not touch this order at all (a driver, another driver's order), or undefined. */
+export function notTheirs(staff: Staff, order: Pick<Order, 'id' | 'driver_id'>): string | undefined {
   if (staff.role !== 'driver') return undefined;
   return staff.driver_id !== null && order.driver_id === staff.driver_id ? undefined : `Order ${order.id} is not one of your orders.`;
 }
@@ -45,7 +37,7 @@ function refusedAction(order: Order, action: StaffAction): string | undefined {
   const backward = refusedMove(order, to);
   if (backward) return backward;
   if (from.includes(order.order_status)) return undefined;
-  return `Order ${order.id} is ${STATUS_WORDS[order.order_status]} now, so it cannot be ${DONE_WORDS[action]}. Reload to see its latest state.`;
+  return `Order ${order.id} is ${STATUS_NAMES[order.order_status]} now, so it cannot be ${DONE_WORDS[action]}. Reload to see its latest state.`;
 }
 
 /** A staff member's move of an order; `vanId` only for `assign`. */

@@ -290,7 +290,7 @@ export interface Move {
   van?: string;
 }
 
-const STATUS_NAMES: Record<OrderStatus, string> = {
+export const STATUS_NAMES: Record<OrderStatus, string> = {
   '0': 'cancelled',
   '1': 'placed',
   '2': 'van assigned',

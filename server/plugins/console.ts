@@ -7,7 +7,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifySession from '@fastify/session';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { Staff, StaffRole } from '../db/schema.js';
 import { activeStaff, audit, StaffRefusal } from '../domain/staff.js';
 import { pathOf } from '../lib/request-path.js';
@@ -58,6 +58,18 @@ async function checkRole(app: FastifyInstance, request: FastifyRequest): Promise
   if (roles === 'anyone') return;
   if (!request.staff) throw new StaffRefusal(401, LOG_IN_FIRST);
   if (!roles?.includes(request.staff.role)) throw new StaffRefusal(403, NOT_YOUR_ROLE);
+}
+
+/** In a person's words, the first thing wrong with a request's body, query or path. */
+function inputProblem(error: FastifySchemaValidationError | undefined, part: string): string {
+  const where = part === 'body' ? 'request' : 'address';
+  if (!error) return `The ${where} could not be read.`;
+  const key = error.instancePath.split('/')[1];
+  if (key) return `"${key.slice(0, 60)}" is not valid here.`;
+  const { missingProperty, additionalProperty } = error.params;
+  if (error.keyword === 'required') return `The ${where} lacks "${String(missingProperty)}".`;
+  if (error.keyword === 'additionalProperties') return `The ${where} has an unknown key "${String(additionalProperty).slice(0, 60)}".`;
+  return `The ${where} could not be read.`;
 }
 
 /** The order a request is about, from its path. */
@@ -128,6 +140,7 @@ export default async function staffConsole(app: FastifyInstance, { redis }: Cons
     },
   });
   app.decorateRequest('staff', null);
+  app.setSchemaErrorFormatter((errors, part) => new StaffRefusal(400, inputProblem(errors[0], part)));
   app.setErrorHandler(async (error, request, reply) => sendError(app, request, reply, error));
   app.setNotFoundHandler(async (request, reply) => reply.code(404).send(unknownConsoleEndpoint(request)));
   // The role first: a caller with no session hears "log in", not "reload".

@@ -7,23 +7,30 @@ export interface BoardFilter {
   day: string;
   cityId?: number | undefined;
   driverId?: number | undefined;
-  orderId?: number | undefined;
 }
 
-/** Each order's booked moment: its first dated line (the service's, an add-on has none of its own). */
-function bookings(db: Db) {
-  return db
+/**
+ * Each order's booked moment: its first dated line (the service's; a plan has none of its own),
+ * read only among the lines of the day or the order asked for, so that the index does the finding.
+ */
+function bookings(db: Db, only: BookingScope) {
+  const dated = db
     .selectFrom('order_items')
     .select((eb) => ['order_id', eb.fn.min('service_at').as('service_at')])
-    .where('service_at', 'is not', null)
-    .groupBy('order_id')
-    .as('booking');
+    .where('service_at', 'is not', null);
+  const scoped =
+    'day' in only
+      ? dated.where('service_at', '>=', `${only.day} 00:00:00`).where('service_at', '<=', `${only.day} 23:59:59`)
+      : dated.where('order_id', '=', only.orderId);
+  return scoped.groupBy('order_id').as('booking');
 }
 
-function boardQuery(db: Db) {
+type BookingScope = { day: string } | { orderId: number };
+
+function boardQuery(db: Db, only: BookingScope) {
   return db
     .selectFrom('orders')
-    .leftJoin(bookings(db), 'booking.order_id', 'orders.id')
+    .leftJoin(bookings(db, only), 'booking.order_id', 'orders.id')
     .leftJoin('cities', 'cities.id', 'orders.city_id')
     .leftJoin('vans', 'vans.id', 'orders.van_id')
     .leftJoin('drivers', 'drivers.id', 'orders.driver_id')
@@ -57,8 +64,8 @@ export type BoardRow = Awaited<ReturnType<ReturnType<typeof boardQuery>['execute
 
 /** The orders booked for a day, in booked order; of one city, or of one driver. */
 export function boardOrders(db: Db, filter: BoardFilter): Promise<BoardRow[]> {
-  return boardQuery(db)
-    .where('booking.service_at', 'like', `${filter.day}%`)
+  return boardQuery(db, { day: filter.day })
+    .where('booking.service_at', 'is not', null)
     .$if(filter.cityId !== undefined, (q) => q.where('orders.city_id', '=', filter.cityId ?? -1))
     .$if(filter.driverId !== undefined, (q) => q.where('orders.driver_id', '=', filter.driverId ?? -1))
     .orderBy('booking.service_at')
@@ -67,7 +74,7 @@ export function boardOrders(db: Db, filter: BoardFilter): Promise<BoardRow[]> {
 }
 
 export function boardOrder(db: Db, orderId: number): Promise<BoardRow | undefined> {
-  return boardQuery(db).where('orders.id', '=', orderId).executeTakeFirst();
+  return boardQuery(db, { orderId }).where('orders.id', '=', orderId).executeTakeFirst();
 }
 
 /** The latest change of any order: a new one, a move, a cancellation. */

@@ -64,7 +64,7 @@ describe('logging in', () => {
   ])('with %s is refused with one message, and written to the audit log', async (_what, email, password) => {
     const client = new ConsoleClient(server);
     const reply = await client.login(email, password);
-    expect([reply.http, reply.body]).toEqual(password === '' ? [400, expect.anything()] : [401, WRONG]);
+    expect([reply.http, reply.body]).toEqual(password === '' ? [400, { message: '"password" is not valid here.' }] : [401, WRONG]);
     if (password === '') return;
     const [entry] = await server.sql<{ action: string; staff_email: string }>(
       'SELECT action, staff_email FROM staff_audit ORDER BY id DESC LIMIT 1',

@@ -18,7 +18,11 @@ let van: { id: number; driver_id: number; name: string };
 let otherVan: { id: number; driver_id: number };
 
 beforeAll(async () => {
-  server = await startServer();
+  // From 09:00 of today, whenever this runs: the bookings and logins below move the clock on by
+  // minutes, and the day the board calls today stays the seeded orders' day.
+  const morning = new Date();
+  morning.setHours(9, 0, 0, 0);
+  server = await startServer({}, { clockMs: morning.getTime() });
   [dispatcher, manager, driver] = await Promise.all([DISPATCHER, MANAGER, DRIVER].map((email) => staffClient(server, email)));
   const [demoDriver] = await server.sql<{ driver_id: number }>("SELECT driver_id FROM staff WHERE email = 'driver@orvana.test'");
   [van] = await server.sql<{ id: number; driver_id: number; name: string }>(
@@ -95,14 +99,12 @@ describe('the board', () => {
   });
 
   it.each([
-    ['a day that is no date', 'orders?day=tomorrow'],
-    ['a city that is no id', 'orders?city_id=1%20OR%201=1'],
-    ['a key it does not know', 'orders?sort=id'],
-    ['an order id that is no id', 'orders/abc'],
-  ])('refuses %s with a message', async (_what, path) => {
-    const reply = await dispatcher.get(path);
-    expect(reply.http).toBe(400);
-    expect(reply.body['message']).toEqual(expect.any(String));
+    ['a day that is no date', 'orders?day=tomorrow', '"day" is not valid here.'],
+    ['a city that is no id', 'orders?city_id=1%20OR%201=1', '"city_id" is not valid here.'],
+    ['a key it does not know', 'orders?sort=id', 'The address has an unknown key "sort".'],
+    ['an order id that is no id', 'orders/abc', '"id" is not valid here.'],
+  ])('refuses %s with a message', async (_what, path, message) => {
+    expect(await dispatcher.get(path)).toMatchObject({ http: 400, body: { message } });
   });
 
   it('answers 404 for an order that does not exist', async () => {
@@ -279,7 +281,7 @@ describe('moves', () => {
     await dispatcher.post(`orders/${orderId}/assign`, { van_id: van.id });
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', String(orderId), '3'], {
       cwd: fileURLToPath(new URL('../..', import.meta.url)),
-      env: { ...process.env, ...server.env },
+      env: { ...process.env, ...server.env, ORVANA_NOW: new Date(server.clock.ms).toISOString() },
       encoding: 'utf8',
     });
     expect(run.status).toBe(0);
@@ -290,6 +292,8 @@ describe('moves', () => {
       [DISPATCHER, 'assign', 1, 2, named],
       ['npm run operator', 'move', 2, 3, named],
     ]);
+    // Its trip ends here, so that the van's current trip below is the one each test starts.
+    expect((await dispatcher.post(`orders/${orderId}/done`)).http).toBe(200);
   });
 
   it('assigns only a van that exists', async () => {
@@ -409,12 +413,13 @@ describe("a driver's positions", () => {
   });
 
   it.each([
-    ['a latitude off the globe', { latitude: 91, longitude: 77 }],
-    ['a longitude that is text', { latitude: 12.9, longitude: '77.6' }],
-    ['a missing time', { latitude: 12.9, longitude: 77.6, at_ms: undefined }],
-  ])('are refused with 400 for %s', async (_what, fields) => {
+    ['a latitude off the globe', { latitude: 91, longitude: 77 }, '"latitude" is not valid here.'],
+    ['a longitude that is text', { latitude: 12.9, longitude: '77.6' }, '"longitude" is not valid here.'],
+    ['a missing time', { latitude: 12.9, longitude: 77.6, at_ms: undefined }, 'The request lacks "at_ms".'],
+    ['a key of its own', { latitude: 12.9, longitude: 77.6, van_id: 3 }, 'The request has an unknown key "van_id".'],
+  ])('are refused with 400 for %s', async (_what, fields, message) => {
     const reply = await driver.post('positions', { order_id: orderId, at_ms: server.clock.ms, ...fields });
-    expect(reply.http).toBe(400);
+    expect([reply.http, reply.body]).toEqual([400, { message }]);
   });
 
   it('end with Done: the trip is over and positions are refused', async () => {

@@ -95,9 +95,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(options: Partial<ServerConfig> = {}): Promise<TestServer> {
+/** `clockMs`: the moment the server's clock starts at (and its demo data is seeded for); now by default. */
+export async function startServer(options: Partial<ServerConfig> = {}, { clockMs = Date.now() } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvana-test-'));
-  const clock = { ms: Date.now() };
+  const clock = { ms: clockMs };
   const printed: string[] = [];
   // A test that brings its own database server (through a relay it can cut) keeps it.
   const postgres = ENGINE === 'postgres' && options.databaseUrl === undefined ? await freshPostgres() : undefined;
