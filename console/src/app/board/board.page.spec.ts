@@ -248,6 +248,23 @@ describe('BoardPage', () => {
       expect(text(panel.querySelector('.status-line .chip'))).toBe('Van assigned');
     });
 
+    it('keeps the van chosen while the details are read again after a change elsewhere', async () => {
+      const server = boardServer([card()], 100)
+        .on('GET orders/101', { order: details() })
+        .on('GET vans', { vans: [van({ id: 5, name: 'Van 1' })] });
+      const { panel, board } = await openDetails(server);
+      panel.querySelector<HTMLElement>('mat-select .mat-mdc-select-trigger')!.click();
+      await settle();
+      document.querySelector<HTMLElement>('mat-option')!.click();
+      await settle();
+      server.on('GET changes', { changed_ms: 200 }).on('GET orders', { orders: [card()], changed_ms: 200 });
+      await board.checkChanges();
+      await settle();
+      expect(server.to('GET orders/101')).toHaveLength(2);
+      expect(text(panel.querySelector('mat-select'))).toBe('Van 1 · Ravi Kumar');
+      expect(button(panel, 'Assign van').disabled).toBe(false);
+    });
+
     it('cancels only after the confirmation, and not when the order is kept', async () => {
       const server = boardServer([card()])
         .on('GET orders/101', { order: details() })

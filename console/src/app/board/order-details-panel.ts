@@ -233,8 +233,9 @@ export class OrderDetailsPanel {
     try {
       const order = await this.api.order(id);
       if (id !== this.orderId()) return null;
+      // A van chosen but not yet assigned stays chosen while the same order is read again.
+      if (this.order()?.id !== id || order.status !== 1) this.vanId.set(null);
       this.order.set(order);
-      this.vanId.set(null);
       return order;
     } catch (error) {
       if (!options.keepError) this.error.set(messageOf(error));
