@@ -30,6 +30,7 @@ describe('VansPage', () => {
     const server = new FakeServer()
       .on('GET session', { staff: DISPATCHER, csrf_token: 'c' })
       .on('GET vans', { vans })
+      .on('GET cities', { cities: [{ id: 1, title: 'Bengaluru' }] })
       .on('GET changes', { changed_ms: 1 });
     setUp(server, [
       { provide: MAPS, useValue: maps },
@@ -59,12 +60,41 @@ describe('VansPage', () => {
     ]);
   });
 
+  it("shows one city's vans when the city is chosen", async () => {
+    const maps = new FakeMaps();
+    const server = new FakeServer()
+      .on('GET session', { staff: DISPATCHER, csrf_token: 'c' })
+      .on('GET vans', { vans: [van({ id: 5, name: 'Van 1' }), van({ id: 9, name: 'Van 9', city_id: 2 })] })
+      .on('GET cities', {
+        cities: [
+          { id: 1, title: 'Bengaluru' },
+          { id: 2, title: 'Pune' },
+        ],
+      })
+      .on('GET changes', { changed_ms: 1 });
+    setUp(server, [
+      { provide: MAPS, useValue: maps },
+      { provide: MAPS_LOADER, useValue: () => undefined },
+    ]);
+    await TestBed.inject(Session).current();
+    const fixture = TestBed.createComponent(VansPage);
+    await settle();
+    server.on('GET vans', { vans: [van({ id: 9, name: 'Van 9', city_id: 2 })] });
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('mat-select .mat-mdc-select-trigger')!.click();
+    await settle();
+    [...document.querySelectorAll<HTMLElement>('mat-option')].find((option) => option.textContent?.trim() === 'Pune')!.click();
+    await settle();
+    expect(server.to('GET vans').map((sent) => sent.path)).toEqual(['vans', 'vans?city_id=2']);
+    expect(maps.markers.map((marker) => marker.title)).toEqual(['Van 9 · Ravi Kumar']);
+  });
+
   it('draws the vans once the maps script has loaded', async () => {
     const maps = new FakeMaps();
     maps.loaded = false;
     const server = new FakeServer()
       .on('GET session', { staff: DISPATCHER, csrf_token: 'c' })
       .on('GET vans', { vans: [van()] })
+      .on('GET cities', { cities: [] })
       .on('GET changes', { changed_ms: 1 });
     setUp(server, [
       { provide: MAPS, useValue: maps },

@@ -9,10 +9,13 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatSelectModule } from '@angular/material/select';
 import { MAPS, loadMapsScript, type LatLng } from '../../../../src/providers/platform/maps/maps';
 import { SETTINGS } from '../../settings';
 import { ConsoleApi } from '../api/console-api';
-import type { Van } from '../api/wire';
+import type { City, Van } from '../api/wire';
 import { onChanges } from '../shared/changes';
 import { messageOf } from '../shared/errors';
 import { moment, statusTitle, telHref } from '../shared/format';
@@ -41,13 +44,22 @@ export const MAPS_LOADER = new InjectionToken<() => void>('MAPS_LOADER', {
 @Component({
   selector: 'console-vans',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TopBar],
+  imports: [FormsModule, MatFormFieldModule, MatSelectModule, TopBar],
   template: `
     <console-top-bar />
     <div class="vans-page">
       <div class="map" #map role="img" aria-label="Map of the vans"></div>
       <aside class="van-list" aria-label="Vans">
         <h2>Vans</h2>
+        <mat-form-field subscriptSizing="dynamic" class="city-field">
+          <mat-label>City</mat-label>
+          <mat-select name="city" [ngModel]="cityId() ?? ALL" (ngModelChange)="setCity($event === ALL ? null : $event)">
+            <mat-option [value]="ALL">All cities</mat-option>
+            @for (city of cities(); track city.id) {
+              <mat-option [value]="city.id">{{ city.title }}</mat-option>
+            }
+          </mat-select>
+        </mat-form-field>
         @if (error()) {
           <p class="error" role="alert">{{ error() }}</p>
         }
@@ -84,6 +96,10 @@ export class VansPage {
   private readonly maps = inject(MAPS);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   protected readonly vans = signal<Van[]>([]);
+  protected readonly cities = signal<City[]>([]);
+  protected readonly cityId = signal<number | null>(null);
+  /** The select's value for every city (no city has id 0). */
+  protected readonly ALL = 0;
   protected readonly error = signal('');
   protected readonly statusTitle = statusTitle;
   protected readonly moment = moment;
@@ -100,11 +116,27 @@ export class VansPage {
     });
     effect(() => this.draw(this.vans()));
     void this.reload();
+    void this.loadCities();
+  }
+
+  protected setCity(cityId: number | null): void {
+    this.cityId.set(cityId);
+    void this.reload();
+  }
+
+  private async loadCities(): Promise<void> {
+    try {
+      this.cities.set(await this.api.cities());
+    } catch (error) {
+      this.error.set(messageOf(error));
+    }
   }
 
   async reload(): Promise<number | null> {
     try {
-      this.vans.set(await this.api.vans());
+      const cityId = this.cityId();
+      const vans = await this.api.vans(cityId);
+      if (cityId === this.cityId()) this.vans.set(vans);
       this.error.set('');
     } catch (error) {
       this.error.set(messageOf(error));
