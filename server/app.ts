@@ -22,6 +22,7 @@ import session from './plugins/session.js';
 import shutdown from './plugins/shutdown.js';
 import sim from './plugins/sim.js';
 import staticApp from './plugins/static-app.js';
+import webhooks from './plugins/webhooks.js';
 
 /** How long the database and Redis each have to answer a readiness probe. */
 const READY_TIMEOUT_MS = 1000;
@@ -99,6 +100,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   await app.register(session);
 
   await app.register(api, { prefix: '/api' });
+  await app.register(webhooks);
   // The simulated platform (its checkout records payments on this server) is the demo's only.
   if (config.profile === 'demo') await app.register(sim);
   await app.register(staticApp);

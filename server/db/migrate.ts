@@ -14,9 +14,10 @@ export type Dialect = 'sqlite' | 'postgres';
 /**
  * The schema this code reads and writes. Raise it with every change below, so that a database made
  * before the change is brought up to it once. 1: a database that may lack the code caps' network
- * columns; 2: the tables, columns and indexes below; 3: the outbox and the customers' device tokens.
+ * columns; 2: the tables, columns and indexes below; 3: the outbox and the customers' device tokens;
+ * 4: gateway orders on orders, the gateway's webhook events and refunds, the simulated gateway's orders.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** The names of the indexes the database has. */
 async function indexNames(db: Kysely<Database>, dialect: Dialect): Promise<Set<string>> {
@@ -317,6 +318,25 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
     .addColumn('created_ms', 'bigint', notNull)
     .execute();
 
+  await table('sim_orders')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('amount_paise', 'integer', notNull)
+    .addColumn('currency', 'text', notNull)
+    .addColumn('receipt', 'text', notNull)
+    .addColumn('created_ms', 'bigint', notNull)
+    .execute();
+  await table('webhook_events')
+    .addColumn('event_id', 'text', (c) => c.primaryKey())
+    .addColumn('event', 'text', notNull)
+    .addColumn('received_ms', 'bigint', notNull)
+    .execute();
+  await table('gateway_refunds')
+    .addColumn('refund_id', 'text', (c) => c.primaryKey())
+    .addColumn('payment_id', 'text', notNull)
+    .addColumn('paise', 'integer', notNull)
+    .addColumn('created_ms', 'bigint', notNull)
+    .execute();
+
   // Columns added after the first release, so that a database made before them gains them too.
   const existing = await db.introspection.getTables();
   const hasColumn = (tableName: keyof Database, column: string) =>
@@ -329,6 +349,9 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
         .execute();
     }
   }
+
+  if (!hasColumn('orders', 'gateway_order_id')) await db.schema.alterTable('orders').addColumn('gateway_order_id', 'text').execute();
+  if (!hasColumn('sim_payments', 'order_id')) await db.schema.alterTable('sim_payments').addColumn('order_id', 'text').execute();
 
   // The one token a customer had before each phone kept its own.
   await sql`insert into device_tokens (token, customer_id, created_ms)
@@ -355,6 +378,8 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
   await index('notifications_customer', 'notifications', ['customer_id']);
   await index('device_tokens_customer', 'device_tokens', ['customer_id']);
   await index('outbox_due', 'outbox', ['state', 'due_ms']);
+  await index('orders_gateway_order', 'orders', ['gateway_order_id']);
+  await index('sim_payments_order', 'sim_payments', ['order_id']);
   await index('route_city', 'route_points', ['city_id', 'seq']);
   // The search prices one vehicle type in one city.
   await index('service_prices_type_city', 'service_prices', ['vehicle_type_id', 'city_id']);

@@ -28,6 +28,7 @@ import { notify } from './notifications.js';
 import { positionOnLoop, type Point } from './tracking.js';
 import { moveWallet } from './wallet.js';
 import { expireWaitingOrders, refundCard, releaseWallet } from './payments.js';
+import { enqueueReconcile } from './settlement.js';
 
 export const ORDER_STATUSES: readonly OrderStatus[] = ['0', '1', '2', '3', '4'];
 
@@ -153,6 +154,10 @@ export interface OrderRequest {
   walletPaise: number;
   nowMs: number;
   paymentHoldMinutes: number;
+  /** The gateway order opened for the amount due (online payment with something left to pay). */
+  gatewayOrder?: { id: string; paise: number };
+  /** When the gateway is first asked about the order's payments, should no report come. */
+  reconcileMinutes: number;
 }
 
 export interface Placed {
@@ -160,10 +165,25 @@ export interface Placed {
   code: string;
   paymentStatus: PaymentStatus;
   total: number;
+  gatewayOrderId: string | undefined;
 }
 
 /** A line of the cart left it while the order was being placed (from another device). */
 const CART_CHANGED = 'Your cart has changed. Please check your cart and try again.';
+
+/**
+ * What the card is to pay for the customer's cart with that wallet part, as placeOrder will charge
+ * it: read before the order is placed, to open the gateway's order for it.
+ */
+export async function cardDue(db: Db, customerId: number, walletPaise: number): Promise<number> {
+  const lines = await fullCartLines(db, customerId);
+  const percent = await businessNumber(db, 'gst_percent');
+  const { total } = orderSums(
+    lines.map((line) => line.amount_paise),
+    percent,
+  );
+  return total - walletPaise;
+}
 
 /** Amounts the app computed must be the cart's own, to the paisa. */
 function agrees(sentRupees: number, paise: number): boolean {
@@ -198,6 +218,9 @@ export async function placeOrder(db: Db, request: OrderRequest): Promise<Placed>
     if (wallet > total) throw new Refusal('The wallet amount is more than the order total.');
     const due = total - wallet;
     const paymentStatus: PaymentStatus = request.paymentType === '1' ? 'Cash on Delivery' : due === 0 ? 'Paid' : 'Pending';
+    const gatewayOrder = paymentStatus === 'Pending' ? request.gatewayOrder : undefined;
+    // The gateway order was opened for the cart as it was read before: it must still be the amount due.
+    if (paymentStatus === 'Pending' && gatewayOrder?.paise !== due) throw new Refusal(CART_CHANGED);
 
     const booking = lines.find((line) => line.kind !== 3) ?? lines[0];
     const orderId = await insertOrder(
@@ -213,6 +236,7 @@ export async function placeOrder(db: Db, request: OrderRequest): Promise<Placed>
         payment_type: request.paymentType,
         payment_status: paymentStatus,
         payment_ref: null,
+        gateway_order_id: gatewayOrder?.id ?? null,
         order_status: '1',
         address: booking?.address ?? billing.address,
         city_id: booking?.city_id ?? null,
@@ -252,7 +276,8 @@ export async function placeOrder(db: Db, request: OrderRequest): Promise<Placed>
     if (wallet > 0) await moveWallet(trx, { customerId, paise: -wallet, reason: `Order ${code}`, orderId, nowMs });
     const notice = statusNotice('1', code);
     await notify(trx, customerId, orderId, notice.title, notice.text, nowMs);
-    return { id: orderId, code, paymentStatus, total };
+    if (gatewayOrder) await enqueueReconcile(trx, orderId, nowMs, request.reconcileMinutes);
+    return { id: orderId, code, paymentStatus, total, gatewayOrderId: gatewayOrder?.id };
   });
 }
 

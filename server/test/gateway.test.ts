@@ -55,12 +55,15 @@ beforeEach(() => {
   failWith = undefined;
 });
 
+/** An order placed before gateway orders: the amount alone decides. */
+const DUE = { paise: 58882, gatewayOrderId: null };
+
 const put = (id: string, status: string, amount = 58882, currency = 'INR') => payments.set(id, { id, status, amount, currency });
 
 describe('the Razorpay gateway', () => {
   it('captures an authorised payment for the amount due, with the merchant key', async () => {
     put('pay_Authorised0001', 'authorized');
-    expect(await confirmPayment(gateway, 'pay_Authorised0001', 58882)).toBe(58882);
+    expect(await confirmPayment(gateway, 'pay_Authorised0001', DUE)).toBe(58882);
     expect(calls).toEqual([
       'GET /v1/payments/pay_Authorised0001',
       'POST /v1/payments/pay_Authorised0001/capture {"amount":58882,"currency":"INR"}',
@@ -69,7 +72,7 @@ describe('the Razorpay gateway', () => {
 
   it('takes a captured payment as it is', async () => {
     put('pay_Captured000001', 'captured');
-    expect(await confirmPayment(gateway, 'pay_Captured000001', 58882)).toBe(58882);
+    expect(await confirmPayment(gateway, 'pay_Captured000001', DUE)).toBe(58882);
     expect(calls).toEqual(['GET /v1/payments/pay_Captured000001']);
   });
 
@@ -81,14 +84,14 @@ describe('the Razorpay gateway', () => {
     ['in another currency', 'pay_Dollars0000001', ['captured', 58882, 'USD'], 'This payment is not for the amount due on this order.'],
   ] as const)('refuses a payment that is %s, capturing nothing', async (_case, id, stored, message) => {
     if (stored) put(id, stored[0], stored[1], stored[2]);
-    await expect(confirmPayment(gateway, id, 58882)).rejects.toThrow(message);
+    await expect(confirmPayment(gateway, id, DUE)).rejects.toThrow(message);
     expect(calls).toEqual([`GET /v1/payments/${id}`]);
     if (stored) expect(payments.get(id)?.status).toBe(stored[0]);
   });
 
   it('never sends an id that is not a payment id to the API', async () => {
     for (const id of ['made-up', '../orders', 'pay_x/../../capture', 'pay_Short']) {
-      await expect(confirmPayment(gateway, id, 58882)).rejects.toThrow('The payment gateway has no record of this payment.');
+      await expect(confirmPayment(gateway, id, DUE)).rejects.toThrow('The payment gateway has no record of this payment.');
     }
     expect(calls).toEqual([]);
   });
@@ -96,7 +99,7 @@ describe('the Razorpay gateway', () => {
   it('decides nothing while the API fails, and never shows the key secret', async () => {
     put('pay_Authorised0002', 'authorized');
     failWith = 502;
-    const refusal = await confirmPayment(gateway, 'pay_Authorised0002', 58882).catch((error: unknown) => error);
+    const refusal = await confirmPayment(gateway, 'pay_Authorised0002', DUE).catch((error: unknown) => error);
     expect(refusal).toMatchObject({ message: GATEWAY_UNAVAILABLE });
     expect(JSON.stringify(refusal)).not.toContain(SECRET);
     expect(String(refusal)).not.toContain(SECRET);
