@@ -171,23 +171,47 @@ export interface Placed {
 /** A line of the cart left it while the order was being placed (from another device). */
 const CART_CHANGED = 'Your cart has changed. Please check your cart and try again.';
 
-/**
- * What the card is to pay for the customer's cart with that wallet part, as placeOrder will charge
- * it: read before the order is placed, to open the gateway's order for it.
- */
-export async function cardDue(db: Db, customerId: number, walletPaise: number): Promise<number> {
-  const lines = await fullCartLines(db, customerId);
-  const percent = await businessNumber(db, 'gst_percent');
-  const { total } = orderSums(
-    lines.map((line) => line.amount_paise),
-    percent,
-  );
-  return total - walletPaise;
-}
-
 /** Amounts the app computed must be the cart's own, to the paisa. */
 function agrees(sentRupees: number, paise: number): boolean {
   return Math.abs(toPaise(sentRupees) - paise) <= 1;
+}
+
+type OrderCheck = Pick<OrderRequest, 'customerId' | 'sent' | 'paymentType' | 'walletPaise'>;
+
+/**
+ * The cart as an order would take it, or the refusal it meets: an empty cart, sums that are not
+ * the app's, a wallet part it cannot have. The wallet balance is read as it stands now.
+ */
+async function checkedCart(db: Db, request: OrderCheck) {
+  const lines = await fullCartLines(db, request.customerId);
+  if (lines.length === 0) throw new Refusal('Your cart is empty.');
+  const percent = await businessNumber(db, 'gst_percent');
+  const { subtotal, gst, total } = orderSums(
+    lines.map((line) => line.amount_paise),
+    percent,
+  );
+  if (!agrees(request.sent.subtotal, subtotal) || !agrees(request.sent.gst, gst) || !agrees(request.sent.total, total)) {
+    throw new Refusal(`Your cart has changed: it now comes to Rs. ${rupeesText(total)} with GST. Please check your cart and try again.`);
+  }
+  const wallet = request.walletPaise;
+  const customer = await customerById(db, request.customerId);
+  if (request.paymentType === '1' && wallet > 0) throw new Refusal('The wallet can be used only with online payment.');
+  if (wallet > customer.wallet_paise) throw new Refusal(`Your wallet balance is only Rs. ${rupeesText(customer.wallet_paise)}.`);
+  if (wallet > total) throw new Refusal('The wallet amount is more than the order total.');
+  return { lines, percent, subtotal, gst, total, due: total - wallet };
+}
+
+/**
+ * What the card is to pay for the order, read before it is placed, to open the gateway's order for
+ * it; an order that would be refused is refused here, before the gateway is asked. Wallet parts of
+ * orders that stopped waiting are freed first when the balance would not do without them.
+ */
+export async function cardDue(db: Db, request: OrderCheck & { nowMs: number; paymentHoldMinutes: number }): Promise<number> {
+  const balance = (await customerById(db, request.customerId)).wallet_paise;
+  if (request.walletPaise > balance) {
+    await transact(db, (trx) => expireWaitingOrders(trx, request.nowMs, request.paymentHoldMinutes, request.customerId));
+  }
+  return (await checkedCart(db, request)).due;
 }
 
 /**
@@ -199,24 +223,9 @@ export async function placeOrder(db: Db, request: OrderRequest): Promise<Placed>
   const { customerId, billing, nowMs, walletPaise: wallet } = request;
   return transact(db, async (trx) => {
     await lockCustomers(trx, [customerId]);
-    const lines = await fullCartLines(trx, customerId);
-    if (lines.length === 0) throw new Refusal('Your cart is empty.');
-    const percent = await businessNumber(trx, 'gst_percent');
-    const { subtotal, gst, total } = orderSums(
-      lines.map((line) => line.amount_paise),
-      percent,
-    );
-    if (!agrees(request.sent.subtotal, subtotal) || !agrees(request.sent.gst, gst) || !agrees(request.sent.total, total)) {
-      throw new Refusal(`Your cart has changed: it now comes to Rs. ${rupeesText(total)} with GST. Please check your cart and try again.`);
-    }
-
     // Wallet parts of orders that stopped waiting for their payment are free again.
     await expireWaitingOrders(trx, nowMs, request.paymentHoldMinutes, customerId);
-    const customer = await customerById(trx, customerId);
-    if (request.paymentType === '1' && wallet > 0) throw new Refusal('The wallet can be used only with online payment.');
-    if (wallet > customer.wallet_paise) throw new Refusal(`Your wallet balance is only Rs. ${rupeesText(customer.wallet_paise)}.`);
-    if (wallet > total) throw new Refusal('The wallet amount is more than the order total.');
-    const due = total - wallet;
+    const { lines, percent, subtotal, gst, total, due } = await checkedCart(trx, request);
     const paymentStatus: PaymentStatus = request.paymentType === '1' ? 'Cash on Delivery' : due === 0 ? 'Paid' : 'Pending';
     const gatewayOrder = paymentStatus === 'Pending' ? request.gatewayOrder : undefined;
     // The gateway order was opened for the cart as it was read before: it must still be the amount due.

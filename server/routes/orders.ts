@@ -81,10 +81,17 @@ export const ordernow = sessionEndpoint(
     ];
     if (billing.some((value) => value.trim() === '')) throw new Refusal('Please fill all details');
 
-    const walletPaise = toPaise(body.wallet_amount);
-    const gatewayOrder = body.payment_type === '2' ? await openGatewayOrder(ctx, walletPaise) : undefined;
-    const placed = await placeOrder(ctx.db, {
+    const check = {
       customerId: ctx.customerId,
+      sent: { subtotal: body.total_amount, gst: body.gst, total: body.amount_with_gst },
+      paymentType: body.payment_type,
+      walletPaise: toPaise(body.wallet_amount),
+      nowMs: ctx.nowMs,
+      paymentHoldMinutes: ctx.config.paymentHoldMinutes,
+    };
+    const gatewayOrder = body.payment_type === '2' ? await openGatewayOrder(ctx, await cardDue(ctx.db, check)) : undefined;
+    const placed = await placeOrder(ctx.db, {
+      ...check,
       billing: {
         name: body.user_name.trim(),
         email: body.user_email.trim(),
@@ -94,11 +101,6 @@ export const ordernow = sessionEndpoint(
         zipcode: body.user_zipcode.trim(),
         address: body.user_address.trim(),
       },
-      sent: { subtotal: body.total_amount, gst: body.gst, total: body.amount_with_gst },
-      paymentType: body.payment_type,
-      walletPaise,
-      nowMs: ctx.nowMs,
-      paymentHoldMinutes: ctx.config.paymentHoldMinutes,
       gatewayOrder,
       reconcileMinutes: ctx.config.paymentReconcileMinutes,
     });
@@ -121,8 +123,7 @@ export const ordernow = sessionEndpoint(
  * gateway cannot open it, nothing is ordered, reserved or taken from the cart. One the cart no
  * longer fits (or a refusal of the order) is left unpaid at the gateway, which lets it expire.
  */
-async function openGatewayOrder(ctx: SessionContext, walletPaise: number): Promise<{ id: string; paise: number } | undefined> {
-  const paise = await cardDue(ctx.db, ctx.customerId, walletPaise);
+async function openGatewayOrder(ctx: SessionContext, paise: number): Promise<{ id: string; paise: number } | undefined> {
   if (paise <= 0) return undefined;
   try {
     const receipt = `c${ctx.customerId}-${ctx.nowMs}`;
