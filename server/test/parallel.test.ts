@@ -9,11 +9,12 @@ async function firstService(server: TestServer): Promise<Record<string, unknown>
   return list(found['allservice'])[0] ?? {};
 }
 
-/** Puts the service in the cart and places the cart as the app would: its amounts, online or cash, some of the wallet. */
 /** The gateway order an order's sheet is opened with. */
 async function gatewayOrderOf(server: TestServer, orderId: unknown): Promise<string | undefined> {
   return (await server.sql<{ g: string }>('SELECT gateway_order_id AS g FROM orders WHERE id = ?', orderId))[0]?.g;
 }
+
+/** Puts the service in the cart and places the cart as the app would: its amounts, online or cash, some of the wallet. */
 
 async function placeOne(
   server: TestServer,
