@@ -123,7 +123,11 @@ async function paymentIds(count: number, next: () => number): Promise<AttackTall
       const response = await fetch(`${server.origin}/sim/payments`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ amount: paise, currency: 'INR', ...(typeof gatewayOrderId === 'string' ? { order_id: gatewayOrderId } : {}) }),
+        body: JSON.stringify({
+          amount: paise,
+          currency: 'INR',
+          ...(typeof gatewayOrderId === 'string' ? { order_id: gatewayOrderId } : {}),
+        }),
       });
       return ((await response.json()) as { id: string }).id;
     };

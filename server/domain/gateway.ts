@@ -33,7 +33,8 @@ export interface PaymentGateway {
 export class GatewayUnavailable extends Error {}
 
 export const GATEWAY_UNAVAILABLE = 'We could not confirm the payment with the payment gateway just now. Please try again.';
-export const GATEWAY_ORDER_FAILED = 'We could not start the payment with the payment gateway just now. Nothing was ordered. Please try again.';
+export const GATEWAY_ORDER_FAILED =
+  'We could not start the payment with the payment gateway just now. Nothing was ordered. Please try again.';
 export const NOT_THIS_ORDER = 'This payment was not made for this order.';
 
 /** What an order asks of a payment: its amount due, and its gateway order when it has one. */

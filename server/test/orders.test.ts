@@ -728,8 +728,16 @@ describe('payments the gateway never took, and payments it took that the order c
     await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
     const { orderId, sums } = await order(me, '2');
     const paise = Math.round(sums.withGst * 100);
-    await server.post('app-payment-success', reportFor(orderId, await server.pay(paise, 'INR', await gatewayOrder(orderId)), sums.withGst), as(me));
-    const twice = await server.post('app-payment-success', reportFor(orderId, await server.pay(paise, 'INR', await gatewayOrder(orderId)), sums.withGst), as(me));
+    await server.post(
+      'app-payment-success',
+      reportFor(orderId, await server.pay(paise, 'INR', await gatewayOrder(orderId)), sums.withGst),
+      as(me),
+    );
+    const twice = await server.post(
+      'app-payment-success',
+      reportFor(orderId, await server.pay(paise, 'INR', await gatewayOrder(orderId)), sums.withGst),
+      as(me),
+    );
     expect(twice.message).toMatch(/was already paid, so the Rs\. [\d.]+ you paid has been added to your wallet\.$/);
     expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Paid' });
     expect(await walletOf(me)).toBeCloseTo(sums.withGst, 6);

@@ -121,7 +121,11 @@ it('lets forty customers place, pay and cancel at once: every write succeeds, an
             };
             note(
               'app-payment-success',
-              await server.post('app-payment-success', { ...report, merchant_trans_id: await server.pay(paise, 'INR', await gatewayOrderOf(server, orderId)) }, as),
+              await server.post(
+                'app-payment-success',
+                { ...report, merchant_trans_id: await server.pay(paise, 'INR', await gatewayOrderOf(server, orderId)) },
+                as,
+              ),
             );
             cardPaise.set(who.userId, (cardPaise.get(who.userId) ?? 0) + paise);
           }
