@@ -321,3 +321,110 @@ describe('reconciliation', () => {
     expect(await server.sql("SELECT COUNT(*) AS n FROM outbox WHERE kind = 'reconcile'")).toEqual([{ n: 0 }]);
   });
 });
+
+describe('failures and refunds the gateway reports', () => {
+  it('ends the wait on payment.failed as the failure report does, unless the gateway holds a payment of the order', async () => {
+    const { server } = await razorpayServer();
+    const failedTry = (orderId: string) => ({ id: 'pay_FailedTry00001', status: 'failed', amount: 1, currency: 'INR', order_id: orderId });
+    const alone = await placeOnline(server);
+    await deliver(server.origin, paymentEvent('payment.failed', failedTry(alone.gatewayOrderId)));
+    await waitFor('the wait ended', async () => (await orderState(server, alone.orderId))?.payment_status === 'Failed');
+    const [notice] = await server.sql<{ title: string }>(
+      'SELECT title FROM notifications WHERE order_id = ? ORDER BY id DESC LIMIT 1',
+      alone.orderId,
+    );
+    expect(notice?.title).toBe('Payment not completed');
+
+    // The customer tried again in the same sheet, and that try was captured: it pays the order.
+    const retried = await placeOnline(server);
+    const second = gateway.paid(retried.gatewayOrderId);
+    await deliver(server.origin, paymentEvent('payment.failed', failedTry(retried.gatewayOrderId)));
+    await waitFor('the other payment settled', async () => (await orderState(server, retried.orderId))?.payment_status === 'Paid');
+    expect(await orderState(server, retried.orderId)).toEqual({ payment_status: 'Paid', payment_ref: second });
+  });
+
+  it('keeps a refund the gateway paid back once and tells the customer, moving no wallet money', async () => {
+    const { server } = await razorpayServer();
+    const placed = await placeOnline(server);
+    const paymentId = gateway.paid(placed.gatewayOrderId);
+    await server.post('app-payment-success', report(placed.who, placed.orderId, paymentId, placed.withGst), {
+      session: placed.who.session,
+    });
+    const paise = Math.round(placed.withGst * 100);
+    const body = JSON.stringify({
+      entity: 'event',
+      event: 'refund.processed',
+      contains: ['refund', 'payment'],
+      payload: {
+        refund: { entity: { id: 'rfnd_Refund00000001', entity: 'refund', amount: paise, currency: 'INR', payment_id: paymentId } },
+        payment: { entity: { ...gateway.payments.get(paymentId), entity: 'payment', status: 'refunded' } },
+      },
+    });
+    const before = await server.counts();
+    await deliver(server.origin, body);
+    await deliver(server.origin, body);
+    await waitFor('the refund kept', async () => (await server.sql('SELECT 1 FROM gateway_refunds')).length === 1);
+    await waitFor('the jobs done', outboxEmpty(server, 'webhook'));
+    expect(await server.sql('SELECT refund_id, payment_id, paise FROM gateway_refunds')).toEqual([
+      { refund_id: 'rfnd_Refund00000001', payment_id: paymentId, paise },
+    ]);
+    const [notice] = await server.sql<{ title: string; text: string }>(
+      'SELECT title, text FROM notifications WHERE order_id = ? ORDER BY id DESC LIMIT 1',
+      placed.orderId,
+    );
+    expect(notice).toEqual({
+      title: 'Refund processed',
+      text: expect.stringMatching(
+        new RegExp(`^Rs\\. ${placed.withGst.toFixed(2)} for your order ORV\\d{10} has been refunded to your original payment method\\.$`),
+      ),
+    });
+    const after = await server.counts();
+    expect([after['wallet_transactions'], after['notifications']]).toEqual([
+      before['wallet_transactions'],
+      (before['notifications'] ?? 0) + 1,
+    ]);
+  });
+});
+
+describe('the simulated gateway', () => {
+  it('sends its signed event for a payment taken on the sheet, which pays the order with no report', async () => {
+    const server = await startServer({ simWebhooks: true, outboxPollMs: 50 });
+    servers.push(server);
+    const placed = await placeOnline(server);
+    expect(placed.gatewayOrderId).toMatch(/^order_[A-Za-z0-9]{14}$/);
+    const paymentId = await server.pay(Math.round(placed.withGst * 100), 'INR', placed.gatewayOrderId);
+    await waitFor('the event settled', async () => (await orderState(server, placed.orderId))?.payment_status === 'Paid');
+    expect(await orderState(server, placed.orderId)).toEqual({ payment_status: 'Paid', payment_ref: paymentId });
+    expect(await server.sql('SELECT status FROM sim_payments WHERE id = ?', paymentId)).toEqual([{ status: 'captured' }]);
+    expect(await server.sql('SELECT event FROM webhook_events')).toEqual([{ event: 'payment.authorized' }]);
+    // Its secret is the database's own, no setting's: an event signed with anything else is refused.
+    const [secret] = await server.sql<{ value: string }>("SELECT value FROM meta WHERE key = 'sim_webhook_secret'");
+    expect(secret?.value).toMatch(/^[0-9a-f]{64}$/);
+    const body = paymentEvent('payment.captured', {
+      id: paymentId,
+      status: 'captured',
+      amount: 1,
+      currency: 'INR',
+      order_id: placed.gatewayOrderId,
+    });
+    expect((await deliver(server.origin, body)).status).toBe(400);
+    expect((await deliver(server.origin, body, { signature: sign(body, secret?.value) })).status).toBe(200);
+  });
+
+  it('takes no payment on a gateway order it does not have, or for another amount than its own', async () => {
+    const server = await startServer();
+    servers.push(server);
+    const placed = await placeOnline(server);
+    const take = (body: unknown) =>
+      fetch(`${server.origin}/sim/payments`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await take({ amount: 100, currency: 'INR', order_id: placed.gatewayOrderId })).status).toBe(400);
+    expect((await take({ amount: Math.round(placed.withGst * 100), currency: 'INR', order_id: 'order_NotThere000001' })).status).toBe(
+      400,
+    );
+    expect(await server.sql('SELECT COUNT(*) AS n FROM sim_payments')).toEqual([{ n: 0 }]);
+  });
+});
