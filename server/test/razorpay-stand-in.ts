@@ -39,9 +39,10 @@ const SLOW_MS = 1500;
 export async function startRazorpay(): Promise<RazorpayStandIn> {
   const orders: RazorpayStandIn['orders'] = new Map();
   const payments: RazorpayStandIn['payments'] = new Map();
-  let standIn: RazorpayStandIn | undefined;
+  // The answers read the fault the test sets on the stand-in, made below.
+  const made: { standIn?: RazorpayStandIn } = {};
   const answer = (request: Received): Answer => {
-    const fault = standIn?.fault;
+    const fault = made.standIn?.fault;
     if (fault === 'slow') return { ...json(200, {}), delayMs: SLOW_MS };
     if (fault === 500) return json(500, { error: { code: 'SERVER_ERROR', description: 'The server encountered an error.' } });
     if (fault === 'garbage') return { status: 200, body: '<html>Bad gateway</html>' };
@@ -71,7 +72,7 @@ export async function startRazorpay(): Promise<RazorpayStandIn> {
     return json(200, { ...payment, entity: 'payment', method: 'card' });
   };
   const base = await startStandIn(answer);
-  standIn = Object.assign(base, {
+  const standIn = Object.assign(base, {
     orders,
     payments,
     fault: undefined as Fault,
@@ -90,6 +91,7 @@ export async function startRazorpay(): Promise<RazorpayStandIn> {
       paymentTimeoutMs: 500,
     },
   });
+  made.standIn = standIn;
   return standIn;
 }
 

@@ -422,9 +422,7 @@ describe('the simulated gateway', () => {
         body: JSON.stringify(body),
       });
     expect((await take({ amount: 100, currency: 'INR', order_id: placed.gatewayOrderId })).status).toBe(400);
-    expect((await take({ amount: Math.round(placed.withGst * 100), currency: 'INR', order_id: 'order_NotThere000001' })).status).toBe(
-      400,
-    );
+    expect((await take({ amount: Math.round(placed.withGst * 100), currency: 'INR', order_id: 'order_NotThere000001' })).status).toBe(400);
     expect(await server.sql('SELECT COUNT(*) AS n FROM sim_payments')).toEqual([{ n: 0 }]);
   });
 });
