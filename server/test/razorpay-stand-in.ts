@@ -17,8 +17,8 @@ export interface StoredPayment {
   order_id: string | null;
 }
 
-/** How the API misbehaves: too slow for the server's time-out, an error, or something that is not its JSON. */
-export type Fault = 'slow' | 500 | 'garbage' | undefined;
+/** How the API misbehaves: too slow for the server's time-out, an error status, or something that is not its JSON. */
+export type Fault = 'slow' | number | 'garbage' | undefined;
 
 export interface RazorpayStandIn extends StandIn {
   orders: Map<string, { id: string; amount: number; currency: string; receipt: string }>;
@@ -44,7 +44,7 @@ export async function startRazorpay(): Promise<RazorpayStandIn> {
   const answer = (request: Received): Answer => {
     const fault = made.standIn?.fault;
     if (fault === 'slow') return { ...json(200, {}), delayMs: SLOW_MS };
-    if (fault === 500) return json(500, { error: { code: 'SERVER_ERROR', description: 'The server encountered an error.' } });
+    if (typeof fault === 'number') return json(fault, { error: { code: 'SERVER_ERROR', description: 'The server encountered an error.' } });
     if (fault === 'garbage') return { status: 200, body: '<html>Bad gateway</html>' };
     if (request.headers.authorization !== AUTHORIZATION) return json(401, { error: { code: 'BAD_REQUEST_ERROR' } });
     const unknown = json(400, { error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' } });
