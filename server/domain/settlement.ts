@@ -29,6 +29,12 @@ export interface SettlementDeps {
   reconcileMinutes: number;
 }
 
+/**
+ * Tries of a webhook or reconciliation job: with the outbox's pauses (doubling up to an hour) about
+ * a day and a half, so that money the gateway captured outlasts an outage of its API.
+ */
+export const SETTLEMENT_ATTEMPTS = 40;
+
 /** Asks the gateway about an order's payments `minutes` from now (in the caller's transaction). */
 export async function enqueueReconcile(trx: Kysely<Database>, orderId: number, nowMs: number, minutes: number): Promise<void> {
   await enqueue(trx, 'reconcile', { orderId }, nowMs, nowMs + minutes * 60_000);

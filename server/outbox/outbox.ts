@@ -36,6 +36,8 @@ export interface OutboxOptions {
   retryBaseMs: number;
   /** Tries before a job is dead. */
   maxAttempts: number;
+  /** Kinds that are tried longer (or shorter) than that. */
+  attemptsOf?: Partial<Record<OutboxKind, number>>;
 }
 
 /** How long a claimed job stays with its process before another may take it. */
@@ -85,7 +87,8 @@ export class Outbox {
   }
 
   private async run(job: Claimed): Promise<void> {
-    const { db, now, handlers, log, retryBaseMs, maxAttempts } = this.options;
+    const { db, now, handlers, log, retryBaseMs } = this.options;
+    const maxAttempts = this.options.attemptsOf?.[job.kind as OutboxKind] ?? this.options.maxAttempts;
     // Only while the job is still this process's claim: one taken over after its lease is left to its new owner.
     const handler = handlers[job.kind as OutboxKind] as OutboxHandler | undefined;
     try {

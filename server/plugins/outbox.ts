@@ -6,7 +6,7 @@ import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config.js';
 import { ConsoleCodeSender, Msg91CodeSender, type CodeSender } from '../domain/code-sender.js';
 import { FcmPushSender, pushHandler, type PushSender } from '../domain/push.js';
-import { reconcileHandler, webhookHandler, type SettlementDeps } from '../domain/settlement.js';
+import { reconcileHandler, SETTLEMENT_ATTEMPTS, webhookHandler, type SettlementDeps } from '../domain/settlement.js';
 import { Outbox } from '../outbox/outbox.js';
 
 declare module 'fastify' {
@@ -47,6 +47,7 @@ export default fp(
       pollMs: config.outboxPollMs,
       retryBaseMs: config.outboxRetryBaseMs,
       maxAttempts: config.outboxMaxAttempts,
+      attemptsOf: { webhook: SETTLEMENT_ATTEMPTS, reconcile: SETTLEMENT_ATTEMPTS },
     });
     app.decorate('pushSender', pushSender);
     app.decorate(

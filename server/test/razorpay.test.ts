@@ -289,7 +289,7 @@ describe('reconciliation', () => {
     gateway.fault = fault;
     try {
       server.clock.ms += 5 * MINUTE;
-      await waitFor('a failed try', () => messages(log).some((m) => /^outbox: reconcile job \d+ failed \(try 1 of 8\)/.test(m)));
+      await waitFor('a failed try', () => messages(log).some((m) => /^outbox: reconcile job \d+ failed \(try 1 of 40\)/.test(m)));
       expect(await orderState(server, placed.orderId)).toEqual({ payment_status: 'Pending', payment_ref: null });
     } finally {
       gateway.fault = undefined;
@@ -297,6 +297,26 @@ describe('reconciliation', () => {
     server.clock.ms += 2 * MINUTE;
     await waitFor('the payment recorded', async () => (await orderState(server, placed.orderId))?.payment_status === 'Paid');
     expect(await orderState(server, placed.orderId)).toEqual({ payment_status: 'Paid', payment_ref: paymentId });
+  });
+
+  it('keeps asking through an outage longer than other jobs are tried, and records the payment once the gateway is back', async () => {
+    const { server } = await razorpayServer({ paymentWebhookSecret: undefined, outboxRetryBaseMs: 1000, outboxMaxAttempts: 3 });
+    const placed = await placeOnline(server);
+    const paymentId = gateway.paid(placed.gatewayOrderId);
+    gateway.fault = 503;
+    const attempts = async () => (await server.sql<{ a: number }>("SELECT attempts AS a FROM outbox WHERE kind = 'reconcile'"))[0]?.a ?? 0;
+    try {
+      server.clock.ms += 5 * MINUTE;
+      for (let tried = 1; tried <= 5; tried++) {
+        await waitFor(`try ${tried}`, async () => (await attempts()) === tried && (await outboxEmpty(server, 'reconcile')()));
+        server.clock.ms += 60 * MINUTE;
+      }
+    } finally {
+      gateway.fault = undefined;
+    }
+    await waitFor('the payment recorded', async () => (await orderState(server, placed.orderId))?.payment_status === 'Paid');
+    expect(await orderState(server, placed.orderId)).toEqual({ payment_status: 'Paid', payment_ref: paymentId });
+    expect(await server.sql("SELECT COUNT(*) AS n FROM outbox WHERE state = 'dead'")).toEqual([{ n: 0 }]);
   });
 
   it('looks again while the order waits, and credits a payment captured after the order stopped waiting', async () => {
