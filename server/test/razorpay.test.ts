@@ -265,8 +265,10 @@ describe('reconciliation', () => {
     const { server } = await razorpayServer({ paymentWebhookSecret: undefined });
     const placed = await placeOnline(server);
     const paymentId = gateway.paid(placed.gatewayOrderId, 'authorized');
-    // Not yet: the job waits its minutes.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Written with the order, due its minutes later.
+    expect(await server.sql("SELECT payload, due_ms FROM outbox WHERE kind = 'reconcile'")).toEqual([
+      { payload: JSON.stringify({ orderId: placed.orderId }), due_ms: server.clock.ms + 5 * MINUTE },
+    ]);
     expect(await orderState(server, placed.orderId)).toEqual({ payment_status: 'Pending', payment_ref: null });
     server.clock.ms += 5 * MINUTE;
     await waitFor('the reconciliation', async () => (await orderState(server, placed.orderId))?.payment_status === 'Paid');
@@ -300,15 +302,16 @@ describe('reconciliation', () => {
   });
 
   it('keeps asking through an outage longer than other jobs are tried, and records the payment once the gateway is back', async () => {
-    const { server } = await razorpayServer({ paymentWebhookSecret: undefined, outboxRetryBaseMs: 1000, outboxMaxAttempts: 3 });
+    const { server, log } = await razorpayServer({ paymentWebhookSecret: undefined, outboxRetryBaseMs: 1000, outboxMaxAttempts: 3 });
     const placed = await placeOnline(server);
     const paymentId = gateway.paid(placed.gatewayOrderId);
     gateway.fault = 503;
-    const attempts = async () => (await server.sql<{ a: number }>("SELECT attempts AS a FROM outbox WHERE kind = 'reconcile'"))[0]?.a ?? 0;
     try {
       server.clock.ms += 5 * MINUTE;
       for (let tried = 1; tried <= 5; tried++) {
-        await waitFor(`try ${tried}`, async () => (await attempts()) === tried && (await outboxEmpty(server, 'reconcile')()));
+        // The clock moves on only once the failed try is recorded, with its next try after it.
+        const failed = new RegExp(`^outbox: reconcile job \\d+ failed \\(try ${tried} of 40\\)`);
+        await waitFor(`try ${tried}`, () => messages(log).some((m) => failed.test(m)));
         server.clock.ms += 60 * MINUTE;
       }
     } finally {
