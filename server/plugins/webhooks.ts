@@ -89,7 +89,7 @@ async function webhooks(app: FastifyInstance, secret: string | undefined): Promi
     }
     const event = textOf(body['event']) ?? '(none)';
     if (!WEBHOOK_EVENTS.includes(event)) {
-      request.log.info(`webhook: event ${eventId} ${event.slice(0, 60)} ignored`);
+      request.log.warn(`webhook: event ${eventId} ${event.slice(0, 60)} ignored`);
       return { status: 'ignored' };
     }
     const taken = await takeWebhookEvent(app.db, jobOf(event, eventId, body), app.config.now());
