@@ -2,15 +2,14 @@
  * `npm run server` killed between the gateway's capture of a payment and our record of it, then
  * started again on the same database: the reconciliation written with the order records it.
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { ENGINE, freshPostgres, TOKEN } from './harness.js';
 import { startRazorpay, type RazorpayStandIn } from './razorpay-stand-in.js';
 import { waitFor } from './stand-ins.js';
+import { spawnServer } from './child-server.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvana-crash-'));
 const cleanups: (() => Promise<void>)[] = [];
@@ -21,38 +20,23 @@ afterAll(async () => {
 
 /** The server as its own process, on the stand-in; its origin once it listens. */
 async function serve(gateway: RazorpayStandIn, env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: fileURLToPath(new URL('../..', import.meta.url)),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ORVANA_DATA_DIR: dataDir,
-      ORVANA_FIXED_OTP: '4321',
-      ORVANA_API_TOKEN: TOKEN,
-      ORVANA_PAYMENT_GATEWAY: 'razorpay',
-      ORVANA_PAYMENT_KEY: gateway.settings.paymentKeyId,
-      ORVANA_PAYMENT_KEY_SECRET: gateway.settings.paymentKeySecret,
-      ORVANA_PAYMENT_API_URL: gateway.settings.paymentApiUrl,
-      ORVANA_PAYMENT_RECONCILE_MINUTES: '5',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const spawned = spawnServer({
+    ORVANA_DATA_DIR: dataDir,
+    ORVANA_FIXED_OTP: '4321',
+    ORVANA_API_TOKEN: TOKEN,
+    ORVANA_PAYMENT_GATEWAY: 'razorpay',
+    ORVANA_PAYMENT_KEY: gateway.settings.paymentKeyId,
+    ORVANA_PAYMENT_KEY_SECRET: gateway.settings.paymentKeySecret,
+    ORVANA_PAYMENT_API_URL: gateway.settings.paymentApiUrl,
+    ORVANA_PAYMENT_RECONCILE_MINUTES: '5',
+    ...env,
   });
-  let out = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  const { child, exited } = spawned;
   cleanups.push(async () => {
     child.kill('SIGKILL');
     await exited;
   });
-  let origin = '';
-  await waitFor('the server listening', () => {
-    origin = /backend on (http:\/\/127\.0\.0\.1:\d+)\/api\//.exec(out)?.[1] ?? '';
-    return origin !== '' || child.exitCode !== null;
-  });
-  if (origin === '') throw new Error(`The server did not start:\n${out}`);
+  const origin = await spawned.origin();
   const post = async (endpoint: string, body: unknown, session?: string): Promise<Record<string, unknown>> => {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: TOKEN };
     if (session) headers['X-Session-Token'] = session;
