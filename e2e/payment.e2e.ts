@@ -310,7 +310,8 @@ describe('checkout and payment', () => {
     await expect.poll(() => alert(page).locator('.alert-sub-title').textContent()).toBe('app-payment-success is busy');
     await dismissAlert(page);
     expect(await topScreen(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-review-checkout');
-    expect((await orders(customer)).map((o) => o.payment_status)).toEqual(['Pending']);
+    // The report was lost, the payment is not: the simulated gateway's signed event records it.
+    await expect.poll(async () => (await orders(customer)).map((o) => o.payment_status)).toEqual(['Paid']);
 
     await review.continue(page);
     await expect.poll(() => alert(page).locator('.alert-title').textContent()).toBe('Congratulation');

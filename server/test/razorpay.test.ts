@@ -215,6 +215,12 @@ describe('webhooks', () => {
       placed.orderId,
     );
     expect(notice?.title).toBe('Payment refunded to your wallet');
+    // The app's report, coming after, hears the same words the customer was sent.
+    const reported = await server.post('app-payment-success', report(placed.who, placed.orderId, paymentId, placed.withGst), {
+      session: placed.who.session,
+    });
+    expect(reported.body).toEqual({ status: 'success', message: notice?.text, data: '' });
+    expect(notice?.text).toMatch(/^Your order ORV\d{10} had been cancelled, so the Rs\. [\d.]+ you paid has been added to your wallet\.$/);
   });
 
   it('refuses and logs a missing or wrong signature, changing nothing', async () => {
