@@ -24,6 +24,7 @@ import session from './plugins/session.js';
 import shutdown from './plugins/shutdown.js';
 import sim from './plugins/sim.js';
 import staticApp from './plugins/static-app.js';
+import webhooks from './plugins/webhooks.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -111,6 +112,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   await app.register(session);
 
   await app.register(api, { prefix: '/api' });
+  await app.register(webhooks);
   await app.register(staffConsole, { prefix: '/console/api', redis: redisLink });
   // The simulated platform (its checkout records payments on this server) is the demo's only.
   if (config.profile === 'demo') await app.register(sim);

@@ -81,6 +81,14 @@ export interface ServerConfig {
   paymentKeySecret: string | undefined;
   /** The payments API's base address. */
   paymentApiUrl: string;
+  /** How long the payments API has to answer one call. */
+  paymentTimeoutMs: number;
+  /** The secret the gateway's webhooks are signed with; unset, the simulated gateway's own (kept in the database). */
+  paymentWebhookSecret: string | undefined;
+  /** When an order's gateway order is first (and again) asked for its payments. */
+  paymentReconcileMinutes: number;
+  /** The simulated gateway sends its signed events to this server (tests of the money rules turn it off). */
+  simWebhooks: boolean;
   /** How long an online order keeps its wallet part reserved while it waits for its payment. */
   paymentHoldMinutes: number;
 
@@ -228,6 +236,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     paymentKeyId: settings.ORVANA_PAYMENT_KEY,
     paymentKeySecret: settings.ORVANA_PAYMENT_KEY_SECRET,
     paymentApiUrl: settings.ORVANA_PAYMENT_API_URL.replace(/\/+$/, ''),
+    paymentTimeoutMs: 10_000,
+    paymentWebhookSecret: settings.ORVANA_PAYMENT_WEBHOOK_SECRET,
+    paymentReconcileMinutes: settings.ORVANA_PAYMENT_RECONCILE_MINUTES,
+    simWebhooks: true,
     paymentHoldMinutes: settings.ORVANA_PAYMENT_HOLD_MINUTES,
     sms: smsOf(settings),
     consoleCodes: settings.ORVANA_CONSOLE_CODES === '1',

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { configFromEnv, type ServerConfig } from './config.js';
 import { DEMO_STAFF } from './db/seed.js';
+import { WEBHOOK_PATH } from './plugins/webhooks.js';
 
 function announce(app: FastifyInstance, config: ServerConfig, where: string): void {
   const bound = app.server.address();
@@ -42,9 +43,17 @@ function profileLines(app: FastifyInstance, config: ServerConfig): string[] {
       ? 'Profile: demo (ORVANA_ENV=demo): simulated payments, no SMS (codes on the console when asked), demo data and /sim/; not for real customers.'
       : 'Profile: production (ORVANA_ENV=production).',
     `Payment gateway: ${config.paymentGateway === 'simulated' ? "simulated (the demo's checkout sheet records its payments on this server)" : `Razorpay (${config.paymentApiUrl})`}`,
+    `Webhooks: ${webhooks(config)}`,
     `Code sender: ${app.codeSender.description}`,
     `Push sender: ${push}`,
   ];
+}
+
+function webhooks(config: ServerConfig): string {
+  const reconcile = `unreported payments are looked up ${config.paymentReconcileMinutes} minutes after each order`;
+  if (config.paymentWebhookSecret) return `${WEBHOOK_PATH}, signed with ORVANA_PAYMENT_WEBHOOK_SECRET; ${reconcile}`;
+  if (config.paymentGateway === 'simulated') return `${WEBHOOK_PATH}, the simulated gateway's own signed events; ${reconcile}`;
+  return `${WEBHOOK_PATH} refuses every event (no ORVANA_PAYMENT_WEBHOOK_SECRET); ${reconcile}`;
 }
 
 async function run(): Promise<void> {

@@ -145,10 +145,15 @@ export const BACKEND_SETTINGS = Type.Object(
       Type.String({
         secret: true,
         description:
-          'the secret Razorpay signs its webhooks with (`X-Razorpay-Signature`), required with `razorpay` in production; never logged',
+          'the secret Razorpay signs its webhooks to `https://<host>/webhooks/razorpay` with (`X-Razorpay-Signature`), required with `razorpay` in production; unset in the demo, where the simulated gateway signs its events with a secret of its own kept in the database; never logged',
       }),
     ),
-    ORVANA_PAYMENT_API_URL: Type.String({ default: 'https://api.razorpay.com/v1', description: "Razorpay's payments API" }),
+    ORVANA_PAYMENT_API_URL: Type.String({ default: 'https://api.razorpay.com/v1', description: "Razorpay's Orders and Payments API" }),
+    ORVANA_PAYMENT_RECONCILE_MINUTES: whole(
+      5,
+      "minutes after an online order is placed, and again as long as it waits for its payment, that the gateway is asked for the payments of the order's gateway order, so that a payment the app never reported is still recorded or credited",
+      { minimum: 1, maximum: 60 },
+    ),
     ORVANA_PAYMENT_HOLD_MINUTES: whole(
       30,
       'how long an online order waits for its payment, with its wallet part reserved; then it is marked unpaid and the wallet part returned',

@@ -1,17 +1,18 @@
 /**
- * `npm run staff -- add <email> <role> [name] [--driver <id>] [--mobile <number>]`, `… list`,
- * `… disable <email>`: the business's staff accounts, in the same database as the server. A new
+ * `npm run staff -- add <email> <role> [name] [--driver <id>] [--mobile <number>]`, `… link <email>`,
+ * `… list`, `… disable <email>`: the business's staff accounts, in the same database as the server. A new
  * member gets a one-time set-up link to choose their password; a driver is linked to a row of
  * `drivers` (the one named, or a new one in the first city with a van).
  */
 import { configFromEnv, type ServerConfig } from './config.js';
 import { openDatabase, type OpenedDatabase } from './db/open.js';
-import { addStaff, isStaffRole, STAFF_ROLES, StaffRefusal } from './domain/staff.js';
-import { allStaff, setStaffDisabled } from './repositories/staff.js';
+import { addStaff, isStaffRole, newSetupLink, normalEmail, STAFF_ROLES, StaffRefusal } from './domain/staff.js';
+import { allStaff, setStaffDisabled, staffByEmail } from './repositories/staff.js';
 import { driverById, firstVanCity, insertDriver } from './repositories/vans.js';
 
 const USAGE = [
   `Usage: npm run staff -- add <email> <role> [name] [--driver <id>] [--mobile <number>]   (role: ${STAFF_ROLES.join(', ')})`,
+  '       npm run staff -- link <email>   (a new set-up link: for an expired one, or a forgotten password)',
   '       npm run staff -- list',
   '       npm run staff -- disable <email>',
 ].join('\n');
@@ -61,7 +62,7 @@ async function add(opened: OpenedDatabase, config: ServerConfig, words: string[]
     }
   }
   const token = await addStaff(opened.db, { email, name, role, driverId }, config.now(), config.staffSetupHours);
-  console.log(`Added ${email.trim().toLowerCase()} (${role}${driverId === null ? '' : `, driver ${driverId}`}).`);
+  console.log(`Added ${normalEmail(email)} (${role}${driverId === null ? '' : `, driver ${driverId}`}).`);
   console.log(`One-time set-up link, good for ${config.staffSetupHours} hours: ${setupLink(config, token)}`);
   return 0;
 }
@@ -69,7 +70,7 @@ async function add(opened: OpenedDatabase, config: ServerConfig, words: string[]
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args;
   const { words, options } = split(rest);
-  if (command !== 'add' && command !== 'list' && command !== 'disable') {
+  if (command !== 'add' && command !== 'link' && command !== 'list' && command !== 'disable') {
     console.error(USAGE);
     return 2;
   }
@@ -98,7 +99,17 @@ async function main(args: string[]): Promise<number> {
       console.error(USAGE);
       return 2;
     }
-    if ((await setStaffDisabled(opened.db, email.trim().toLowerCase(), true)) === 0) {
+    if (command === 'link') {
+      const staff = await staffByEmail(opened.db, normalEmail(email));
+      if (!staff) {
+        console.error(`There is no staff member ${email}.`);
+        return 1;
+      }
+      const token = await newSetupLink(opened.db, staff.id, config.now(), config.staffSetupHours);
+      console.log(`One-time set-up link for ${staff.email}, good for ${config.staffSetupHours} hours: ${setupLink(config, token)}`);
+      return 0;
+    }
+    if ((await setStaffDisabled(opened.db, normalEmail(email), true)) === 0) {
       console.error(`There is no staff member ${email}.`);
       return 1;
     }

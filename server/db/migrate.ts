@@ -14,8 +14,9 @@ export type Dialect = 'sqlite' | 'postgres';
 /**
  * The schema this code reads and writes. Raise it with every change below, so that a database made
  * before the change is brought up to it once. 1: a database that may lack the code caps' network
- * columns; 2: the tables, columns and indexes below; 3: the outbox and the customers' device tokens; 5: staff accounts, their sessions and audit log, and the
- * positions drivers' phones report.
+ * columns; 2: the tables, columns and indexes below; 3: the outbox and the customers' device tokens;
+ * 4: gateway orders on orders, the gateway's webhook events and refunds, the simulated gateway's orders;
+ * 5: staff accounts, their sessions and audit log, and the positions drivers' phones report.
  */
 export const SCHEMA_VERSION = 5;
 
@@ -318,6 +319,24 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
     .addColumn('created_ms', 'bigint', notNull)
     .execute();
 
+  await table('sim_orders')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('amount_paise', 'integer', notNull)
+    .addColumn('currency', 'text', notNull)
+    .addColumn('receipt', 'text', notNull)
+    .addColumn('created_ms', 'bigint', notNull)
+    .execute();
+  await table('webhook_events')
+    .addColumn('event_id', 'text', (c) => c.primaryKey())
+    .addColumn('event', 'text', notNull)
+    .addColumn('received_ms', 'bigint', notNull)
+    .execute();
+  await table('gateway_refunds')
+    .addColumn('refund_id', 'text', (c) => c.primaryKey())
+    .addColumn('payment_id', 'text', notNull)
+    .addColumn('paise', 'integer', notNull)
+    .addColumn('created_ms', 'bigint', notNull)
+    .execute();
   await table('staff')
     .addColumn('id', 'integer', id)
     .addColumn('email', 'text', (c) => c.notNull().unique())
@@ -386,6 +405,9 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
       .execute();
   }
 
+  if (!hasColumn('orders', 'gateway_order_id')) await db.schema.alterTable('orders').addColumn('gateway_order_id', 'text').execute();
+  if (!hasColumn('sim_payments', 'order_id')) await db.schema.alterTable('sim_payments').addColumn('order_id', 'text').execute();
+
   // The one token a customer had before each phone kept its own.
   await sql`insert into device_tokens (token, customer_id, created_ms)
     select fcm_token, id, 0 from customers where fcm_token <> '' on conflict (token) do nothing`.execute(db);
@@ -411,6 +433,8 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
   await index('notifications_customer', 'notifications', ['customer_id']);
   await index('device_tokens_customer', 'device_tokens', ['customer_id']);
   await index('outbox_due', 'outbox', ['state', 'due_ms']);
+  await index('orders_gateway_order', 'orders', ['gateway_order_id']);
+  await index('sim_payments_order', 'sim_payments', ['order_id']);
   await index('route_city', 'route_points', ['city_id', 'seq']);
   await index('orders_updated', 'orders', ['updated_ms']);
   await index('order_items_service_at', 'order_items', ['service_at']);

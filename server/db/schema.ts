@@ -213,6 +213,8 @@ export interface OrderTable {
   payment_type: '1' | '2';
   payment_status: PaymentStatus;
   payment_ref: string | null;
+  /** The gateway's order for the amount due (online orders); null for orders placed before gateway orders. */
+  gateway_order_id: string | null;
   order_status: OrderStatus;
   address: string;
   city_id: number | null;
@@ -298,6 +300,32 @@ export interface SimPaymentTable {
   amount_paise: number;
   currency: string;
   status: SimPaymentStatus;
+  /** The simulated gateway order it paid; null for a payment taken without one. */
+  order_id: string | null;
+  created_ms: number;
+}
+
+/** Orders created with the demo's simulated gateway, as Razorpay keeps its own. */
+export interface SimOrderTable {
+  id: string;
+  amount_paise: number;
+  currency: string;
+  receipt: string;
+  created_ms: number;
+}
+
+/** Each gateway webhook event taken, by the gateway's event id, so that a replay changes nothing. */
+export interface WebhookEventTable {
+  event_id: string;
+  event: string;
+  received_ms: number;
+}
+
+/** Refunds the gateway reports it paid back to the customer's card or account. */
+export interface GatewayRefundTable {
+  refund_id: string;
+  payment_id: string;
+  paise: number;
   created_ms: number;
 }
 
@@ -354,6 +382,9 @@ export interface Database {
   notifications: NotificationTable;
   payments: PaymentTable;
   sim_payments: SimPaymentTable;
+  sim_orders: SimOrderTable;
+  webhook_events: WebhookEventTable;
+  gateway_refunds: GatewayRefundTable;
   drivers: DriverTable;
   vans: VanTable;
   route_points: RoutePointTable;

@@ -30,6 +30,7 @@ import { positionOnLoop, type Point } from './tracking.js';
 import { moveWallet } from './wallet.js';
 import { expireWaitingOrders, refundCard, releaseWallet } from './payments.js';
 import { audit } from './staff.js';
+import { enqueueReconcile } from './settlement.js';
 
 export const ORDER_STATUSES: readonly OrderStatus[] = ['0', '1', '2', '3', '4'];
 
@@ -161,6 +162,10 @@ export interface OrderRequest {
   walletPaise: number;
   nowMs: number;
   paymentHoldMinutes: number;
+  /** The gateway order opened for the amount due (online payment with something left to pay). */
+  gatewayOrder?: { id: string; paise: number };
+  /** When the gateway is first asked about the order's payments, should no report come. */
+  reconcileMinutes: number;
 }
 
 export interface Placed {
@@ -168,6 +173,7 @@ export interface Placed {
   code: string;
   paymentStatus: PaymentStatus;
   total: number;
+  gatewayOrderId: string | undefined;
 }
 
 /** A line of the cart left it while the order was being placed (from another device). */
@@ -176,6 +182,44 @@ const CART_CHANGED = 'Your cart has changed. Please check your cart and try agai
 /** Amounts the app computed must be the cart's own, to the paisa. */
 function agrees(sentRupees: number, paise: number): boolean {
   return Math.abs(toPaise(sentRupees) - paise) <= 1;
+}
+
+type OrderCheck = Pick<OrderRequest, 'customerId' | 'sent' | 'paymentType' | 'walletPaise'>;
+
+/**
+ * The cart as an order would take it, or the refusal it meets: an empty cart, sums that are not
+ * the app's, a wallet part it cannot have. The wallet balance is read as it stands now.
+ */
+async function checkedCart(db: Db, request: OrderCheck) {
+  const lines = await fullCartLines(db, request.customerId);
+  if (lines.length === 0) throw new Refusal('Your cart is empty.');
+  const percent = await businessNumber(db, 'gst_percent');
+  const { subtotal, gst, total } = orderSums(
+    lines.map((line) => line.amount_paise),
+    percent,
+  );
+  if (!agrees(request.sent.subtotal, subtotal) || !agrees(request.sent.gst, gst) || !agrees(request.sent.total, total)) {
+    throw new Refusal(`Your cart has changed: it now comes to Rs. ${rupeesText(total)} with GST. Please check your cart and try again.`);
+  }
+  const wallet = request.walletPaise;
+  const customer = await customerById(db, request.customerId);
+  if (request.paymentType === '1' && wallet > 0) throw new Refusal('The wallet can be used only with online payment.');
+  if (wallet > customer.wallet_paise) throw new Refusal(`Your wallet balance is only Rs. ${rupeesText(customer.wallet_paise)}.`);
+  if (wallet > total) throw new Refusal('The wallet amount is more than the order total.');
+  return { lines, percent, subtotal, gst, total, due: total - wallet };
+}
+
+/**
+ * What the card is to pay for the order, read before it is placed, to open the gateway's order for
+ * it; an order that would be refused is refused here, before the gateway is asked. Wallet parts of
+ * orders that stopped waiting are freed first when the balance would not do without them.
+ */
+export async function cardDue(db: Db, request: OrderCheck & { nowMs: number; paymentHoldMinutes: number }): Promise<number> {
+  const balance = (await customerById(db, request.customerId)).wallet_paise;
+  if (request.walletPaise > balance) {
+    await transact(db, (trx) => expireWaitingOrders(trx, request.nowMs, request.paymentHoldMinutes, request.customerId));
+  }
+  return (await checkedCart(db, request)).due;
 }
 
 /**
@@ -187,25 +231,13 @@ export async function placeOrder(db: Db, request: OrderRequest): Promise<Placed>
   const { customerId, billing, nowMs, walletPaise: wallet } = request;
   return transact(db, async (trx) => {
     await lockCustomers(trx, [customerId]);
-    const lines = await fullCartLines(trx, customerId);
-    if (lines.length === 0) throw new Refusal('Your cart is empty.');
-    const percent = await businessNumber(trx, 'gst_percent');
-    const { subtotal, gst, total } = orderSums(
-      lines.map((line) => line.amount_paise),
-      percent,
-    );
-    if (!agrees(request.sent.subtotal, subtotal) || !agrees(request.sent.gst, gst) || !agrees(request.sent.total, total)) {
-      throw new Refusal(`Your cart has changed: it now comes to Rs. ${rupeesText(total)} with GST. Please check your cart and try again.`);
-    }
-
     // Wallet parts of orders that stopped waiting for their payment are free again.
     await expireWaitingOrders(trx, nowMs, request.paymentHoldMinutes, customerId);
-    const customer = await customerById(trx, customerId);
-    if (request.paymentType === '1' && wallet > 0) throw new Refusal('The wallet can be used only with online payment.');
-    if (wallet > customer.wallet_paise) throw new Refusal(`Your wallet balance is only Rs. ${rupeesText(customer.wallet_paise)}.`);
-    if (wallet > total) throw new Refusal('The wallet amount is more than the order total.');
-    const due = total - wallet;
+    const { lines, percent, subtotal, gst, total, due } = await checkedCart(trx, request);
     const paymentStatus: PaymentStatus = request.paymentType === '1' ? 'Cash on Delivery' : due === 0 ? 'Paid' : 'Pending';
+    const gatewayOrder = paymentStatus === 'Pending' ? request.gatewayOrder : undefined;
+    // The gateway order was opened for the cart as it was read before: it must still be the amount due.
+    if (paymentStatus === 'Pending' && gatewayOrder?.paise !== due) throw new Refusal(CART_CHANGED);
 
     const booking = lines.find((line) => line.kind !== 3) ?? lines[0];
     const orderId = await insertOrder(
@@ -221,6 +253,7 @@ export async function placeOrder(db: Db, request: OrderRequest): Promise<Placed>
         payment_type: request.paymentType,
         payment_status: paymentStatus,
         payment_ref: null,
+        gateway_order_id: gatewayOrder?.id ?? null,
         order_status: '1',
         address: booking?.address ?? billing.address,
         city_id: booking?.city_id ?? null,
@@ -261,7 +294,8 @@ export async function placeOrder(db: Db, request: OrderRequest): Promise<Placed>
     if (wallet > 0) await moveWallet(trx, { customerId, paise: -wallet, reason: `Order ${code}`, orderId, nowMs });
     const notice = statusNotice('1', code);
     await notify(trx, customerId, orderId, notice.title, notice.text, nowMs);
-    return { id: orderId, code, paymentStatus, total };
+    if (gatewayOrder) await enqueueReconcile(trx, orderId, nowMs, request.reconcileMinutes);
+    return { id: orderId, code, paymentStatus, total, gatewayOrderId: gatewayOrder?.id };
   });
 }
 

@@ -90,7 +90,7 @@ export async function newSetupLink(db: Db, staffId: number, nowMs: number, setup
   return token;
 }
 
-export const BAD_SETUP_LINK = 'This set-up link is not valid any more: it was used or it expired. Ask a manager for a new one.';
+export const BAD_SETUP_LINK = 'This set-up link is not valid any more: it was used or it expired. Ask for a new set-up link.';
 
 /** Sets the password a set-up link was made for, using the link up; the staff member. */
 export async function setUpPassword(db: Db, token: string, password: string, nowMs: number): Promise<Staff> {

@@ -57,6 +57,14 @@ export function ownOrder(db: Db, orderId: number, customerId: number): Promise<O
   return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('customer_id', '=', customerId).executeTakeFirst();
 }
 
+export function orderById(db: Db, orderId: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+}
+
+export function orderOfGatewayOrder(db: Db, gatewayOrderId: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('gateway_order_id', '=', gatewayOrderId).executeTakeFirst();
+}
+
 export function lastOrder(db: Db, customerId: number): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll().where('customer_id', '=', customerId).orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
@@ -124,8 +132,4 @@ export async function insertFeedback(
   feedback: { order_id: number; customer_id: number; rating: number; remark: string; created_at: string },
 ): Promise<void> {
   await db.insertInto('feedback').values(feedback).execute();
-}
-
-export function orderById(db: Db, orderId: number): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
 }

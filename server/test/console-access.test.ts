@@ -195,7 +195,7 @@ describe('a set-up link', () => {
     expect(done.body['staff']).toEqual({ id: expect.any(Number), email, name: 'New Driver', role: 'driver', driver_id: 2 });
     const [stored] = await server.sql<{ password_hash: string }>('SELECT password_hash FROM staff WHERE email = ?', email);
     expect(stored?.password_hash).toMatch(/^\$argon2id\$/);
-    const message = 'This set-up link is not valid any more: it was used or it expired. Ask a manager for a new one.';
+    const message = 'This set-up link is not valid any more: it was used or it expired. Ask for a new set-up link.';
     for (const again of [token, 'f'.repeat(64)]) {
       expect(await client.post('setup', { token: again, password: 'another-password' })).toMatchObject({ http: 400, body: { message } });
     }
@@ -354,6 +354,15 @@ describe('npm run staff', () => {
     const listed = await staffCommand('list');
     expect(listed.stdout).toContain(`asha.driver@orvana.test\tdriver\tAsha Nair\tdriver ${row?.driver_id ?? 0}\tactive\n`);
     expect(listed.stdout).toContain('dispatcher@orvana.test\tdispatcher\tDeepa Dispatcher\t-\tactive\n');
+    // A new link sets a new password (a forgotten one); the old link stays used.
+    const relinked = await staffCommand('link', 'ASHA.DRIVER@orvana.test');
+    expect(relinked.stdout).toMatch(
+      /^One-time set-up link for asha\.driver@orvana\.test, good for 72 hours: https:\/\/wash\.example\.com\/console\/setup\?token=[0-9a-f]{64}\n$/,
+    );
+    const newToken = new URL(relinked.stdout.trim().split(': ')[1] ?? '').searchParams.get('token') ?? '';
+    expect((await client.post('setup', { token, password: 'another-password' })).http).toBe(400);
+    expect((await client.post('setup', { token: newToken, password: 'asha-new-password' })).http).toBe(200);
+    expect((await new ConsoleClient(server).login('asha.driver@orvana.test', 'asha-new-password')).http).toBe(200);
     expect((await staffCommand('disable', 'asha.driver@orvana.test')).status).toBe(0);
     expect((await client.get('orders')).body).toEqual(LOG_IN);
   });
@@ -363,6 +372,8 @@ describe('npm run staff', () => {
     [['add', 'dispatcher@orvana.test', 'manager'], 1, /^There is already a staff member dispatcher@orvana\.test\.\n$/],
     [['add', 'd2@orvana.test', 'driver', '--driver', '99999'], 1, /^There is no driver 99999\.\n$/],
     [['disable', 'nobody@orvana.test'], 1, /^There is no staff member nobody@orvana\.test\.\n$/],
+    [['link', 'nobody@orvana.test'], 1, /^There is no staff member nobody@orvana\.test\.\n$/],
+    [['remove', 'dispatcher@orvana.test'], 2, /^Usage: npm run staff -- add/],
   ])('refuses %j in one line', async (args, status, stderr) => {
     const run = await staffCommand(...args);
     expect(run.status).toBe(status);

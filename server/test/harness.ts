@@ -82,8 +82,11 @@ export interface TestServer {
   printed: string[];
   post(endpoint: string, body?: unknown, options?: CallOptions): Promise<Reply>;
   get(path: string, headers?: Record<string, string>): Promise<Response>;
-  /** What the simulated checkout sheet does on "Pay": a payment authorised for that many paise; its id. */
-  pay(paise: number, currency?: string): Promise<string>;
+  /**
+   * What the simulated checkout sheet does on "Pay": a payment authorised for that many paise, on
+   * the gateway order it was opened with (none: a sheet opened without one); its id.
+   */
+  pay(paise: number, currency?: string, gatewayOrderId?: unknown): Promise<string>;
   /** The last one-time code printed for a number. */
   otpFor(mobile: string): string;
   /** Row counts of every table, read straight from the database. */
@@ -122,6 +125,8 @@ export async function startServer(options: Partial<ServerConfig> = {}, { clockMs
     print: (line) => printed.push(line),
     printCode: (line) => printed.push(line),
     consoleCodes: true,
+    // The money rules' tests drive the app's reports alone; the simulated gateway's events have tests of their own.
+    simWebhooks: false,
     ...options,
   });
   // Every reply's bytes must be what JSON.stringify makes of what the handler returned: a reply
@@ -205,13 +210,14 @@ export async function startServer(options: Partial<ServerConfig> = {}, { clockMs
     printed,
     post,
     get: (path, headers = {}) => fetch(`${origin}${path}`, { headers }),
-    async pay(paise, currency = 'INR') {
+    async pay(paise, currency = 'INR', gatewayOrderId) {
       const response = await fetch(`${origin}/sim/payments`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ amount: paise, currency }),
+        body: JSON.stringify({ amount: paise, currency, ...(typeof gatewayOrderId === 'string' ? { order_id: gatewayOrderId } : {}) }),
       });
-      const { id } = (await response.json()) as { id: string };
+      const { id } = (await response.json()) as { id?: string };
+      if (typeof id !== 'string') throw new Error(`The simulated gateway took no payment of ${paise} on ${String(gatewayOrderId)}.`);
       return id;
     },
     otpFor(mobile) {

@@ -58,6 +58,9 @@ it('starts from the environment, prints its address and how to log in, and close
     'Profile: demo (ORVANA_ENV=demo): simulated payments, no SMS (codes on the console when asked), demo data and /sim/; not for real customers.',
   );
   expect(out).toContain("Payment gateway: simulated (the demo's checkout sheet records its payments on this server)");
+  expect(out).toContain(
+    "Webhooks: /webhooks/razorpay, the simulated gateway's own signed events; unreported payments are looked up 5 minutes after each order",
+  );
   expect(out).toContain('Code sender: the console (demo: each code is printed here)');
   expect(out).toContain("Push sender: none (demo: notifications stay in the app's list)");
   expect(out).toContain('SIGTERM: closing the Orvana backend.');

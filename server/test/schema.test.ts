@@ -51,6 +51,30 @@ describe('the schema version at start-up', () => {
   });
 });
 
+describe('a database made before gateway orders', () => {
+  it("gains the orders' gateway order, the webhook events, the gateway's refunds and the simulated gateway's orders", async () => {
+    const at = await settings();
+    const first = await opened(at);
+    for (const name of ['orders_gateway_order', 'sim_payments_order']) await first.db.schema.dropIndex(name).execute();
+    await first.db.schema.alterTable('orders').dropColumn('gateway_order_id').execute();
+    await first.db.schema.alterTable('sim_payments').dropColumn('order_id').execute();
+    for (const name of ['webhook_events', 'gateway_refunds', 'sim_orders']) await first.db.schema.dropTable(name).execute();
+    await first.db.updateTable('meta').set({ value: '3' }).where('key', '=', 'schema_version').execute();
+    await opened(at);
+    const tables = await first.db.introspection.getTables();
+    const columns = (name: string) => tables.find((t) => t.name === name)?.columns.map((c) => c.name) ?? [];
+    expect(columns('orders')).toContain('gateway_order_id');
+    expect(columns('sim_payments')).toContain('order_id');
+    expect(columns('webhook_events')).toEqual(['event_id', 'event', 'received_ms']);
+    expect(columns('gateway_refunds')).toEqual(['refund_id', 'payment_id', 'paise', 'created_ms']);
+    expect(columns('sim_orders')).toEqual(['id', 'amount_paise', 'currency', 'receipt', 'created_ms']);
+    // The orders made before keep no gateway order: they keep the amount rule alone.
+    const orders = await first.db.selectFrom('orders').select('gateway_order_id').execute();
+    expect(orders.length).toBeGreaterThan(0);
+    expect(new Set(orders.map((o) => o.gateway_order_id))).toEqual(new Set([null]));
+  });
+});
+
 describe('a database made before staff accounts', () => {
   it('gains the staff tables and the order columns, its orders kept as they were', async () => {
     const at = await settings();
