@@ -66,7 +66,7 @@ export const MAPS_LOADER = new InjectionToken<() => void>('MAPS_LOADER', {
         <ul>
           @for (van of vans(); track van.id) {
             <li class="van">
-              <strong>{{ van.name }}</strong> <span class="quiet">· {{ van.register_num }}</span>
+              <strong>{{ van.name }}</strong><span class="quiet">&nbsp;· {{ van.register_num }}</span>
               <div>
                 @if (van.driver) {
                   {{ van.driver.name }} · <a [href]="tel(van.driver.mobile)">{{ van.driver.mobile }}</a>
