@@ -35,6 +35,7 @@ export class StaffRefusal extends Error {
 }
 
 export const WRONG_LOGIN = 'Wrong email or password.';
+export const LOG_IN_FIRST = 'Please log in.';
 export const PASSWORD_MIN = 10;
 
 export function normalEmail(email: string): string {

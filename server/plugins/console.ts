@@ -9,7 +9,7 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifySession from '@fastify/session';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { Staff, StaffRole } from '../db/schema.js';
-import { activeStaff, audit, StaffRefusal } from '../domain/staff.js';
+import { activeStaff, audit, LOG_IN_FIRST, StaffRefusal } from '../domain/staff.js';
 import { pathOf } from '../lib/request-path.js';
 import { orderById } from '../repositories/orders.js';
 import { databaseKeeper, redisKeeper, StaffSessionStore } from '../lib/staff-session-store.js';
@@ -35,7 +35,6 @@ declare module 'fastify' {
 export const CONSOLE_COOKIE = 'orvana_staff';
 export const CONSOLE_PATH = '/console/';
 
-export const LOG_IN_FIRST = 'Please log in.';
 export const NOT_YOUR_ROLE = 'Your role may not do this.';
 export const BAD_CSRF = 'This page is out of date (its security token is missing or wrong). Reload it and try again.';
 

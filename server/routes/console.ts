@@ -4,10 +4,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Staff, StaffRole } from '../db/schema.js';
 import { localDay, orderDetails, ordersOfDay, staffView, vansWithPositions } from '../domain/board.js';
 import { reportPosition, staffMove, type StaffAction } from '../domain/dispatch.js';
-import { audit, checkLogin, normalEmail, setUpPassword, StaffRefusal, WRONG_LOGIN } from '../domain/staff.js';
+import { audit, checkLogin, LOG_IN_FIRST, normalEmail, setUpPassword, StaffRefusal, WRONG_LOGIN } from '../domain/staff.js';
 import { citiesServed, ordersChangedMs } from '../repositories/board.js';
 import { deleteExpiredSessions } from '../repositories/staff.js';
 import { TryCounter, type RedisLink } from '../plugins/rate-limit.js';
+import type { ServerConfig } from '../config.js';
 import {
   AssignBody,
   ChangesQuery,
@@ -38,8 +39,21 @@ export const LOGIN_WINDOW_MS = 15 * 60_000;
 const idOf = (text: string | undefined) => (text === undefined ? undefined : Number(text));
 
 function signedIn(request: FastifyRequest): Staff {
-  if (!request.staff) throw new StaffRefusal(401, 'Please log in.');
+  if (!request.staff) throw new StaffRefusal(401, LOG_IN_FIRST);
   return request.staff;
+}
+
+/**
+ * Counts a login try against the e-mail's limit and the address's; the seconds until the later of
+ * the windows that are past their limit ends, or 0 when neither is.
+ */
+async function lockedFor(tries: TryCounter, config: ServerConfig, email: string, ip: string): Promise<number> {
+  const counted = await Promise.all([
+    tries.count(`account:${email}`, LOGIN_WINDOW_MS, config.staffLoginLimit).then((count) => ({ count, limit: config.staffLoginLimit })),
+    tries.count(`address:${ip}`, LOGIN_WINDOW_MS, config.staffLoginIpLimit).then((count) => ({ count, limit: config.staffLoginIpLimit })),
+  ]);
+  const waitMs = Math.max(0, ...counted.filter(({ count, limit }) => count.current > limit).map(({ count }) => count.ttl));
+  return Math.ceil(waitMs / 1000);
 }
 
 /** A new session for whoever is now logged in (or nobody), so that a session id seen before it opens nothing. */
@@ -63,18 +77,8 @@ export default async function consoleRoutes(plain: FastifyInstance, { redis }: {
   app.post('/login', { config: anyone, schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request, reply) => {
     const email = normalEmail(request.body.email);
     const nowMs = config.now();
-    const [byAccount, byAddress] = await Promise.all([
-      tries.count(`account:${email}`, LOGIN_WINDOW_MS, config.staffLoginLimit),
-      tries.count(`address:${request.ip}`, LOGIN_WINDOW_MS, config.staffLoginIpLimit),
-    ]);
-    const over = [
-      byAccount.current > config.staffLoginLimit ? byAccount : undefined,
-      byAddress.current > config.staffLoginIpLimit ? byAddress : undefined,
-    ]
-      .filter((count) => count !== undefined)
-      .reduce((most, count) => Math.max(most, count.ttl), 0);
-    if (over > 0) {
-      const retryAfterS = Math.ceil(over / 1000);
+    const retryAfterS = await lockedFor(tries, config, email, request.ip);
+    if (retryAfterS > 0) {
       await audit(app.db, { staff: { id: null, email }, action: 'login-locked', detail: `from ${request.ip}` }, nowMs);
       throw new StaffRefusal(429, `Too many login attempts. Please try again in ${Math.ceil(retryAfterS / 60)} minutes.`, retryAfterS);
     }
