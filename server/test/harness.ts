@@ -227,6 +227,9 @@ export async function startServer(options: Partial<ServerConfig> = {}, { clockMs
       return line.slice(prefix.length);
     },
     async counts() {
+      // The worker deletes the jobs it finishes whenever it runs; working the due ones first makes
+      // the outbox's count say what a request wrote, not how far the worker got.
+      await app.outbox.work();
       const names = (await tableNames()).sort();
       const counted = await Promise.all(
         names.map(async (name) => [name, (await sql<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`))[0]?.n ?? 0]),
