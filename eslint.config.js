@@ -57,6 +57,8 @@ export default tseslint.config(
       'ios/',
       'src/settings.ts',
       'src/sw.js',
+      'www-console/',
+      'console/src/settings.ts',
     ],
   },
   {
@@ -65,7 +67,12 @@ export default tseslint.config(
     processor: angular.processInlineTemplates,
   },
   {
-    files: ['src/**/*.html'],
+    ...typed(['console/src/**/*.ts'], './console/tsconfig.spec.json'),
+    extends: [...typed([], '').extends, ...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['src/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   typed(['server/**/*.ts'], './server/tsconfig.json'),
@@ -82,7 +89,7 @@ export default tseslint.config(
   imports(['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'native-test/**/*.ts'], WIRE),
   {
     // Unit, backend and browser tests: nothing focused or skipped is left in, and every test asserts.
-    files: ['src/**/*.spec.ts', 'server/test/**/*.test.ts', 'e2e/**/*.e2e.ts', 'native-test/**/*.test.ts'],
+    files: ['src/**/*.spec.ts', 'console/src/**/*.spec.ts', 'server/test/**/*.test.ts', 'e2e/**/*.e2e.ts', 'native-test/**/*.test.ts'],
     extends: [vitest.configs.recommended],
     rules: {
       'vitest/no-focused-tests': 'error',

@@ -54,6 +54,16 @@ export const APP_BUILD_INPUTS = [
   'package.json',
 ];
 
+/** The checkout's paths a staff console build is made from. */
+export const CONSOLE_BUILD_INPUTS = [
+  'console',
+  'src/providers/platform/maps',
+  'scripts/write-settings.mjs',
+  'angular.json',
+  'tsconfig.json',
+  'package.json',
+];
+
 export interface BuildSpec {
   /** The folder the build serves from; its index.html tells that a build is there. */
   www: string;

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type Response } from 'playwright-core';
 import { QUIET_FLAGS, chromePath } from './chrome';
 import { E2E_API, E2E_ORIGIN } from './config';
 import { e2eNow } from './moment';
@@ -31,14 +31,23 @@ export function besidesRefusedHandlers(errors: string[]): string[] {
 }
 
 /** A fresh phone-sized browser context (390×844, touch), with its own storage. */
-export async function phone(options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export function phone(options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  return opened({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }, options);
+}
+
+/** A fresh desktop browser context (1280×800, mouse), with its own storage. */
+export function desktop(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  return opened({ viewport: { width: 1280, height: 800 } }, {});
+}
+
+async function opened(
+  screen: Pick<BrowserContextOptions, 'viewport' | 'deviceScaleFactor' | 'isMobile' | 'hasTouch'>,
+  options: PhoneOptions,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await (
     await browser()
   ).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...screen,
     baseURL: E2E_ORIGIN,
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });

@@ -30,3 +30,6 @@ export const E2E_BUILD_ENV: Record<string, string> = {
   ORVANA_ADDON_IMAGE_URL: `${E2E_API}uploads/addon/`,
   ORVANA_DEBUG_LOG: '0',
 };
+
+/** The password of the demo staff the browser tests' backend seeds (one of each role). */
+export const E2E_STAFF_PASSWORD = 'e2e-staff-password-0001';

@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { APP_BUILD_INPUTS, buildUnlessCurrent } from './app-build';
-import { E2E_API_TOKEN, E2E_BUILD_ENV, E2E_OTP, E2E_PORT } from './config';
+import { APP_BUILD_INPUTS, CONSOLE_BUILD_INPUTS, buildUnlessCurrent } from './app-build';
+import { E2E_API_TOKEN, E2E_BUILD_ENV, E2E_OTP, E2E_PORT, E2E_STAFF_PASSWORD } from './config';
 import { e2eNow, fixRunClock } from './moment';
 
 const root = join(import.meta.dirname, '..');
@@ -31,11 +31,31 @@ function buildApp(): void {
   });
 }
 
+const consoleBuild = join(out, 'console');
+export const E2E_CONSOLE_WWW = join(consoleBuild, 'browser');
+
+/** Builds the staff console with the same settings (its maps script), unless its last build is current. */
+function buildConsole(): void {
+  buildUnlessCurrent({
+    www: E2E_CONSOLE_WWW,
+    stamp: join(out, 'console-stamp'),
+    env: E2E_BUILD_ENV,
+    inputs: CONSOLE_BUILD_INPUTS,
+    run: () =>
+      execFileSync('npm', ['run', '--silent', 'build:console', '--', '--output-path', consoleBuild], {
+        cwd: root,
+        env: { ...process.env, ...E2E_BUILD_ENV },
+        stdio: 'inherit',
+      }),
+  });
+}
+
 let server: FastifyInstance | undefined;
 
 export async function setup(): Promise<void> {
   mkdirSync(out, { recursive: true });
   buildApp();
+  buildConsole();
   fixRunClock();
   const dataDir = join(out, 'data');
   rmSync(dataDir, { recursive: true, force: true });
@@ -47,6 +67,8 @@ export async function setup(): Promise<void> {
     apiToken: E2E_API_TOKEN,
     fixedOtp: E2E_OTP,
     wwwDir: www,
+    consoleDir: E2E_CONSOLE_WWW,
+    demoStaffPassword: E2E_STAFF_PASSWORD,
     now: e2eNow,
     ...E2E_RELAXED_LIMITS,
   });

@@ -104,6 +104,8 @@ describe('checkout and payment', () => {
     await review.continue(page);
     await expect.poll(() => sheet.root(page).isVisible()).toBe(true);
     expect(await sheet.amount(page)).toBe(`INR ${withGst(total)}`);
+    // The backend opened the gateway's order for the amount, and the sheet takes the payment on it.
+    expect(await sheet.gatewayOrder(page)).toMatch(/^order_[A-Za-z0-9]{14}$/);
     if (outcome === 'paid') {
       await sheet.pay(page);
       await expect.poll(() => alert(page).locator('.alert-title').textContent()).toBe('Congratulation');
@@ -211,7 +213,7 @@ describe('checkout and payment', () => {
     const report = { merchant_order_id: orderId, merchant_product_info_id: orderId, card_holder_name_id: 'Meera Iyer' };
     await api(
       'app-payment-success',
-      { ...report, merchant_trans_id: await simPayment(paise), merchant_amount: paise / 100 },
+      { ...report, merchant_trans_id: await simPayment(paise, dataOf(placed).gateway_order_id), merchant_amount: paise / 100 },
       customer.session,
     );
     await api('cancelorder', { user_id: customer.userId, order_id: orderId }, customer.session);
@@ -308,7 +310,8 @@ describe('checkout and payment', () => {
     await expect.poll(() => alert(page).locator('.alert-sub-title').textContent()).toBe('app-payment-success is busy');
     await dismissAlert(page);
     expect(await topScreen(page).evaluate((e) => e.tagName.toLowerCase())).toBe('page-review-checkout');
-    expect((await orders(customer)).map((o) => o.payment_status)).toEqual(['Pending']);
+    // The report was lost, the payment is not: the simulated gateway's signed event records it.
+    await expect.poll(async () => (await orders(customer)).map((o) => o.payment_status)).toEqual(['Paid']);
 
     await review.continue(page);
     await expect.poll(() => alert(page).locator('.alert-title').textContent()).toBe('Congratulation');

@@ -1,15 +1,15 @@
-// `npm start`: builds the app when www/ is missing, older than its sources or built with other
-// settings, then runs the reference backend, which also serves the app, on PORT (default 8080).
+// `npm start`: builds the app (www/) and the staff console (www-console/) when missing, older than
+// their sources or built with other settings, then runs the reference backend, which also serves
+// both, on PORT (default 8080).
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSettings } from './write-settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const www = join(root, 'www');
-const stamp = join(www, '.build-stamp');
 
 function newest(path) {
   const info = statSync(path);
@@ -33,17 +33,28 @@ const demoAddresses = {
 };
 for (const [name, value] of Object.entries(demoAddresses)) if (!process.env[name]) process.env[name] = value;
 
-const sourcesTime = Math.max(newest(join(root, 'src')), newest(join(root, 'angular.json')), newest(join(root, 'package-lock.json')));
 const settingsHash = createHash('sha256').update(JSON.stringify(readSettings())).digest('hex');
-const built = existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
-const upToDate = existsSync(join(www, 'index.html')) && built === settingsHash && statSync(stamp).mtimeMs >= sourcesTime;
+const shared = [join(root, 'angular.json'), join(root, 'package-lock.json')];
 
-if (!upToDate) {
-  console.log('Building the app into www/ ...');
-  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+/** Runs `npm run <script>` unless `folder` holds a build of these settings newer than its sources. */
+function buildUnlessCurrent(folder, sources, script, what) {
+  const stamp = join(folder, '.build-stamp');
+  const sourcesTime = Math.max(...[...sources, ...shared].map(newest));
+  const built = existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
+  if (existsSync(join(folder, 'index.html')) && built === settingsHash && statSync(stamp).mtimeMs >= sourcesTime) return;
+  console.log(`Building ${what} into ${basename(folder)}/ ...`);
+  const build = spawnSync('npm', ['run', script], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   if (build.status !== 0) process.exit(build.status ?? 1);
   writeFileSync(stamp, settingsHash);
 }
+
+buildUnlessCurrent(www, [join(root, 'src')], 'build', 'the app');
+buildUnlessCurrent(
+  join(root, 'www-console'),
+  [join(root, 'console'), join(root, 'src', 'providers', 'platform', 'maps')],
+  'build:console',
+  'the staff console',
+);
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
   cwd: root,

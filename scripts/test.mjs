@@ -20,11 +20,16 @@ const STAGES = [
 const verbose = process.argv.includes('--verbose') || process.env.ORVANA_TEST_VERBOSE === '1';
 const env = { ...process.env, ...(verbose ? { ORVANA_TEST_VERBOSE: '1' } : {}) };
 
-/** The last summary line a stage wrote ("Tests  605 passed (605)"), without colours. */
-function summaryOf(output) {
+/**
+ * The summary lines a stage wrote ("Tests  605 passed (605)"), without colours: one per test run,
+ * and the unit stage runs two (the app's and the staff console's).
+ */
+function summariesOf(output) {
   const plain = stripVTControlCharacters(output);
-  const lines = plain.split('\n').filter((line) => /^\s*Tests\s+\d/.test(line));
-  return lines.length > 0 ? lines[lines.length - 1].trim().replace(/\s+/g, ' ') : '';
+  return plain
+    .split('\n')
+    .filter((line) => /^\s*Tests\s+\d/.test(line))
+    .map((line) => line.trim().replace(/\s+/g, ' '));
 }
 
 function run(script) {
@@ -66,8 +71,10 @@ for (const [script, name] of STAGES) {
   if (verbose) console.log(`\n== ${name} (npm run ${script})`);
   const { code, output } = await run(script);
   const seconds = ((Date.now() - at) / 1000).toFixed(1);
-  const summary = summaryOf(output);
-  const counts = countsOf(summary);
+  const summaries = summariesOf(output);
+  const summary = summaries.join(' + ');
+  const counts = { passed: 0, failed: 0, skipped: 0 };
+  for (const line of summaries) for (const [key, value] of Object.entries(countsOf(line))) counts[key] += value;
   // A stage that fails without a failed test of its own (lint, types, a crash) counts as one failure.
   if (code !== 0 && counts.failed === 0) counts.failed = 1;
   for (const [key, value] of Object.entries(counts)) total[key] += value;

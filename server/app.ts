@@ -8,9 +8,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_CONFIG, type ServerConfig } from './config.js';
 import { openDatabase } from './db/open.js';
+import { seedDemoStaff } from './db/seed.js';
 import { AJV_SETTINGS } from './lib/wire-schema.js';
 import api from './plugins/api.js';
 import compression from './plugins/compression.js';
+import staffConsole from './plugins/console.js';
 import database from './plugins/database.js';
 import envelope, { BODY_LIMIT } from './plugins/envelope.js';
 import health from './plugins/health.js';
@@ -22,6 +24,14 @@ import session from './plugins/session.js';
 import shutdown from './plugins/shutdown.js';
 import sim from './plugins/sim.js';
 import staticApp from './plugins/static-app.js';
+import webhooks from './plugins/webhooks.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The demo staff were made at this start. */
+    demoStaffSeeded: boolean;
+  }
+}
 
 /** How long the database and Redis each have to answer a readiness probe. */
 const READY_TIMEOUT_MS = 1000;
@@ -99,6 +109,9 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   await app.register(requestLog);
   await app.register(shutdown, { drainMs: config.shutdownDrainSeconds * 1000, timeoutMs: config.shutdownTimeoutSeconds * 1000 });
   await app.register(database, { config, opened });
+  // The demo's staff, made at the first start that finds none; the start-up lines then name them.
+  const staffSeeded = config.demoStaffPassword !== undefined && (await seedDemoStaff(opened.db, config.demoStaffPassword, config.now()));
+  app.decorate('demoStaffSeeded', staffSeeded);
   await app.register(outbox);
   await app.register(health, { db: opened.db, redis: redisLink, timeoutMs: READY_TIMEOUT_MS });
   await app.register(securityHeaders);
@@ -108,6 +121,8 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   await app.register(session);
 
   await app.register(api, { prefix: '/api' });
+  await app.register(webhooks);
+  await app.register(staffConsole, { prefix: '/console/api', redis: redisLink });
   // The simulated platform (its checkout records payments on this server) is the demo's only.
   if (config.profile === 'demo') await app.register(sim);
   await app.register(staticApp);

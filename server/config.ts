@@ -84,6 +84,14 @@ export interface ServerConfig {
   paymentKeySecret: string | undefined;
   /** The payments API's base address. */
   paymentApiUrl: string;
+  /** How long the payments API has to answer one call. */
+  paymentTimeoutMs: number;
+  /** The secret the gateway's webhooks are signed with; unset, the simulated gateway's own (kept in the database). */
+  paymentWebhookSecret: string | undefined;
+  /** When an order's gateway order is first (and again) asked for its payments. */
+  paymentReconcileMinutes: number;
+  /** The simulated gateway sends its signed events to this server (tests of the money rules turn it off). */
+  simWebhooks: boolean;
   /** How long an online order keeps its wallet part reserved while it waits for its payment. */
   paymentHoldMinutes: number;
 
@@ -102,6 +110,16 @@ export interface ServerConfig {
 
   /** How long a login session lasts. */
   sessionDays: number;
+  /** The staff console: its cookies' signing key, sessions, login limits and set-up links. */
+  staffSessionSecret: string;
+  staffSessionHours: number;
+  staffLoginLimit: number;
+  staffLoginIpLimit: number;
+  staffSetupHours: number;
+  /** The demo staff's password; undefined in production, which seeds no staff. */
+  demoStaffPassword: string | undefined;
+  /** Folder of the built staff console, served under /console/. */
+  consoleDir: string;
   /** Time one van needs for a full loop of its route. */
   trackLoopSeconds: number;
 
@@ -237,6 +255,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     paymentKeyId: settings.ORVANA_PAYMENT_KEY,
     paymentKeySecret: settings.ORVANA_PAYMENT_KEY_SECRET,
     paymentApiUrl: settings.ORVANA_PAYMENT_API_URL.replace(/\/+$/, ''),
+    paymentTimeoutMs: 10_000,
+    paymentWebhookSecret: settings.ORVANA_PAYMENT_WEBHOOK_SECRET,
+    paymentReconcileMinutes: settings.ORVANA_PAYMENT_RECONCILE_MINUTES,
+    simWebhooks: true,
     paymentHoldMinutes: settings.ORVANA_PAYMENT_HOLD_MINUTES,
     sms: smsOf(settings),
     consoleCodes: settings.ORVANA_CONSOLE_CODES === '1',
@@ -246,6 +268,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     outboxMaxAttempts: 8,
     appAddresses: appAddresses(settings),
     sessionDays: 180,
+    staffSessionSecret: settings.ORVANA_STAFF_SESSION_SECRET,
+    staffSessionHours: settings.ORVANA_STAFF_SESSION_HOURS,
+    staffLoginLimit: settings.ORVANA_STAFF_LOGIN_LIMIT,
+    staffLoginIpLimit: settings.ORVANA_STAFF_LOGIN_IP_LIMIT,
+    staffSetupHours: settings.ORVANA_STAFF_SETUP_HOURS,
+    demoStaffPassword: settings.ORVANA_ENV === 'demo' ? settings.ORVANA_DEMO_STAFF_PASSWORD : undefined,
+    consoleDir: settings.ORVANA_CONSOLE_DIR,
     trackLoopSeconds: 10 * 60,
     now: clockFrom(settings.ORVANA_NOW),
     print: (line) => console.log(line),

@@ -6,6 +6,8 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { configFromEnv, type ServerConfig } from './config.js';
+import { DEMO_STAFF } from './db/seed.js';
+import { WEBHOOK_PATH } from './plugins/webhooks.js';
 
 function announce(app: FastifyInstance, config: ServerConfig, where: string): void {
   const bound = app.server.address();
@@ -13,6 +15,13 @@ function announce(app: FastifyInstance, config: ServerConfig, where: string): vo
   const origin = `${config.tls ? 'https' : 'http'}://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
   console.log(`Orvana Car Wash backend on ${origin}/api/ (app on ${origin}/), data in ${where}`);
   for (const line of profileLines(app, config)) console.log(line);
+  if (app.demoStaffSeeded) {
+    console.log(
+      `Demo staff, all with the password "${config.demoStaffPassword ?? ''}" (ORVANA_DEMO_STAFF_PASSWORD): ${DEMO_STAFF.map((s) => `${s.email} (${s.role})`).join(', ')}. Shown at this first start only.`,
+    );
+  }
+  // Last of the staff's lines, so that whoever waits for it has them all.
+  console.log(`Staff console: ${origin}/console/ (the driver's page: ${origin}/console/driver)`);
   if (config.demoMobile === undefined) return;
   console.log(
     config.fixedOtp
@@ -34,9 +43,17 @@ function profileLines(app: FastifyInstance, config: ServerConfig): string[] {
       ? 'Profile: demo (ORVANA_ENV=demo): simulated payments, no SMS (codes on the console when asked), demo data and /sim/; not for real customers.'
       : 'Profile: production (ORVANA_ENV=production).',
     `Payment gateway: ${config.paymentGateway === 'simulated' ? "simulated (the demo's checkout sheet records its payments on this server)" : `Razorpay (${config.paymentApiUrl})`}`,
+    `Webhooks: ${webhooks(config)}`,
     `Code sender: ${app.codeSender.description}`,
     `Push sender: ${push}`,
   ];
+}
+
+function webhooks(config: ServerConfig): string {
+  const reconcile = `unreported payments are looked up ${config.paymentReconcileMinutes} minutes after each order`;
+  if (config.paymentWebhookSecret) return `${WEBHOOK_PATH}, signed with ORVANA_PAYMENT_WEBHOOK_SECRET; ${reconcile}`;
+  if (config.paymentGateway === 'simulated') return `${WEBHOOK_PATH}, the simulated gateway's own signed events; ${reconcile}`;
+  return `${WEBHOOK_PATH} refuses every event (no ORVANA_PAYMENT_WEBHOOK_SECRET); ${reconcile}`;
 }
 
 async function run(): Promise<void> {

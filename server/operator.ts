@@ -29,7 +29,7 @@ async function main(args: string[]): Promise<number> {
     return 1;
   }
   try {
-    const move = await moveOrder(opened.db, Number(orderText), status, config.now());
+    const move = await moveOrder(opened.db, Number(orderText), status, config.now(), 'npm run operator');
     console.log(`Order ${orderText} (${move.code}): status ${move.from} -> ${move.to}${move.van ? `, ${move.van}` : ''}.`);
     return 0;
   } catch (error) {

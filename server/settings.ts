@@ -161,10 +161,15 @@ export const BACKEND_SETTINGS = Type.Object(
       Type.String({
         secret: true,
         description:
-          'the secret Razorpay signs its webhooks with (`X-Razorpay-Signature`), required with `razorpay` in production; never logged',
+          'the secret Razorpay signs its webhooks to `https://<host>/webhooks/razorpay` with (`X-Razorpay-Signature`), required with `razorpay` in production; unset in the demo, where the simulated gateway signs its events with a secret of its own kept in the database; never logged',
       }),
     ),
-    ORVANA_PAYMENT_API_URL: Type.String({ default: 'https://api.razorpay.com/v1', description: "Razorpay's payments API" }),
+    ORVANA_PAYMENT_API_URL: Type.String({ default: 'https://api.razorpay.com/v1', description: "Razorpay's Orders and Payments API" }),
+    ORVANA_PAYMENT_RECONCILE_MINUTES: whole(
+      5,
+      "minutes after an online order is placed, and again as long as it waits for its payment, that the gateway is asked for the payments of the order's gateway order, so that a payment the app never reported is still recorded or credited",
+      { minimum: 1, maximum: 60 },
+    ),
     ORVANA_PAYMENT_HOLD_MINUTES: whole(
       30,
       'how long an online order waits for its payment, with its wallet part reserved; then it is marked unpaid and the wallet part returned',
@@ -211,6 +216,29 @@ export const BACKEND_SETTINGS = Type.Object(
       default: 'https://oauth2.googleapis.com/token',
       description: "Google's OAuth token endpoint, where the signed service account request is exchanged for an access token",
     }),
+    ORVANA_STAFF_SESSION_SECRET: Type.String({
+      default: 'demo-staff-session-secret-not-for-production',
+      minLength: 32,
+      mustBe: 'at least 32 characters',
+      secret: true,
+      defaultText: 'a demo value (production needs its own)',
+      description: "the key that signs the staff console's session cookies; the same in every server process",
+    }),
+    ORVANA_STAFF_SESSION_HOURS: whole(12, 'how long a staff console session lasts without use', { minimum: 1, maximum: 720 }),
+    ORVANA_STAFF_LOGIN_LIMIT: whole(10, 'console logins one staff e-mail may try in 15 minutes; more are refused until then', {
+      minimum: 1,
+      maximum: 1000,
+    }),
+    ORVANA_STAFF_LOGIN_IP_LIMIT: whole(30, 'console logins one client address may try in 15 minutes', { minimum: 1, maximum: 100000 }),
+    ORVANA_STAFF_SETUP_HOURS: whole(72, 'how long a set-up link of `npm run staff -- add` stays good', { minimum: 1, maximum: 720 }),
+    ORVANA_DEMO_STAFF_PASSWORD: Type.String({
+      default: 'orvana-demo-staff',
+      minLength: 10,
+      mustBe: 'at least 10 characters',
+      secret: true,
+      description: 'the password of the demo staff (one of each role), printed at the first start of the demo profile',
+    }),
+    ORVANA_CONSOLE_DIR: Type.String({ default: 'www-console', description: 'the built staff console it serves under `/console/`' }),
     ORVANA_BASE_URL: appAddress(
       'ORVANA_BASE_URL',
       "the app's backend address, read again for the content security policy of what the server serves",
@@ -370,7 +398,13 @@ function profileProblems(settings: BackendSettings, given: Record<string, string
   }
   if (settings.ORVANA_API_TOKEN === APP_DEFAULTS['ORVANA_API_TOKEN'])
     needs("ORVANA_API_TOKEN, this deployment's own token, not the demo's");
+  if (settings.ORVANA_STAFF_SESSION_SECRET === BACKEND_SETTINGS.properties.ORVANA_STAFF_SESSION_SECRET.default) {
+    needs("ORVANA_STAFF_SESSION_SECRET, its own key for the staff console's cookies");
+  }
   if (given['ORVANA_FIXED_OTP'] !== undefined) problems.push("ORVANA_FIXED_OTP is the demo's: remove it with ORVANA_ENV=production.");
+  if (given['ORVANA_DEMO_STAFF_PASSWORD'] !== undefined) {
+    problems.push("ORVANA_DEMO_STAFF_PASSWORD is the demo's: remove it with ORVANA_ENV=production.");
+  }
   if (settings.ORVANA_CONSOLE_CODES === '1') problems.push("ORVANA_CONSOLE_CODES=1 is the demo's: remove it with ORVANA_ENV=production.");
   return problems;
 }

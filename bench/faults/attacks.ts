@@ -116,13 +116,18 @@ async function paymentIds(count: number, next: () => number): Promise<AttackTall
         },
         me,
       );
-      return { orderId: dataRecord(placed)['order_id'], due: amounts.withGst };
+      return { orderId: dataRecord(placed)['order_id'], gatewayOrderId: dataRecord(placed)['gateway_order_id'], due: amounts.withGst };
     };
-    const simPayment = async (paise: number) => {
+    /** The simulated sheet's "Pay", on the gateway order it was opened with (none for a payment of another amount). */
+    const simPayment = async (paise: number, gatewayOrderId?: unknown) => {
       const response = await fetch(`${server.origin}/sim/payments`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ amount: paise, currency: 'INR' }),
+        body: JSON.stringify({
+          amount: paise,
+          currency: 'INR',
+          ...(typeof gatewayOrderId === 'string' ? { order_id: gatewayOrderId } : {}),
+        }),
       });
       return ((await response.json()) as { id: string }).id;
     };
@@ -142,7 +147,7 @@ async function paymentIds(count: number, next: () => number): Promise<AttackTall
 
     // One order honestly paid; its payment id is then offered for every other order.
     const honest = await placeOrder();
-    const honestId = await simPayment(Math.round(honest.due * 100));
+    const honestId = await simPayment(Math.round(honest.due * 100), honest.gatewayOrderId);
     await report(honest.orderId, honestId, honest.due);
     const targets = [await placeOrder(), await placeOrder(), await placeOrder()];
     const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -210,6 +210,7 @@ export async function orderLoop(
       });
       if (!isSuccess(placed)) throw new Error(`ordernow refused: ${String(placed.envelope?.message)}`);
       const orderId = Number(dataRecord(placed)['order_id']);
+      const gatewayOrderId = dataRecord(placed)['gateway_order_id'];
       ack.orders.push({ id: orderId, customerId: Number(who.userId) });
       const due = sums.withGst - wallet;
       const givenUp = online && due > 0 && options.failShare !== undefined && next() < options.failShare;
@@ -228,7 +229,7 @@ export async function orderLoop(
         const taken = await fetch(new URL('/sim/payments', base), {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ amount: Math.round(due * 100), currency: 'INR' }),
+          body: JSON.stringify({ amount: Math.round(due * 100), currency: 'INR', order_id: gatewayOrderId }),
           signal: AbortSignal.timeout(5000),
         }).catch(() => undefined);
         if (!taken?.ok) throw new Error('gone');

@@ -30,7 +30,7 @@ export interface PlacedOrder {
  * One service for the customer's first vehicle choice in the first city that offers one, ordered
  * cash on delivery, as the booking and payment screens would do it.
  */
-export async function placeOrder(customer: Customer): Promise<PlacedOrder> {
+export async function placeOrder(customer: Customer, options: { city?: string } = {}): Promise<PlacedOrder> {
   const s = customer.session;
   const types = await must(api('getvehicletype', {}, s), 'getvehicletype');
   const vehicle_type_id = String(listIn(types, 'vehicletypelist')[0].id);
@@ -41,7 +41,7 @@ export async function placeOrder(customer: Customer): Promise<PlacedOrder> {
 
   for (const state of listIn(await apiGet('getstate'), 'statelist')) {
     const cities = await api('getcitybystate', { state_id: String(state.state_id) }, s);
-    for (const city of listIn(cities, 'city_list')) {
+    for (const city of listIn(cities, 'city_list').filter((c) => options.city === undefined || c.city_title === options.city)) {
       const booking = {
         vehicle_type_id,
         brand_id,

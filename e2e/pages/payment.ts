@@ -92,12 +92,12 @@ export async function walletBalance(customer: Customer): Promise<number> {
   return Number(dataOf(reply).profile_detail?.user_wallet_amount ?? 0);
 }
 
-/** What the simulated sheet does on "Pay": a payment recorded with the simulated gateway; its id. */
-export async function simPayment(paise: number): Promise<string> {
+/** What the simulated sheet does on "Pay": a payment recorded with the simulated gateway on the order's gateway order; its id. */
+export async function simPayment(paise: number, gatewayOrderId: string | undefined): Promise<string> {
   const response = await fetch(new URL('/sim/payments', E2E_API), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ amount: paise, currency: 'INR' }),
+    body: JSON.stringify({ amount: paise, currency: 'INR', order_id: gatewayOrderId }),
   });
   return ((await response.json()) as { id: string }).id;
 }
@@ -160,6 +160,8 @@ export const review = {
 export const sheet = {
   root: (page: Page) => page.locator('[data-sim-checkout]'),
   amount: (page: Page) => page.locator('[data-sim-checkout-amount]').textContent(),
+  /** The gateway order (`order_id` option) the sheet was opened with. */
+  gatewayOrder: (page: Page) => page.locator('[data-sim-checkout]').getAttribute('data-sim-checkout-order'),
   pay: (page: Page) => page.locator('[data-sim-checkout]').getByRole('button', { name: 'Pay' }).click(),
   cancel: (page: Page) => page.locator('[data-sim-checkout]').getByRole('button', { name: 'Cancel' }).click(),
 };
@@ -208,7 +210,7 @@ export async function payOnlineWithWallet(customer: Customer, total: number, wal
   if (placed.status !== 'success') throw new Error(`ordernow refused: ${placed.message}`);
   const orderId = dataOf(placed).order_id!;
   // The card part is paid on the simulated sheet, which records it with the gateway.
-  const paymentId = await simPayment(Math.round((total + gst - wallet) * 100));
+  const paymentId = await simPayment(Math.round((total + gst - wallet) * 100), dataOf(placed).gateway_order_id);
   const paid = await api(
     'app-payment-success',
     {

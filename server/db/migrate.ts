@@ -14,9 +14,11 @@ export type Dialect = 'sqlite' | 'postgres';
 /**
  * The schema this code reads and writes. Raise it with every change below, so that a database made
  * before the change is brought up to it once. 1: a database that may lack the code caps' network
- * columns; 2: the tables, columns and indexes below; 3: the outbox and the customers' device tokens.
+ * columns; 2: the tables, columns and indexes below; 3: the outbox and the customers' device tokens;
+ * 4: gateway orders on orders, the gateway's webhook events and refunds, the simulated gateway's orders;
+ * 5: staff accounts, their sessions and audit log, and the positions drivers' phones report.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 5;
 
 /** The names of the indexes the database has. */
 async function indexNames(db: Kysely<Database>, dialect: Dialect): Promise<Set<string>> {
@@ -317,6 +319,67 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
     .addColumn('created_ms', 'bigint', notNull)
     .execute();
 
+  await table('sim_orders')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('amount_paise', 'integer', notNull)
+    .addColumn('currency', 'text', notNull)
+    .addColumn('receipt', 'text', notNull)
+    .addColumn('created_ms', 'bigint', notNull)
+    .execute();
+  await table('webhook_events')
+    .addColumn('event_id', 'text', (c) => c.primaryKey())
+    .addColumn('event', 'text', notNull)
+    .addColumn('received_ms', 'bigint', notNull)
+    .execute();
+  await table('gateway_refunds')
+    .addColumn('refund_id', 'text', (c) => c.primaryKey())
+    .addColumn('payment_id', 'text', notNull)
+    .addColumn('paise', 'integer', notNull)
+    .addColumn('created_ms', 'bigint', notNull)
+    .execute();
+  await table('staff')
+    .addColumn('id', 'integer', id)
+    .addColumn('email', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', notNull)
+    .addColumn('role', 'text', notNull)
+    .addColumn('driver_id', 'integer', (c) => c.references('drivers.id'))
+    .addColumn('password_hash', 'text')
+    .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_ms', 'bigint', notNull)
+    .execute();
+  await table('staff_setup_tokens')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+    .addColumn('expires_ms', 'bigint', notNull)
+    .addColumn('used_ms', 'bigint')
+    .execute();
+  await table('staff_sessions')
+    .addColumn('id_hash', 'text', (c) => c.primaryKey())
+    .addColumn('data', 'text', notNull)
+    .addColumn('expires_ms', 'bigint', notNull)
+    .execute();
+  await table('staff_audit')
+    .addColumn('id', 'integer', id)
+    .addColumn('at_ms', 'bigint', notNull)
+    .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
+    .addColumn('staff_email', 'text', notNull)
+    .addColumn('action', 'text', notNull)
+    .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
+    .addColumn('status_before', 'text')
+    .addColumn('status_after', 'text')
+    .addColumn('detail', 'text', notNull)
+    .execute();
+  await table('van_positions')
+    .addColumn('id', 'integer', id)
+    .addColumn('van_id', 'integer', (c) => c.notNull().references('vans.id'))
+    .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id'))
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('lat', 'double precision', notNull)
+    .addColumn('lng', 'double precision', notNull)
+    .addColumn('at_ms', 'bigint', notNull)
+    .addColumn('received_ms', 'bigint', notNull)
+    .execute();
+
   // Columns added after the first release, so that a database made before them gains them too.
   const existing = await db.introspection.getTables();
   const hasColumn = (tableName: keyof Database, column: string) =>
@@ -329,6 +392,21 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
         .execute();
     }
   }
+  if (!hasColumn('orders', 'driver_tracked')) {
+    await db.schema
+      .alterTable('orders')
+      .addColumn('driver_tracked', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  }
+  if (!hasColumn('orders', 'vehicle')) {
+    await db.schema
+      .alterTable('orders')
+      .addColumn('vehicle', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+  }
+
+  if (!hasColumn('orders', 'gateway_order_id')) await db.schema.alterTable('orders').addColumn('gateway_order_id', 'text').execute();
+  if (!hasColumn('sim_payments', 'order_id')) await db.schema.alterTable('sim_payments').addColumn('order_id', 'text').execute();
 
   // The one token a customer had before each phone kept its own.
   await sql`insert into device_tokens (token, customer_id, created_ms)
@@ -355,7 +433,16 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect = 'sqlite')
   await index('notifications_customer', 'notifications', ['customer_id']);
   await index('device_tokens_customer', 'device_tokens', ['customer_id']);
   await index('outbox_due', 'outbox', ['state', 'due_ms']);
+  await index('orders_gateway_order', 'orders', ['gateway_order_id']);
+  await index('sim_payments_order', 'sim_payments', ['order_id']);
   await index('route_city', 'route_points', ['city_id', 'seq']);
+  await index('orders_updated', 'orders', ['updated_ms']);
+  await index('order_items_service_at', 'order_items', ['service_at']);
+  await index('orders_driver', 'orders', ['driver_id']);
+  await index('staff_audit_order', 'staff_audit', ['order_id', 'id']);
+  await index('staff_sessions_expires', 'staff_sessions', ['expires_ms']);
+  await index('van_positions_order', 'van_positions', ['order_id', 'at_ms']);
+  await index('van_positions_van', 'van_positions', ['van_id', 'id']);
   // The search prices one vehicle type in one city.
   await index('service_prices_type_city', 'service_prices', ['vehicle_type_id', 'city_id']);
   await index('plan_prices_type_city', 'plan_prices', ['vehicle_type_id', 'city_id']);

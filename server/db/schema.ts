@@ -213,6 +213,8 @@ export interface OrderTable {
   payment_type: '1' | '2';
   payment_status: PaymentStatus;
   payment_ref: string | null;
+  /** The gateway's order for the amount due (online orders); null for orders placed before gateway orders. */
+  gateway_order_id: string | null;
   order_status: OrderStatus;
   address: string;
   city_id: number | null;
@@ -226,6 +228,10 @@ export interface OrderTable {
   driver_id: number | null;
   van_id: number | null;
   track_started_ms: number | null;
+  /** 1 once a driver started the trip from their phone: its van is then where the phone says, not on the demo round. */
+  driver_tracked: Generated<number>;
+  /** The booked vehicle as staff read it ("Maruti Swift · KA01AB1234"); empty on orders placed before it was kept. */
+  vehicle: Generated<string>;
   created_at: string;
   updated_ms: number;
 }
@@ -294,6 +300,32 @@ export interface SimPaymentTable {
   amount_paise: number;
   currency: string;
   status: SimPaymentStatus;
+  /** The simulated gateway order it paid; null for a payment taken without one. */
+  order_id: string | null;
+  created_ms: number;
+}
+
+/** Orders created with the demo's simulated gateway, as Razorpay keeps its own. */
+export interface SimOrderTable {
+  id: string;
+  amount_paise: number;
+  currency: string;
+  receipt: string;
+  created_ms: number;
+}
+
+/** Each gateway webhook event taken, by the gateway's event id, so that a replay changes nothing. */
+export interface WebhookEventTable {
+  event_id: string;
+  event: string;
+  received_ms: number;
+}
+
+/** Refunds the gateway reports it paid back to the customer's card or account. */
+export interface GatewayRefundTable {
+  refund_id: string;
+  payment_id: string;
+  paise: number;
   created_ms: number;
 }
 
@@ -350,11 +382,74 @@ export interface Database {
   notifications: NotificationTable;
   payments: PaymentTable;
   sim_payments: SimPaymentTable;
+  sim_orders: SimOrderTable;
+  webhook_events: WebhookEventTable;
+  gateway_refunds: GatewayRefundTable;
   drivers: DriverTable;
   vans: VanTable;
   route_points: RoutePointTable;
   device_tokens: DeviceTokenTable;
   outbox: OutboxTable;
+  staff: StaffTable;
+  staff_setup_tokens: StaffSetupTokenTable;
+  staff_sessions: StaffSessionTable;
+  staff_audit: StaffAuditTable;
+  van_positions: VanPositionTable;
+}
+
+export type StaffRole = 'dispatcher' | 'driver' | 'manager';
+
+/** A member of the business's staff; a driver is linked to their row of `drivers`. */
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  role: StaffRole;
+  driver_id: number | null;
+  /** argon2id; null until the set-up link was used. */
+  password_hash: string | null;
+  disabled: Generated<number>;
+  created_ms: number;
+}
+
+/** A one-time set-up link's token, kept only as its hash. */
+export interface StaffSetupTokenTable {
+  token_hash: string;
+  staff_id: number;
+  expires_ms: number;
+  used_ms: number | null;
+}
+
+/** A console session, under the hash of its id; `data` is the session's JSON. */
+export interface StaffSessionTable {
+  id_hash: string;
+  data: string;
+  expires_ms: number;
+}
+
+/** Every staff action, allowed or refused, with the order's status before and after. */
+export interface StaffAuditTable {
+  id: Generated<number>;
+  at_ms: number;
+  staff_id: number | null;
+  staff_email: string;
+  action: string;
+  order_id: number | null;
+  status_before: OrderStatus | null;
+  status_after: OrderStatus | null;
+  detail: string;
+}
+
+/** A position a driver's phone reported for an order on its way. */
+export interface VanPositionTable {
+  id: Generated<number>;
+  van_id: number;
+  driver_id: number;
+  order_id: number;
+  lat: number;
+  lng: number;
+  at_ms: number;
+  received_ms: number;
 }
 
 /** A phone's push token; a customer has one per phone they logged in on. */
@@ -384,3 +479,4 @@ export interface OutboxTable {
 export type Order = Selectable<OrderTable>;
 export type NewOrder = Insertable<OrderTable>;
 export type Customer = Selectable<CustomerTable>;
+export type Staff = Selectable<StaffTable>;

@@ -3,7 +3,7 @@
  * served city, and the demo customer with a history that touches every screen.
  */
 import type { Kysely } from 'kysely';
-import type { Database, ItemKind, OrderStatus, PaymentStatus } from './schema.js';
+import type { Database, ItemKind, OrderStatus, PaymentStatus, StaffRole } from './schema.js';
 import {
   ADDONS,
   BANNERS,
@@ -31,6 +31,8 @@ import { moveWallet } from '../domain/wallet.js';
 import { notify } from '../domain/notifications.js';
 import { orderCode } from '../domain/codes.js';
 import { statusNotice } from '../domain/orders.js';
+import { hashPassword } from '../domain/staff.js';
+import { staffCount } from '../repositories/staff.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -383,6 +385,9 @@ interface SeededOrder {
   walletPaise: number;
 }
 
+/** The demo customer's first car, which their seeded orders were booked for. */
+const DEMO_VEHICLE = DEMO.cars[0] ? `${DEMO.cars[0].brand} ${DEMO.cars[0].model} · ${DEMO.cars[0].number}` : '';
+
 /** Writes the orders in the order given, so that they keep their ids (the trackable one is the fourth). */
 async function seedOrders(
   db: Kysely<Database>,
@@ -424,6 +429,7 @@ async function seedOrders(
         driver_id: order.van ? van.driver_id : null,
         van_id: order.van ? van.id : null,
         track_started_ms: order.trackStartMs ?? null,
+        vehicle: DEMO_VEHICLE,
         created_at: at(order.createdMs),
         updated_ms: order.createdMs,
       },
@@ -480,4 +486,37 @@ async function seedNotifications(db: Kysely<Database>, customerId: number, nowMs
     .map((order) => ({ order, ...statusNotice(order.status, order.code), atMs: order.createdMs + HOUR }))
     .sort((a, b) => a.atMs - b.atMs);
   for (const notice of notices) await notify(db, customerId, notice.order.id, notice.title, notice.text, notice.atMs);
+}
+
+/** The demo's staff: one of each role, all with the demo staff password. */
+export const DEMO_STAFF: readonly { email: string; name: string; role: StaffRole }[] = [
+  { email: 'dispatcher@orvana.test', name: 'Deepa Dispatcher', role: 'dispatcher' },
+  { email: 'driver@orvana.test', name: 'Ravi Driver', role: 'driver' },
+  { email: 'manager@orvana.test', name: 'Meera Manager', role: 'manager' },
+];
+
+/**
+ * Adds the demo staff to a database that has no staff yet (a new one, or one made before staff
+ * existed); the driver drives the demo city's van. True when they were added now.
+ */
+export async function seedDemoStaff(db: Kysely<Database>, password: string, nowMs: number): Promise<boolean> {
+  if ((await staffCount(db)) > 0) return false;
+  const city = await db.selectFrom('cities').select('id').where('title', '=', DEMO.city).executeTakeFirst();
+  const van = await vanFor(db, city?.id ?? null);
+  const driver = van && (await db.selectFrom('drivers').select('name').where('id', '=', van.driver_id).executeTakeFirst());
+  const passwordHash = await hashPassword(password);
+  const inserted = await db
+    .insertInto('staff')
+    .values(
+      DEMO_STAFF.map((staff) => ({
+        ...staff,
+        name: staff.role === 'driver' ? (driver?.name ?? staff.name) : staff.name,
+        driver_id: staff.role === 'driver' ? (van?.driver_id ?? null) : null,
+        password_hash: passwordHash,
+        created_ms: nowMs,
+      })),
+    )
+    .onConflict((conflict) => conflict.column('email').doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
 }

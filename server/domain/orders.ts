@@ -9,9 +9,10 @@ import { deleteCartLines, fullCartLines } from '../repositories/cart.js';
 import type { Db } from '../repositories/handle.js';
 import { lockCustomers, lockOrder } from '../repositories/locks.js';
 import { insertOrder, itemsOfOrder, orderListReply, updateOrder, type ItemRow, type ListedOrder } from '../repositories/orders.js';
-import { route, vanCity, vanCrew, vanFor, vanName } from '../repositories/vans.js';
+import { lastReportOfOrder, route, vanCity, vanCrew, vanFor, vanName } from '../repositories/vans.js';
 import { chargedPaise, orderSums, rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
 import { formatDateTime, ZERO_DATE } from '../lib/time.js';
+import { vehicleText } from '../repositories/vehicles.js';
 import { businessNumber } from './business.js';
 import { orderCode } from './codes.js';
 import { customerById } from './profile.js';
@@ -20,6 +21,8 @@ import { notify } from './notifications.js';
 import { positionOnLoop, type Point } from './tracking.js';
 import { moveWallet } from './wallet.js';
 import { expireWaitingOrders, refundCard, releaseWallet } from './payments.js';
+import { audit } from './staff.js';
+import { enqueueReconcile } from './settlement.js';
 
 export const ORDER_STATUSES: readonly OrderStatus[] = ['0', '1', '2', '3', '4'];
 
@@ -89,12 +92,15 @@ export async function orderList(db: Db, customerId: number, nowMs: number, loopM
   return orders;
 }
 
-/** What places an order's van. */
-type Tracked = Pick<ListedOrder, 'order_status' | 'van_id' | 'track_started_ms'>;
+export type TrackedOrder = Pick<Order, 'id' | 'order_status' | 'van_id' | 'track_started_ms' | 'driver_tracked'>;
 
 /** Where the van of an order on its way is now; undefined when the order is not on its way. */
-export async function vanPosition(db: Db, order: Tracked, nowMs: number, loopMs: number): Promise<Point | undefined> {
+export async function vanPosition(db: Db, order: TrackedOrder, nowMs: number, loopMs: number): Promise<Point | undefined> {
   if (order.order_status !== '3' || order.van_id === null || order.track_started_ms === null) return undefined;
+  // A driver's phone tells where the van is once it reports; a trip it started waits for that.
+  const reported = await lastReportOfOrder(db, order.id);
+  if (reported) return { lat: reported.lat, lng: reported.lng };
+  if (order.driver_tracked === 1) return undefined;
   const cityId = await vanCity(db, order.van_id);
   if (cityId === undefined) return undefined;
   const points = await route(db, cityId);
@@ -104,7 +110,7 @@ export async function vanPosition(db: Db, order: Tracked, nowMs: number, loopMs:
 
 export async function trackingOf(
   db: Db,
-  order: Tracked,
+  order: TrackedOrder,
   nowMs: number,
   loopMs: number,
 ): Promise<{ is_track: '0' | '1'; track_detail: TrackingRecord | '' }> {
@@ -147,6 +153,10 @@ export interface OrderRequest {
   walletPaise: number;
   nowMs: number;
   paymentHoldMinutes: number;
+  /** The gateway order opened for the amount due (online payment with something left to pay). */
+  gatewayOrder?: { id: string; paise: number };
+  /** When the gateway is first asked about the order's payments, should no report come. */
+  reconcileMinutes: number;
 }
 
 export interface Placed {
@@ -154,6 +164,7 @@ export interface Placed {
   code: string;
   paymentStatus: PaymentStatus;
   total: number;
+  gatewayOrderId: string | undefined;
 }
 
 /** A line of the cart left it while the order was being placed (from another device). */
@@ -162,6 +173,44 @@ const CART_CHANGED = 'Your cart has changed. Please check your cart and try agai
 /** Amounts the app computed must be the cart's own, to the paisa. */
 function agrees(sentRupees: number, paise: number): boolean {
   return Math.abs(toPaise(sentRupees) - paise) <= 1;
+}
+
+type OrderCheck = Pick<OrderRequest, 'customerId' | 'sent' | 'paymentType' | 'walletPaise'>;
+
+/**
+ * The cart as an order would take it, or the refusal it meets: an empty cart, sums that are not
+ * the app's, a wallet part it cannot have. The wallet balance is read as it stands now.
+ */
+async function checkedCart(db: Db, request: OrderCheck) {
+  const lines = await fullCartLines(db, request.customerId);
+  if (lines.length === 0) throw new Refusal('Your cart is empty.');
+  const percent = await businessNumber(db, 'gst_percent');
+  const { subtotal, gst, total } = orderSums(
+    lines.map((line) => line.amount_paise),
+    percent,
+  );
+  if (!agrees(request.sent.subtotal, subtotal) || !agrees(request.sent.gst, gst) || !agrees(request.sent.total, total)) {
+    throw new Refusal(`Your cart has changed: it now comes to Rs. ${rupeesText(total)} with GST. Please check your cart and try again.`);
+  }
+  const wallet = request.walletPaise;
+  const customer = await customerById(db, request.customerId);
+  if (request.paymentType === '1' && wallet > 0) throw new Refusal('The wallet can be used only with online payment.');
+  if (wallet > customer.wallet_paise) throw new Refusal(`Your wallet balance is only Rs. ${rupeesText(customer.wallet_paise)}.`);
+  if (wallet > total) throw new Refusal('The wallet amount is more than the order total.');
+  return { lines, percent, subtotal, gst, total, due: total - wallet };
+}
+
+/**
+ * What the card is to pay for the order, read before it is placed, to open the gateway's order for
+ * it; an order that would be refused is refused here, before the gateway is asked. Wallet parts of
+ * orders that stopped waiting are freed first when the balance would not do without them.
+ */
+export async function cardDue(db: Db, request: OrderCheck & { nowMs: number; paymentHoldMinutes: number }): Promise<number> {
+  const balance = (await customerById(db, request.customerId)).wallet_paise;
+  if (request.walletPaise > balance) {
+    await transact(db, (trx) => expireWaitingOrders(trx, request.nowMs, request.paymentHoldMinutes, request.customerId));
+  }
+  return (await checkedCart(db, request)).due;
 }
 
 /**
@@ -173,25 +222,13 @@ export async function placeOrder(db: Db, request: OrderRequest): Promise<Placed>
   const { customerId, billing, nowMs, walletPaise: wallet } = request;
   return transact(db, async (trx) => {
     await lockCustomers(trx, [customerId]);
-    const lines = await fullCartLines(trx, customerId);
-    if (lines.length === 0) throw new Refusal('Your cart is empty.');
-    const percent = await businessNumber(trx, 'gst_percent');
-    const { subtotal, gst, total } = orderSums(
-      lines.map((line) => line.amount_paise),
-      percent,
-    );
-    if (!agrees(request.sent.subtotal, subtotal) || !agrees(request.sent.gst, gst) || !agrees(request.sent.total, total)) {
-      throw new Refusal(`Your cart has changed: it now comes to Rs. ${rupeesText(total)} with GST. Please check your cart and try again.`);
-    }
-
     // Wallet parts of orders that stopped waiting for their payment are free again.
     await expireWaitingOrders(trx, nowMs, request.paymentHoldMinutes, customerId);
-    const customer = await customerById(trx, customerId);
-    if (request.paymentType === '1' && wallet > 0) throw new Refusal('The wallet can be used only with online payment.');
-    if (wallet > customer.wallet_paise) throw new Refusal(`Your wallet balance is only Rs. ${rupeesText(customer.wallet_paise)}.`);
-    if (wallet > total) throw new Refusal('The wallet amount is more than the order total.');
-    const due = total - wallet;
+    const { lines, percent, subtotal, gst, total, due } = await checkedCart(trx, request);
     const paymentStatus: PaymentStatus = request.paymentType === '1' ? 'Cash on Delivery' : due === 0 ? 'Paid' : 'Pending';
+    const gatewayOrder = paymentStatus === 'Pending' ? request.gatewayOrder : undefined;
+    // The gateway order was opened for the cart as it was read before: it must still be the amount due.
+    if (paymentStatus === 'Pending' && gatewayOrder?.paise !== due) throw new Refusal(CART_CHANGED);
 
     const booking = lines.find((line) => line.kind !== 3) ?? lines[0];
     const orderId = await insertOrder(
@@ -207,6 +244,7 @@ export async function placeOrder(db: Db, request: OrderRequest): Promise<Placed>
         payment_type: request.paymentType,
         payment_status: paymentStatus,
         payment_ref: null,
+        gateway_order_id: gatewayOrder?.id ?? null,
         order_status: '1',
         address: booking?.address ?? billing.address,
         city_id: booking?.city_id ?? null,
@@ -220,6 +258,7 @@ export async function placeOrder(db: Db, request: OrderRequest): Promise<Placed>
         driver_id: null,
         van_id: null,
         track_started_ms: null,
+        vehicle: booking ? await vehicleText(trx, customerId, booking.model_id) : '',
         created_at: formatDateTime(nowMs),
         updated_ms: nowMs,
       },
@@ -246,7 +285,8 @@ export async function placeOrder(db: Db, request: OrderRequest): Promise<Placed>
     if (wallet > 0) await moveWallet(trx, { customerId, paise: -wallet, reason: `Order ${code}`, orderId, nowMs });
     const notice = statusNotice('1', code);
     await notify(trx, customerId, orderId, notice.title, notice.text, nowMs);
-    return { id: orderId, code, paymentStatus, total };
+    if (gatewayOrder) await enqueueReconcile(trx, orderId, nowMs, request.reconcileMinutes);
+    return { id: orderId, code, paymentStatus, total, gatewayOrderId: gatewayOrder?.id };
   });
 }
 
@@ -275,7 +315,7 @@ export interface Move {
   van?: string;
 }
 
-const STATUS_NAMES: Record<OrderStatus, string> = {
+export const STATUS_NAMES: Record<OrderStatus, string> = {
   '0': 'cancelled',
   '1': 'placed',
   '2': 'van assigned',
@@ -298,42 +338,75 @@ export function refusedMove(order: Pick<Order, 'id' | 'order_status'>, to: Order
   return undefined;
 }
 
+/** The van an order is given, with its driver. */
+export interface VanChoice {
+  id: number;
+  driver_id: number;
+}
+
+export interface MoveOptions {
+  /** The van to assign; without it an order that needs one gets its city's first van. */
+  van?: VanChoice;
+  /** The trip was started from the driver's phone, whose positions then tell where the van is. */
+  driverTracked?: boolean;
+}
+
 /**
  * The operator's move of an order to another status, with a notification. A van is assigned from
  * "2" on (the order's city first), and "3" starts it on its route from this moment.
  */
-export async function moveOrder(db: Db, orderId: number, to: OrderStatus, nowMs: number): Promise<Move> {
+export async function moveOrder(db: Db, orderId: number, to: OrderStatus, nowMs: number, by?: string): Promise<Move> {
   return transact(db, async (trx) => {
     const order = await lockOrder(trx, orderId);
     if (!order) throw new Refusal(`There is no order ${orderId}.`);
-    const refused = refusedMove(order, to);
-    if (refused) throw new Refusal(refused);
-    const from = order.order_status;
-    if (to === '0') {
-      await cancelOrder(trx, order, nowMs);
-      return { code: order.unique_code, from, to };
-    }
-
-    let driverId = order.driver_id;
-    let vanId = order.van_id;
-    if ((to === '2' || to === '3') && vanId === null) {
-      const van = await vanFor(trx, order.city_id);
-      if (!van) throw new Refusal('There is no van to assign.');
-      driverId = van.driver_id;
-      vanId = van.id;
-    }
-    await updateOrder(trx, order.id, {
-      order_status: to,
-      driver_id: driverId,
-      van_id: vanId,
-      track_started_ms: to === '3' ? nowMs : null,
-      // Cash is collected when the wash is done.
-      payment_status: to === '4' && order.payment_status === 'Cash on Delivery' ? 'Paid' : order.payment_status,
-      updated_ms: nowMs,
-    });
-    const notice = statusNotice(to, order.unique_code);
-    await notify(trx, order.customer_id, order.id, notice.title, notice.text, nowMs);
-    const van = vanId === null ? undefined : await vanName(trx, vanId);
-    return { code: order.unique_code, from, to, ...(van ? { van: `${van.name} (${van.register_num})` } : {}) };
+    const move = await moveLockedOrder(trx, order, to, nowMs);
+    // Written beside the staff's moves, so that the order's log explains its status whoever moved it.
+    if (by)
+      await audit(
+        trx,
+        { staff: { id: null, email: by }, action: 'move', orderId, before: move.from, after: to, detail: move.van ?? '' },
+        nowMs,
+      );
+    return move;
   });
+}
+
+/**
+ * Moves an order read under lock, in the caller's transaction: every move of an order (the
+ * operator's and the staff's) goes through here, so that each brings the customer the same notice.
+ */
+export async function moveLockedOrder(trx: Db, order: Order, to: OrderStatus, nowMs: number, options: MoveOptions = {}): Promise<Move> {
+  const refused = refusedMove(order, to);
+  if (refused) throw new Refusal(refused);
+  const from = order.order_status;
+  if (to === '0') {
+    await cancelOrder(trx, order, nowMs);
+    return { code: order.unique_code, from, to };
+  }
+
+  let driverId = order.driver_id;
+  let vanId = order.van_id;
+  if (options.van) {
+    driverId = options.van.driver_id;
+    vanId = options.van.id;
+  } else if ((to === '2' || to === '3') && vanId === null) {
+    const van = await vanFor(trx, order.city_id);
+    if (!van) throw new Refusal('There is no van to assign.');
+    driverId = van.driver_id;
+    vanId = van.id;
+  }
+  await updateOrder(trx, order.id, {
+    order_status: to,
+    driver_id: driverId,
+    van_id: vanId,
+    track_started_ms: to === '3' ? nowMs : null,
+    driver_tracked: to === '3' && options.driverTracked ? 1 : 0,
+    // Cash is collected when the wash is done.
+    payment_status: to === '4' && order.payment_status === 'Cash on Delivery' ? 'Paid' : order.payment_status,
+    updated_ms: nowMs,
+  });
+  const notice = statusNotice(to, order.unique_code);
+  await notify(trx, order.customer_id, order.id, notice.title, notice.text, nowMs);
+  const van = vanId === null ? undefined : await vanName(trx, vanId);
+  return { code: order.unique_code, from, to, ...(van ? { van: `${van.name} (${van.register_num})` } : {}) };
 }

@@ -176,8 +176,6 @@ export async function recordedBefore(trx: Db, order: Order, paymentId: string): 
   if (earlier.refunded_ms === null && order.payment_ref === paymentId) {
     return { applied: true, message: `Payment received. Your order ${order.unique_code} is confirmed.` };
   }
-  return {
-    applied: false,
-    message: `The Rs. ${rupeesText(earlier.paise)} you paid for your order ${order.unique_code} is in your wallet.`,
-  };
+  // The words of the first outcome, whoever recorded it first (the app, the gateway's event or a reconciliation).
+  return { applied: false, message: refundedText(order, earlier.paise, notPayable(order) ?? 'was no longer waiting for this payment') };
 }

@@ -2,24 +2,30 @@ import type { GatewayPayment, GatewayPaymentStatus, PaymentGateway } from './gat
 import { GatewayUnavailable } from './gateway.js';
 
 const STATUSES: readonly GatewayPaymentStatus[] = ['created', 'authorized', 'captured', 'refunded', 'failed'];
-/** Razorpay's payment ids; anything else is not sent to the API at all. */
+/** Razorpay's payment and order ids; anything else is not sent to the API at all. */
 const PAYMENT_ID = /^pay_[A-Za-z0-9]{14}$/;
-const TIMEOUT_MS = 10_000;
+const ORDER_ID = /^order_[A-Za-z0-9]{14}$/;
 
-function paymentOf(value: unknown): GatewayPayment {
-  if (typeof value !== 'object' || value === null) throw new GatewayUnavailable('unreadable payment');
-  const record = value as Record<string, unknown>;
+function recordOf(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new GatewayUnavailable(`unreadable ${what}`);
+  return value as Record<string, unknown>;
+}
+
+export function paymentOf(value: unknown): GatewayPayment {
+  const record = recordOf(value, 'payment');
   const status = STATUSES.find((s) => s === record['status']);
   const { id, amount, currency } = record;
+  const orderId = record['order_id'];
   if (typeof id !== 'string' || status === undefined || typeof amount !== 'number' || typeof currency !== 'string') {
     throw new GatewayUnavailable('unreadable payment');
   }
-  return { id, status, amount, currency };
+  return { id, status, amount, currency, orderId: typeof orderId === 'string' ? orderId : null };
 }
 
 /**
- * Razorpay's payments API (fetch a payment, capture it), with the merchant's key id and secret in
- * Basic authentication. The secret stays in this object: it is never logged or sent to the app.
+ * Razorpay's Orders and Payments APIs (open an order, list its payments, fetch a payment, capture
+ * it), with the merchant's key id and secret in Basic authentication. The secret stays in this
+ * object: it is never logged or sent to the app.
  */
 export class RazorpayGateway implements PaymentGateway {
   readonly #authorization: string;
@@ -28,8 +34,25 @@ export class RazorpayGateway implements PaymentGateway {
     private readonly apiUrl: string,
     keyId: string,
     keySecret: string,
+    private readonly timeoutMs = 10_000,
   ) {
     this.#authorization = `Basic ${Buffer.from(`${keyId}:${keySecret}`).toString('base64')}`;
+  }
+
+  async createOrder(amount: number, currency: string, receipt: string, notes: Record<string, string>): Promise<string> {
+    const response = await this.call('POST', '/orders', { amount, currency, receipt, notes });
+    const order = recordOf(await this.body(response), 'order');
+    const id = order['id'];
+    if (typeof id !== 'string' || !ORDER_ID.test(id) || order['amount'] !== amount) throw new GatewayUnavailable('unreadable order');
+    return id;
+  }
+
+  async orderPayments(orderId: string): Promise<GatewayPayment[]> {
+    if (!ORDER_ID.test(orderId)) return [];
+    const response = await this.call('GET', `/orders/${orderId}/payments`);
+    const items = recordOf(await this.body(response), 'payment list')['items'];
+    if (!Array.isArray(items)) throw new GatewayUnavailable('unreadable payment list');
+    return (items as unknown[]).map(paymentOf);
   }
 
   async payment(id: string): Promise<GatewayPayment | undefined> {
@@ -56,10 +79,11 @@ export class RazorpayGateway implements PaymentGateway {
         method,
         headers: { Authorization: this.#authorization, ...(body ? { 'Content-Type': 'application/json' } : {}) },
         ...(body ? { body: JSON.stringify(body) } : {}),
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        signal: AbortSignal.timeout(this.timeoutMs),
       });
-    } catch {
-      throw new GatewayUnavailable('payments API unreachable');
+    } catch (error) {
+      const timedOut = error instanceof Error && error.name === 'TimeoutError';
+      throw new GatewayUnavailable(timedOut ? `payments API did not answer within ${this.timeoutMs} ms` : 'payments API unreachable');
     }
   }
 

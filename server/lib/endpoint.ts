@@ -44,6 +44,8 @@ export interface OpenContext {
   gateway: PaymentGateway;
   /** Sends the one-time codes. */
   codeSender: CodeSender;
+  /** A warning in the server's log (never a secret, a code or a body). */
+  warn(line: string): void;
 }
 
 export interface SessionContext extends OpenContext {

@@ -1,5 +1,5 @@
 /**
- * The transactional outbox: work for the outside world (pushes now) is written in
+ * The transactional outbox: work for the outside world (pushes, gateway events, reconciliations) is written in
  * the transaction of the change that causes it, so that it exists exactly when the change does,
  * and every server process works it. A process claims a few due jobs at once (PostgreSQL's
  * `FOR UPDATE SKIP LOCKED` lets the processes take different ones; SQLite's one writer does the
@@ -12,11 +12,11 @@ import type { Database } from '../db/schema.js';
 import { transact } from '../db/transaction.js';
 import { anyJobDue, claimJobs, finishJob, insertJob, updateClaimedJob, type Claimed } from '../repositories/outbox.js';
 
-export type OutboxKind = 'push';
+export type OutboxKind = 'push' | 'webhook' | 'reconcile';
 
-/** Adds a job in the caller's transaction; it is worked once that commits. */
-export async function enqueue(trx: Kysely<Database>, kind: OutboxKind, payload: object, nowMs: number): Promise<void> {
-  await insertJob(trx, kind, JSON.stringify(payload), nowMs);
+/** Adds a job in the caller's transaction; it is worked once that commits, from `dueMs` on (at once by default). */
+export async function enqueue(trx: Kysely<Database>, kind: OutboxKind, payload: object, nowMs: number, dueMs = nowMs): Promise<void> {
+  await insertJob(trx, kind, JSON.stringify(payload), nowMs, dueMs);
 }
 
 /** A job that no later try can carry out (the other side refused what we send): dead at once. */
@@ -36,6 +36,8 @@ export interface OutboxOptions {
   retryBaseMs: number;
   /** Tries before a job is dead. */
   maxAttempts: number;
+  /** Kinds that are tried longer (or shorter) than that. */
+  attemptsOf?: Partial<Record<OutboxKind, number>>;
 }
 
 /** How long a claimed job stays with its process before another may take it. */
@@ -85,7 +87,8 @@ export class Outbox {
   }
 
   private async run(job: Claimed): Promise<void> {
-    const { db, now, handlers, log, retryBaseMs, maxAttempts } = this.options;
+    const { db, now, handlers, log, retryBaseMs } = this.options;
+    const maxAttempts = this.options.attemptsOf?.[job.kind as OutboxKind] ?? this.options.maxAttempts;
     // Only while the job is still this process's claim: one taken over after its lease is left to its new owner.
     const handler = handlers[job.kind as OutboxKind] as OutboxHandler | undefined;
     try {

@@ -35,6 +35,7 @@ function contextOf(app: FastifyInstance, request: FastifyRequest): OpenContext {
     ip: request.ip,
     gateway: app.gateway,
     codeSender: app.codeSender,
+    warn: (line) => request.log.warn(line),
   };
 }
 

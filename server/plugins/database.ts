@@ -29,9 +29,9 @@ export interface DatabaseOptions {
 }
 
 function gatewayFor(config: ServerConfig, db: Kysely<Database>): PaymentGateway {
-  if (config.paymentGateway === 'simulated') return new SimulatedGateway(db);
+  if (config.paymentGateway === 'simulated') return new SimulatedGateway(db, config.now);
   if (!config.paymentKeySecret) throw new Error('The Razorpay gateway needs its key secret (ORVANA_PAYMENT_KEY_SECRET).');
-  return new RazorpayGateway(config.paymentApiUrl, config.paymentKeyId, config.paymentKeySecret);
+  return new RazorpayGateway(config.paymentApiUrl, config.paymentKeyId, config.paymentKeySecret, config.paymentTimeoutMs);
 }
 
 export default fp<DatabaseOptions>(

@@ -20,19 +20,19 @@ export function refusal(message: string, status: RefusalStatus = 'failure'): Ref
 }
 
 /** Fastify's own request errors, in words for the customer. */
-const REQUEST_ERRORS: Record<string, string> = {
+export const REQUEST_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: `The request is too large (at most ${BODY_LIMIT / 1024} KB).`,
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request is not valid JSON.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Please send the request as JSON (Content-Type: application/json).',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request could not be read.',
 };
 
-function errorCode(error: unknown): string | undefined {
+export function errorCode(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
   return typeof error.code === 'string' ? error.code : undefined;
 }
 
-function errorStatus(error: unknown): number {
+export function errorStatus(error: unknown): number {
   if (typeof error !== 'object' || error === null || !('statusCode' in error)) return 500;
   return typeof error.statusCode === 'number' ? error.statusCode : 500;
 }
@@ -41,7 +41,7 @@ function errorStatus(error: unknown): number {
  * What a server error's line tells of the error: its kind, words and place, not the fields a
  * database driver adds (a row's values, the statement), nor anything of the request's body or query.
  */
-function errorOf(error: unknown): { type: string; message: string; code?: string; stack?: string } {
+export function errorOf(error: unknown): { type: string; message: string; code?: string; stack?: string } {
   if (!(error instanceof Error)) return { type: typeof error, message: String(error) };
   const code = errorCode(error);
   return {

@@ -137,6 +137,26 @@ class SharedOrLocalStore implements RateLimitStore {
 const NAMESPACE = 'orvana-rate-limit:';
 
 /**
+ * A counter of tries per key in fixed windows, in Redis when it is set (and answers), else in this
+ * process's memory: the staff console's login limits count with it.
+ */
+export class TryCounter {
+  private readonly store: RateLimitStore;
+
+  constructor(link: RedisLink | undefined, namespace: string) {
+    const local = new LocalStore(false, false);
+    this.store = link ? new SharedOrLocalStore(new RedisStore(false, false, link.redis, namespace), local, link) : local;
+  }
+
+  /** Counts one more try; the tries in the window so far and the milliseconds until it ends. */
+  count(key: string, windowMs: number, max: number): Promise<{ current: number; ttl: number }> {
+    return new Promise((resolve, reject) => {
+      this.store.incr(key, (error, result) => (error || !result ? reject(error ?? new Error('No count')) : resolve(result)), windowMs, max);
+    });
+  }
+}
+
+/**
  * The `store` option: the library builds it from its settings and calls `incr` with the window and
  * the maximum as well, which its declared store type leaves out.
  */

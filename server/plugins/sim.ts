@@ -6,9 +6,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fp from 'fastify-plugin';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SimulatedGateway } from '../domain/simulated-gateway.js';
 import { localities } from '../repositories/places.js';
+import { WEBHOOK_PATH } from './webhooks.js';
 
 export const SIM_DIR = fileURLToPath(new URL('../sim/', import.meta.url));
 /** Where the simulated checkout sheet records the payments it takes. */
@@ -21,9 +22,38 @@ const paymentSchema = {
     properties: {
       amount: { type: 'integer', minimum: 1, maximum: 100_000_000 },
       currency: { type: 'string', pattern: '^[A-Z]{3}$' },
+      order_id: { type: 'string', pattern: '^order_[A-Za-z0-9]{14}$' },
     },
   },
 } as const;
+
+let events = 0;
+
+/** The signed event Razorpay sends for a payment authorised on an order, delivered to this server's webhook. */
+async function sendAuthorized(
+  app: FastifyInstance,
+  payment: { id: string; amount: number; currency: string; order_id: string },
+): Promise<void> {
+  if (!app.webhookSignature) return;
+  const body = JSON.stringify({
+    entity: 'event',
+    event: 'payment.authorized',
+    contains: ['payment'],
+    payload: { payment: { entity: { ...payment, entity: 'payment', status: 'authorized' } } },
+    created_at: Math.floor(app.config.now() / 1000),
+  });
+  const answer = await app.inject({
+    method: 'POST',
+    url: WEBHOOK_PATH,
+    headers: {
+      'content-type': 'application/json',
+      'x-razorpay-signature': app.webhookSignature(body),
+      'x-razorpay-event-id': `evt_sim_${process.pid}_${Date.now()}_${++events}`,
+    },
+    payload: body,
+  });
+  if (answer.statusCode !== 200) app.log.warn(`sim: the webhook answered ${answer.statusCode} to payment ${payment.id}`);
+}
 
 export default fp(
   async (app) => {
@@ -37,10 +67,19 @@ export default fp(
 
     const gateway = app.gateway;
     if (gateway instanceof SimulatedGateway) {
-      // The simulated sheet's "Pay": the amount (paise) and currency it was opened with.
-      app.post<{ Body: { amount: number; currency: string } }>(SIM_PAYMENTS, { schema: paymentSchema }, async (request) => ({
-        id: await gateway.take(request.body.amount, request.body.currency, app.config.now()),
-      }));
+      // The simulated sheet's "Pay": the amount (paise), currency and gateway order it was opened with.
+      app.post<{ Body: { amount: number; currency: string; order_id?: string } }>(
+        SIM_PAYMENTS,
+        { schema: paymentSchema },
+        async (request, reply) => {
+          const { amount, currency } = request.body;
+          const orderId = request.body.order_id ?? null;
+          const id = await gateway.take(amount, currency, orderId, app.config.now());
+          if (id === undefined) return reply.code(400).send({ error: 'This payment does not fit its order.' });
+          if (orderId !== null && app.config.simWebhooks) await sendAuthorized(app, { id, amount, currency, order_id: orderId });
+          return { id };
+        },
+      );
     }
 
     // The seeded places do not change while the server runs: read once, then answered from memory,
@@ -54,5 +93,5 @@ export default fp(
       return read;
     });
   },
-  { name: 'orvana-sim', fastify: '5.x', dependencies: ['orvana-database'] },
+  { name: 'orvana-sim', fastify: '5.x', dependencies: ['orvana-database', 'orvana-webhooks'] },
 );

@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import { refusal } from './envelope.js';
 import { pathOf } from '../lib/request-path.js';
 import { unknownEndpoint } from './api.js';
+import { unknownConsoleEndpoint } from './console.js';
 
 export const UPLOADS_DIR = fileURLToPath(new URL('../uploads/', import.meta.url));
 
@@ -24,6 +25,15 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <h1>Orvana Car Wash</h1>
 <p>The backend is running, but the app has not been built yet.</p>
 <p>Run <code>npm run build</code> (or <code>npm start</code>, which builds it when needed) and reload this page.</p>
+</body></html>
+`;
+
+const CONSOLE_NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Orvana staff console</title></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 3em auto">
+<h1>Orvana staff console</h1>
+<p>The backend is running, but the staff console has not been built yet.</p>
+<p>Run <code>npm run build:console</code> (or <code>npm start</code>) and reload this page.</p>
 </body></html>
 `;
 
@@ -42,12 +52,30 @@ export default fp(
       },
     });
     await app.register(fastifyStatic, { root: UPLOADS_DIR, prefix: '/api/uploads/', decorateReply: false, dotfiles: 'deny' });
+    // The staff console, an app of its own with the same caching rules.
+    const consoleDir = resolve(app.config.consoleDir);
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/console/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', FINGERPRINTED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+    app.get('/console', async (_request, reply) => reply.redirect('/console/'));
 
     app.setNotFoundHandler(async (request, reply) => {
       const path = pathOf(request);
       // The simulated platform's paths are not the app's pages (in production they do not exist at all).
       if (path.startsWith('/api/uploads/') || path.startsWith('/sim/')) return reply.code(404).type('text/plain').send('Not found');
       if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send(refusal(unknownEndpoint(path)));
+      if (path.startsWith('/console/api/')) return reply.code(404).send(unknownConsoleEndpoint(request));
+      if ((request.method === 'GET' || request.method === 'HEAD') && path.startsWith('/console/')) {
+        if (existsSync(join(consoleDir, 'index.html'))) return reply.sendFile('index.html', consoleDir);
+        return reply.code(200).type('text/html; charset=utf-8').send(CONSOLE_NOT_BUILT_PAGE);
+      }
       if (request.method === 'GET' || request.method === 'HEAD') {
         if (existsSync(join(wwwDir, 'index.html'))) return reply.sendFile('index.html', wwwDir);
         return reply.code(200).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);

@@ -10,7 +10,16 @@ import { fromJson, jsonHelpers } from './json.js';
 /** An order's record as a list shows it, and what places its van. */
 export type ListedOrder = Pick<
   Order,
-  'id' | 'unique_code' | 'total_paise' | 'created_at' | 'payment_status' | 'order_status' | 'address' | 'van_id' | 'track_started_ms'
+  | 'id'
+  | 'unique_code'
+  | 'total_paise'
+  | 'created_at'
+  | 'payment_status'
+  | 'order_status'
+  | 'address'
+  | 'van_id'
+  | 'track_started_ms'
+  | 'driver_tracked'
 >;
 
 const ITEM_COLUMNS = [
@@ -34,6 +43,14 @@ export function itemsOfOrder(db: Db, orderId: number): Promise<ItemRow[]> {
 /** The customer's own order; undefined when there is none. */
 export function ownOrder(db: Db, orderId: number, customerId: number): Promise<Order | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('customer_id', '=', customerId).executeTakeFirst();
+}
+
+export function orderById(db: Db, orderId: number): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+}
+
+export function orderOfGatewayOrder(db: Db, gatewayOrderId: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('gateway_order_id', '=', gatewayOrderId).executeTakeFirst();
 }
 
 export function lastOrder(db: Db, customerId: number): Promise<Order | undefined> {
@@ -120,7 +137,7 @@ export interface ListedOrderReply {
 }
 
 /** What an order on its way needs to place its van. */
-export type OrderOnTheWay = Pick<Order, 'id' | 'van_id' | 'track_started_ms'>;
+export type OrderOnTheWay = Pick<Order, 'id' | 'van_id' | 'track_started_ms' | 'driver_tracked'>;
 
 const orderListRows = compiledForOneValue((db: Db, customerId: number) => {
   const { jsonArrayFrom, rupeesText } = jsonHelpers(db);
@@ -160,7 +177,7 @@ const orderListRows = compiledForOneValue((db: Db, customerId: number) => {
     jsonArrayFrom(
       eb
         .selectFrom('orders')
-        .select(['orders.id', 'orders.van_id', 'orders.track_started_ms'])
+        .select(['orders.id', 'orders.van_id', 'orders.track_started_ms', 'orders.driver_tracked'])
         .where('orders.customer_id', '=', customerId)
         .where('orders.order_status', '=', sql.lit('3')),
     ).as('on_the_way'),

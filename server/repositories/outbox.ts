@@ -10,10 +10,10 @@ export interface Claimed {
   attempts: number;
 }
 
-export async function insertJob(db: Db, kind: string, payload: string, nowMs: number): Promise<void> {
+export async function insertJob(db: Db, kind: string, payload: string, nowMs: number, dueMs: number): Promise<void> {
   await db
     .insertInto('outbox')
-    .values({ kind, payload, state: 'pending', attempts: 0, due_ms: nowMs, last_error: null, created_ms: nowMs })
+    .values({ kind, payload, state: 'pending', attempts: 0, due_ms: dueMs, last_error: null, created_ms: nowMs })
     .execute();
 }
 

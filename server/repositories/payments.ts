@@ -1,6 +1,6 @@
 /** Card payments recorded on orders, and the simulated gateway's own payments. */
 import type { Insertable, Selectable } from 'kysely';
-import type { PaymentTable, SimPaymentTable } from '../db/schema.js';
+import type { GatewayRefundTable, PaymentTable, SimOrderTable, SimPaymentTable } from '../db/schema.js';
 import type { Db } from './handle.js';
 
 /** The sum of an order's payments that were given back (`refunded`) or not. */
@@ -44,6 +44,29 @@ export async function insertSimPayment(db: Db, payment: Insertable<SimPaymentTab
 
 export function simPayment(db: Db, id: string): Promise<Selectable<SimPaymentTable> | undefined> {
   return db.selectFrom('sim_payments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function simPaymentsOfOrder(db: Db, orderId: string): Promise<Selectable<SimPaymentTable>[]> {
+  return db.selectFrom('sim_payments').selectAll().where('order_id', '=', orderId).orderBy('created_ms').execute();
+}
+
+export async function insertSimOrder(db: Db, order: Insertable<SimOrderTable>): Promise<void> {
+  await db.insertInto('sim_orders').values(order).execute();
+}
+
+export function simOrder(db: Db, id: string): Promise<Selectable<SimOrderTable> | undefined> {
+  return db.selectFrom('sim_orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Records a refund the gateway paid; false when it is recorded already. */
+export async function insertGatewayRefund(db: Db, refund: Insertable<GatewayRefundTable>): Promise<boolean> {
+  const inserted = await db
+    .insertInto('gateway_refunds')
+    .values(refund)
+    .onConflict((conflict) => conflict.column('refund_id').doNothing())
+    .returning('refund_id')
+    .executeTakeFirst();
+  return inserted !== undefined;
 }
 
 /** Captures an authorised simulated payment of exactly that amount and currency. */

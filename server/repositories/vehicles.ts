@@ -76,3 +76,20 @@ export async function deleteCar(db: Db, carId: number, customerId: number): Prom
   const result = await db.deleteFrom('cars').where('id', '=', carId).where('customer_id', '=', customerId).executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
+
+/** "Brand Model · plate" of a booked vehicle, the plate of the customer's own car of that model when there is one. */
+export async function vehicleText(db: Db, customerId: number, modelId: number | null): Promise<string> {
+  if (modelId === null) return '';
+  const found = await db
+    .selectFrom('models')
+    .innerJoin('brands', 'brands.id', 'models.brand_id')
+    .leftJoin('cars', (join) => join.onRef('cars.model_id', '=', 'models.id').on('cars.customer_id', '=', customerId))
+    .select(['brands.title as brand', 'models.title as model', 'cars.vehicle_number'])
+    .where('models.id', '=', modelId)
+    .orderBy('cars.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!found) return '';
+  const name = `${found.brand} ${found.model}`;
+  return found.vehicle_number ? `${name} · ${found.vehicle_number}` : name;
+}

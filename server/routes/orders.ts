@@ -1,3 +1,4 @@
+import { audit } from '../domain/staff.js';
 import { transact } from '../db/transaction.js';
 import type { Order } from '../db/schema.js';
 import type { Db } from '../repositories/handle.js';
@@ -8,8 +9,8 @@ import { Refusal } from '../lib/refusal.js';
 import { rupees, rupeesText, toPaise } from '../lib/money.js';
 import { formatDateTime } from '../lib/time.js';
 import { amount, choice, id, nullableText, num, text } from '../lib/wire-schema.js';
-import { confirmPayment } from '../domain/gateway.js';
-import { cancelOrder, orderItems, orderList, orderRecord, placeOrder, trackingOf, vanPosition } from '../domain/orders.js';
+import { confirmPayment, GATEWAY_ORDER_FAILED, GatewayUnavailable } from '../domain/gateway.js';
+import { cancelOrder, cardDue, orderItems, orderList, orderRecord, placeOrder, trackingOf, vanPosition } from '../domain/orders.js';
 import { failPayment, recordedBefore, recordPayment } from '../domain/payments.js';
 import { customerById } from '../domain/profile.js';
 
@@ -81,8 +82,17 @@ export const ordernow = sessionEndpoint(
     ];
     if (billing.some((value) => value.trim() === '')) throw new Refusal('Please fill all details');
 
-    const placed = await placeOrder(ctx.db, {
+    const check = {
       customerId: ctx.customerId,
+      sent: { subtotal: body.total_amount, gst: body.gst, total: body.amount_with_gst },
+      paymentType: body.payment_type,
+      walletPaise: toPaise(body.wallet_amount),
+      nowMs: ctx.nowMs,
+      paymentHoldMinutes: ctx.config.paymentHoldMinutes,
+    };
+    const gatewayOrder = body.payment_type === '2' ? await openGatewayOrder(ctx, await cardDue(ctx.db, check)) : undefined;
+    const placed = await placeOrder(ctx.db, {
+      ...check,
       billing: {
         name: body.user_name.trim(),
         email: body.user_email.trim(),
@@ -92,11 +102,8 @@ export const ordernow = sessionEndpoint(
         zipcode: body.user_zipcode.trim(),
         address: body.user_address.trim(),
       },
-      sent: { subtotal: body.total_amount, gst: body.gst, total: body.amount_with_gst },
-      paymentType: body.payment_type,
-      walletPaise: toPaise(body.wallet_amount),
-      nowMs: ctx.nowMs,
-      paymentHoldMinutes: ctx.config.paymentHoldMinutes,
+      gatewayOrder,
+      reconcileMinutes: ctx.config.paymentReconcileMinutes,
     });
 
     const message =
@@ -105,9 +112,29 @@ export const ordernow = sessionEndpoint(
         : placed.paymentStatus === 'Paid'
           ? `Your order ${placed.code} has been placed and paid from your wallet.`
           : `Your order ${placed.code} has been placed. Please complete the payment.`;
-    return { message, data: { order_id: placed.id } };
+    return {
+      message,
+      data: { order_id: placed.id, ...(placed.gatewayOrderId === undefined ? {} : { gateway_order_id: placed.gatewayOrderId }) },
+    };
   },
 );
+
+/**
+ * The gateway's order for what the card is to pay, opened before anything is written: when the
+ * gateway cannot open it, nothing is ordered, reserved or taken from the cart. One the cart no
+ * longer fits (or a refusal of the order) is left unpaid at the gateway, which lets it expire.
+ */
+async function openGatewayOrder(ctx: SessionContext, paise: number): Promise<{ id: string; paise: number } | undefined> {
+  if (paise <= 0) return undefined;
+  try {
+    const receipt = `c${ctx.customerId}-${ctx.nowMs}`;
+    return { id: await ctx.gateway.createOrder(paise, 'INR', receipt, { customer_id: String(ctx.customerId) }), paise };
+  } catch (error) {
+    if (!(error instanceof GatewayUnavailable)) throw error;
+    ctx.warn(`ordernow: the payment gateway could not open an order: ${error.message}`);
+    throw new Refusal(GATEWAY_ORDER_FAILED);
+  }
+}
 
 const paymentReportRules = {
   merchant_order_id: id(),
@@ -133,7 +160,7 @@ async function reportedOrder(db: Db, body: PaymentReportBody, ctx: SessionContex
 }
 
 /**
- * A payment counts only once the gateway confirms it for this order's amount; then it is always
+ * A payment counts only once the gateway confirms it for this order's amount and gateway order; then it is always
  * kept, on the order or, when the order can no longer take it, in the wallet. The gateway is
  * asked outside the transaction; the payment id's key settles a race between two reports.
  */
@@ -143,7 +170,7 @@ export const paymentSuccess = sessionEndpoint('app-payment-success', paymentRepo
   const order = await reportedOrder(ctx.db, body, ctx);
   const again = await recordedBefore(ctx.db, order, paymentId);
   if (again) return { message: again.message, data: NOTHING };
-  const paise = await confirmPayment(ctx.gateway, paymentId, order.due_paise);
+  const paise = await confirmPayment(ctx.gateway, paymentId, { paise: order.due_paise, gatewayOrderId: order.gateway_order_id });
   const recorded = await transact(ctx.db, (trx) => recordPayment(trx, order.id, paymentId, paise, ctx.nowMs));
   return { message: recorded.message, data: NOTHING };
 });
@@ -183,7 +210,14 @@ export const cancelorder = sessionEndpoint('cancelorder', { user_id: id(), order
     const order = await lockOwnOrder(trx, body.order_id, ctx.customerId);
     if (order.order_status === '0') throw new Refusal('This order is already cancelled.');
     if (order.order_status !== '1') throw new Refusal('This order can no longer be cancelled: a van has been assigned to it.');
-    return cancelOrder(trx, order, ctx.nowMs);
+    const refunded = await cancelOrder(trx, order, ctx.nowMs);
+    // In the order's log beside the staff's moves, so that the board can tell who cancelled it.
+    await audit(
+      trx,
+      { staff: { id: null, email: 'the customer' }, action: 'cancel', orderId: order.id, before: '1', after: '0' },
+      ctx.nowMs,
+    );
+    return refunded;
   });
   const refundText = refund > 0 ? ` Rs. ${rupees(refund)} has been returned to your wallet.` : '';
   return { message: `Your order has been cancelled.${refundText}`, data: NOTHING };

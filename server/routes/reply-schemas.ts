@@ -133,7 +133,7 @@ const DATA = {
       billingdetail: record({ user_name: text, user_email: text, user_mobile: text, user_city: text, user_zipcode: text }),
     }),
   ),
-  ordernow: orEmpty(record({ order_id: whole })),
+  ordernow: orEmpty(record({ order_id: whole, gateway_order_id: Type.Optional(text) })),
   'app-payment-success': nothing,
   'app-payment-failure': nothing,
   orderlist: orEmpty(

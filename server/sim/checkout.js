@@ -3,7 +3,7 @@
  * surface the app uses: `new Razorpay(options)`, `open()`, `close()`, `on(event, handler)`.
  * `open()` shows a full-screen sheet with the merchant, the description, the amount and the
  * prefilled contact, and two buttons: "Pay" records the payment with the simulated gateway on the
- * server this script came from (authorised, for the sheet's amount and currency) and reports its
+ * server this script came from (authorised, for the sheet's amount, currency and gateway order) and reports its
  * id to `options.handler`; "Cancel" calls `options.modal.ondismiss`. When the gateway cannot be
  * reached, 'payment.failed' is fired. No money moves.
  */
@@ -14,11 +14,13 @@
   var GATEWAY = (script && script.src ? new URL(script.src).origin : '') + '/sim/payments';
 
   /** Records a payment with the simulated gateway and gives its id. */
-  function takePayment(amount, currency) {
+  function takePayment(amount, currency, orderId) {
+    var payment = { amount: amount, currency: currency };
+    if (orderId) payment.order_id = orderId;
     return fetch(GATEWAY, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ amount: amount, currency: currency }),
+      body: JSON.stringify(payment),
     }).then(function (response) {
       if (!response.ok) throw new Error('The simulated gateway refused the payment (' + response.status + ').');
       return response.json().then(function (payment) {
@@ -66,6 +68,8 @@
         'align-items:flex-end;justify-content:center;font-family:sans-serif;',
     );
     overlay.setAttribute('data-sim-checkout', '');
+    // The gateway order the sheet was opened with, for the browser tests to read.
+    overlay.setAttribute('data-sim-checkout-order', options.order_id || '');
 
     var sheet = element(
       'div',
@@ -124,7 +128,7 @@
     pay.addEventListener('click', function () {
       pay.disabled = true;
       cancel.disabled = true;
-      takePayment(Math.round(Number(options.amount) || 0), currency).then(
+      takePayment(Math.round(Number(options.amount) || 0), currency, options.order_id).then(
         function (id) {
           self.close();
           var response = { razorpay_payment_id: id };

@@ -205,8 +205,18 @@ describe('every declared setting', () => {
     'ORVANA_PAYMENT_SCRIPT_URL',
     'ORVANA_PAYMENT_LOGO_URL',
     'ORVANA_ADDON_IMAGE_URL',
+    'ORVANA_CONSOLE_DIR',
+    // Any text of ten characters or more, as the wrong value below is.
+    'ORVANA_DEMO_STAFF_PASSWORD',
   ];
-  const secrets = ['ORVANA_DATABASE_URL', 'ORVANA_REDIS_URL', 'ORVANA_API_TOKEN', 'ORVANA_FIXED_OTP', 'ORVANA_PAYMENT_KEY_SECRET'];
+  const secrets = [
+    'ORVANA_DATABASE_URL',
+    'ORVANA_REDIS_URL',
+    'ORVANA_API_TOKEN',
+    'ORVANA_FIXED_OTP',
+    'ORVANA_PAYMENT_KEY_SECRET',
+    'ORVANA_STAFF_SESSION_SECRET',
+  ];
 
   it.each(Object.keys(BACKEND_SETTINGS.properties))('%s: a wrong value is refused in one line naming it and what it must be', (name) => {
     const wrong = 'hunter2 :/';
@@ -267,6 +277,7 @@ describe('the commands that read the same settings', () => {
   it.each([
     ['server/operator.ts', ['1', '3'], 'Orvana operator'],
     ['server/migrate.ts', [], 'Orvana migrate'],
+    ['server/staff.ts', ['list'], 'Orvana staff'],
   ])('%s says in one line which setting is wrong, without its password', (script, args, who) => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
       cwd: root,
@@ -282,6 +293,7 @@ describe('the commands that read the same settings', () => {
   it.each([
     ['server/operator.ts', ['1', '3'], 'Orvana operator'],
     ['server/migrate.ts', [], 'Orvana migrate'],
+    ['server/staff.ts', ['list'], 'Orvana staff'],
   ])('%s says in one line that the database cannot be reached, without its password', (script, args, who) => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
       cwd: root,

@@ -82,8 +82,11 @@ export interface TestServer {
   printed: string[];
   post(endpoint: string, body?: unknown, options?: CallOptions): Promise<Reply>;
   get(path: string, headers?: Record<string, string>): Promise<Response>;
-  /** What the simulated checkout sheet does on "Pay": a payment authorised for that many paise; its id. */
-  pay(paise: number, currency?: string): Promise<string>;
+  /**
+   * What the simulated checkout sheet does on "Pay": a payment authorised for that many paise, on
+   * the gateway order it was opened with (none: a sheet opened without one); its id.
+   */
+  pay(paise: number, currency?: string, gatewayOrderId?: unknown): Promise<string>;
   /** The last one-time code printed for a number. */
   otpFor(mobile: string): string;
   /** Row counts of every table, read straight from the database. */
@@ -95,9 +98,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(options: Partial<ServerConfig> = {}): Promise<TestServer> {
+/** `clockMs`: the moment the server's clock starts at (and its demo data is seeded for); now by default. */
+export async function startServer(options: Partial<ServerConfig> = {}, { clockMs = Date.now() } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvana-test-'));
-  const clock = { ms: Date.now() };
+  const clock = { ms: clockMs };
   const printed: string[] = [];
   // A test that brings its own database server (through a relay it can cut) keeps it.
   const postgres = ENGINE === 'postgres' && options.databaseUrl === undefined ? await freshPostgres() : undefined;
@@ -108,6 +112,7 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     databaseUrl,
     databasePoolSize: DEFAULT_CONFIG.databasePoolSize,
     wwwDir: join(dataDir, 'www'),
+    consoleDir: join(dataDir, 'www-console'),
     logLevel: 'silent',
     otpIpLimit: 1000,
     rateLimitPerMinute: 100_000,
@@ -120,6 +125,8 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     print: (line) => printed.push(line),
     printCode: (line) => printed.push(line),
     consoleCodes: true,
+    // The money rules' tests drive the app's reports alone; the simulated gateway's events have tests of their own.
+    simWebhooks: false,
     ...options,
   });
   // Every reply's bytes must be what JSON.stringify makes of what the handler returned: a reply
@@ -203,13 +210,14 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
     printed,
     post,
     get: (path, headers = {}) => fetch(`${origin}${path}`, { headers }),
-    async pay(paise, currency = 'INR') {
+    async pay(paise, currency = 'INR', gatewayOrderId) {
       const response = await fetch(`${origin}/sim/payments`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ amount: paise, currency }),
+        body: JSON.stringify({ amount: paise, currency, ...(typeof gatewayOrderId === 'string' ? { order_id: gatewayOrderId } : {}) }),
       });
-      const { id } = (await response.json()) as { id: string };
+      const { id } = (await response.json()) as { id?: string };
+      if (typeof id !== 'string') throw new Error(`The simulated gateway took no payment of ${paise} on ${String(gatewayOrderId)}.`);
       return id;
     },
     otpFor(mobile) {
@@ -219,6 +227,9 @@ export async function startServer(options: Partial<ServerConfig> = {}): Promise<
       return line.slice(prefix.length);
     },
     async counts() {
+      // The worker deletes the jobs it finishes whenever it runs; working the due ones first makes
+      // the outbox's count say what a request wrote, not how far the worker got.
+      await app.outbox.work();
       const names = (await tableNames()).sort();
       const counted = await Promise.all(
         names.map(async (name) => [name, (await sql<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`))[0]?.n ?? 0]),

@@ -58,9 +58,49 @@ it('starts from the environment, prints its address and how to log in, and close
     'Profile: demo (ORVANA_ENV=demo): simulated payments, no SMS (codes on the console when asked), demo data and /sim/; not for real customers.',
   );
   expect(out).toContain("Payment gateway: simulated (the demo's checkout sheet records its payments on this server)");
+  expect(out).toContain(
+    "Webhooks: /webhooks/razorpay, the simulated gateway's own signed events; unreported payments are looked up 5 minutes after each order",
+  );
   expect(out).toContain('Code sender: the console (demo: each code is printed here)');
   expect(out).toContain("Push sender: none (demo: notifications stay in the app's list)");
   expect(out).toContain('SIGTERM: closing the Orvana backend.');
+  expect(out).toMatch(
+    /Staff console: http:\/\/127\.0\.0\.1:\d+\/console\/ \(the driver's page: http:\/\/127\.0\.0\.1:\d+\/console\/driver\)\n/,
+  );
+  expect(out).toContain(
+    'Demo staff, all with the password "orvana-demo-staff" (ORVANA_DEMO_STAFF_PASSWORD): dispatcher@orvana.test (dispatcher), driver@orvana.test (driver), manager@orvana.test (manager). Shown at this first start only.',
+  );
+});
+
+it('names the demo staff at the first start only, with the password of its setting', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'orvana-main-staff-'));
+  try {
+    const run = () =>
+      new Promise<string>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+          cwd: fileURLToPath(new URL('../..', import.meta.url)),
+          env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_DATA_DIR: folder, ORVANA_DEMO_STAFF_PASSWORD: 'wash-the-vans-42' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let out = '';
+        child.stdout.setEncoding('utf8');
+        child.stdout.on('data', (chunk: string) => {
+          out += chunk;
+          if (out.includes('Staff console: ')) child.kill('SIGTERM');
+        });
+        child.on('exit', () => resolve(out));
+        child.on('error', reject);
+      });
+    expect(await run()).toContain(
+      'Demo staff, all with the password "wash-the-vans-42" (ORVANA_DEMO_STAFF_PASSWORD): dispatcher@orvana.test',
+    );
+    const again = await run();
+    expect(again).toContain('Staff console: ');
+    expect(again).not.toContain('Demo staff');
+    expect(again).not.toContain('wash-the-vans-42');
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
 
 it.each([
@@ -116,6 +156,7 @@ it.each([
         'a code sender: ORVANA_SMS_AUTH_KEY with ORVANA_SMS_TEMPLATE_ID, ORVANA_SMS_SENDER_ID, ORVANA_SMS_DLT_TEMPLATE_ID',
         'a push sender: ORVANA_FCM_PROJECT_ID and ORVANA_FCM_CREDENTIALS, or ORVANA_PUSH=off',
         "ORVANA_API_TOKEN, this deployment's own token, not the demo's",
+        "ORVANA_STAFF_SESSION_SECRET, its own key for the staff console's cookies",
       ]
         .map((line) => `Orvana backend: ORVANA_ENV=production needs ${line}\\.\\n`)
         .join('')}Orvana backend: ORVANA_FIXED_OTP is the demo's: remove it with ORVANA_ENV=production\\.\\n$`,

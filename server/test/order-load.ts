@@ -124,7 +124,11 @@ export async function orderLoop(
     const orderId = Number(dataOf(placed)['order_id']);
     ack.orders.push({ id: orderId, customerId: Number(who.userId) });
     // What the simulated sheet does on "Pay", then the app's report of it.
-    const taken = await call('/sim/payments', { amount: Math.round(withGst * 100), currency: 'INR' });
+    const taken = await call('/sim/payments', {
+      amount: Math.round(withGst * 100),
+      currency: 'INR',
+      order_id: dataOf(placed)['gateway_order_id'],
+    });
     const paymentId = (taken as { id?: unknown }).id;
     if (typeof paymentId !== 'string') {
       await failed();

@@ -169,6 +169,11 @@ async function order(who: LoggedIn, paymentType: '1' | '2', wallet = 0) {
   return { reply, sums, orderId: reply.status === 'success' ? (record(reply.data)['order_id'] as number) : undefined };
 }
 
+/** The gateway order the order's sheet is opened with. */
+async function gatewayOrder(orderId: unknown): Promise<string | undefined> {
+  return (await server.sql<{ g: string }>('SELECT gateway_order_id AS g FROM orders WHERE id = ?', orderId))[0]?.g;
+}
+
 async function orderRow(who: LoggedIn, orderId: unknown) {
   const rows = list(record((await server.post('orderlist', { user_id: who.userId }, as(who))).data)['orderlist']);
   return rows.find((r) => r['order_id'] === orderId) ?? {};
@@ -398,7 +403,7 @@ describe('lines priced with paise', () => {
       'app-payment-success',
       {
         merchant_order_id: orderId,
-        merchant_trans_id: await server.pay(56404),
+        merchant_trans_id: await server.pay(56404, 'INR', await gatewayOrder(orderId)),
         merchant_product_info_id: orderId,
         card_holder_name_id: 'Test Customer',
         merchant_amount: sums.withGst,
@@ -431,6 +436,8 @@ describe('online payment and the wallet', () => {
       ['made-up', 'The payment gateway has no record of this payment.'],
       [await server.pay(64782), 'This payment is not for the amount due on this order.'],
       [await server.pay(59782, 'USD'), 'This payment is not for the amount due on this order.'],
+      // The right amount, taken by a sheet opened without this order's gateway order.
+      [await server.pay(59782), 'This payment was not made for this order.'],
     ] as const;
     const before = await server.counts();
     for (const [transId, message] of refused) {
@@ -438,7 +445,7 @@ describe('online payment and the wallet', () => {
     }
     expect(await server.counts()).toEqual(before);
 
-    const paymentId = await server.pay(59782);
+    const paymentId = await server.pay(59782, 'INR', await gatewayOrder(orderId));
     // The app's own figure is not what counts: the gateway's amount is.
     const paid = await server.post('app-payment-success', report(paymentId, 1), as(me));
     expect(paid.body).toEqual({
@@ -613,7 +620,7 @@ describe('payments the gateway never took, and payments it took that the order c
       status: 'failure',
       message: 'The payment gateway has no record of this payment.',
     });
-    const paymentId = await server.pay(64782);
+    const paymentId = await server.pay(64782, 'INR', await gatewayOrder(first.orderId));
     expect((await server.post('app-payment-success', reportFor(first.orderId, paymentId, due), as(me))).status).toBe('success');
     const before = await server.counts();
     expect(await server.post('app-payment-success', reportFor(second.orderId, paymentId, due), as(me))).toMatchObject({
@@ -640,7 +647,7 @@ describe('payments the gateway never took, and payments it took that the order c
     const first = await order(me, '2', 50);
     await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
     expect((await order(me, '2', 50)).reply).toMatchObject({ status: 'failure', message: 'Your wallet balance is only Rs. 0.00.' });
-    const paymentId = await server.pay(Math.round(first.sums.withGst * 100) - 5000);
+    const paymentId = await server.pay(Math.round(first.sums.withGst * 100) - 5000, 'INR', await gatewayOrder(first.orderId));
     const paid = await server.post('app-payment-success', reportFor(first.orderId, paymentId, first.sums.withGst - 50), as(me));
     expect(paid.message).toMatch(/^Payment received\./);
     expect(await walletOf(me)).toBe(0);
@@ -671,7 +678,7 @@ describe('payments the gateway never took, and payments it took that the order c
     // The same payment reported five times at once counts once.
     const orderId = won[0]?.orderId;
     const due = (won[0]?.sums.withGst ?? 0) - 50;
-    const paymentId = await server.pay(Math.round(due * 100));
+    const paymentId = await server.pay(Math.round(due * 100), 'INR', await gatewayOrder(orderId));
     const reports = await Promise.all(
       Array.from({ length: 5 }, () => server.post('app-payment-success', reportFor(orderId, paymentId, due), as(me))),
     );
@@ -694,7 +701,7 @@ describe('payments the gateway never took, and payments it took that the order c
     const { orderId, sums } = await order(me, '2', wallet);
     const cardPaise = Math.round(sums.withGst * 100) - wallet * 100;
     // The sheet is open: the customer pays there and, meanwhile, cancels from another screen.
-    const paymentId = await server.pay(cardPaise);
+    const paymentId = await server.pay(cardPaise, 'INR', await gatewayOrder(orderId));
     await server.post('cancelorder', { user_id: me.userId, order_id: orderId }, as(me));
     expect(await walletOf(me)).toBe(wallet);
 
@@ -721,8 +728,16 @@ describe('payments the gateway never took, and payments it took that the order c
     await server.post('addtocart', serviceLine(me, bengaluru, 'Basic Wash'), as(me));
     const { orderId, sums } = await order(me, '2');
     const paise = Math.round(sums.withGst * 100);
-    await server.post('app-payment-success', reportFor(orderId, await server.pay(paise), sums.withGst), as(me));
-    const twice = await server.post('app-payment-success', reportFor(orderId, await server.pay(paise), sums.withGst), as(me));
+    await server.post(
+      'app-payment-success',
+      reportFor(orderId, await server.pay(paise, 'INR', await gatewayOrder(orderId)), sums.withGst),
+      as(me),
+    );
+    const twice = await server.post(
+      'app-payment-success',
+      reportFor(orderId, await server.pay(paise, 'INR', await gatewayOrder(orderId)), sums.withGst),
+      as(me),
+    );
     expect(twice.message).toMatch(/was already paid, so the Rs\. [\d.]+ you paid has been added to your wallet\.$/);
     expect(await orderRow(me, orderId)).toMatchObject({ payment_status: 'Paid' });
     expect(await walletOf(me)).toBeCloseTo(sums.withGst, 6);

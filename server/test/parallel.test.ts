@@ -9,7 +9,13 @@ async function firstService(server: TestServer): Promise<Record<string, unknown>
   return list(found['allservice'])[0] ?? {};
 }
 
+/** The gateway order an order's sheet is opened with. */
+async function gatewayOrderOf(server: TestServer, orderId: unknown): Promise<string | undefined> {
+  return (await server.sql<{ g: string }>('SELECT gateway_order_id AS g FROM orders WHERE id = ?', orderId))[0]?.g;
+}
+
 /** Puts the service in the cart and places the cart as the app would: its amounts, online or cash, some of the wallet. */
+
 async function placeOne(
   server: TestServer,
   who: LoggedIn,
@@ -115,7 +121,11 @@ it('lets forty customers place, pay and cancel at once: every write succeeds, an
             };
             note(
               'app-payment-success',
-              await server.post('app-payment-success', { ...report, merchant_trans_id: await server.pay(paise) }, as),
+              await server.post(
+                'app-payment-success',
+                { ...report, merchant_trans_id: await server.pay(paise, 'INR', await gatewayOrderOf(server, orderId)) },
+                as,
+              ),
             );
             cardPaise.set(who.userId, (cardPaise.get(who.userId) ?? 0) + paise);
           }
@@ -149,7 +159,7 @@ it('counts one payment id once when two customers report it for their orders at 
     const service = await firstService(server);
     const orders = [await placeOne(server, one, service, 1, '2', 0), await placeOne(server, two, service, 1, '2', 0)];
     const due = orders[0]?.withGst ?? 0;
-    const paymentId = await server.pay(Math.round(due * 100));
+    const paymentId = await server.pay(Math.round(due * 100), 'INR', await gatewayOrderOf(server, orders[0]?.orderId));
     const replies = await Promise.all(
       [one, two].map((who, i) =>
         server.post(
@@ -165,8 +175,12 @@ it('counts one payment id once when two customers report it for their orders at 
         ),
       ),
     );
-    expect(replies.map((r) => r.status).sort()).toEqual(['failure', 'success']);
-    expect(replies.find((r) => r.status === 'failure')?.message).toBe('This payment has already been recorded for another order.');
+    // The payment was made on the first order's gateway order: only that order takes it, and the
+    // second hears why, whichever report comes first.
+    expect(replies.map((r) => r.status)).toEqual(['success', 'failure']);
+    expect(['This payment has already been recorded for another order.', 'This payment was not made for this order.']).toContain(
+      replies[1]?.message,
+    );
     expect(await server.sql('SELECT COUNT(*) AS n FROM payments WHERE payment_id = ?', paymentId)).toEqual([{ n: 1 }]);
   } finally {
     await server.close();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configFromEnv } from '../config.js';
+import { configFromEnv, type ServerConfig } from '../config.js';
 import { startServer, type TestServer } from './harness.js';
+import { ConsoleClient } from './console-client.js';
 
 /** Everything production asks for. */
 const PRODUCTION: Record<string, string> = {
@@ -16,6 +17,7 @@ const PRODUCTION: Record<string, string> = {
   ORVANA_FCM_PROJECT_ID: 'orvana-prod',
   ORVANA_FCM_CREDENTIALS: '/etc/orvana/fcm.json',
   ORVANA_API_TOKEN: '0123456789abcdef0123456789abcdef',
+  ORVANA_STAFF_SESSION_SECRET: 'a-deployment-own-cookie-key-0f3a9c2e',
 };
 
 const problemsOf = (env: Record<string, string>): string[] => {
@@ -75,6 +77,16 @@ describe('the production profile', () => {
       ["ORVANA_ENV=production needs ORVANA_API_TOKEN, this deployment's own token, not the demo's."],
     ],
     [
+      "its own key for the console's cookies",
+      without('ORVANA_STAFF_SESSION_SECRET'),
+      ["ORVANA_ENV=production needs ORVANA_STAFF_SESSION_SECRET, its own key for the staff console's cookies."],
+    ],
+    [
+      'no demo staff password',
+      { ...PRODUCTION, ORVANA_DEMO_STAFF_PASSWORD: 'demo-password-1' },
+      ["ORVANA_DEMO_STAFF_PASSWORD is the demo's: remove it with ORVANA_ENV=production."],
+    ],
+    [
       'no fixed code',
       { ...PRODUCTION, ORVANA_FIXED_OTP: '1234' },
       ["ORVANA_FIXED_OTP is the demo's: remove it with ORVANA_ENV=production."],
@@ -89,7 +101,7 @@ describe('the production profile', () => {
   });
 
   it('names every missing setting at once', () => {
-    expect(problemsOf({ ORVANA_ENV: 'production' })).toHaveLength(7);
+    expect(problemsOf({ ORVANA_ENV: 'production' })).toHaveLength(8);
   });
 });
 
@@ -102,23 +114,48 @@ describe('a gateway secret beside the simulated gateway', () => {
   });
 });
 
+const PRODUCTION_SERVER: Partial<ServerConfig> = {
+  profile: 'production',
+  demoMobile: undefined,
+  consoleCodes: false,
+  demoStaffPassword: undefined,
+  paymentGateway: 'razorpay',
+  paymentKeySecret: 'key-secret-51c2',
+  sms: { apiUrl: 'http://127.0.0.1:9', authKey: 'k', templateId: 't', senderId: 'ORVANA', dltTemplateId: 'd', timeoutMs: 1000 },
+};
+
 describe('a production server', () => {
   let server: TestServer;
   let demo: TestServer;
   beforeAll(async () => {
-    [server, demo] = await Promise.all([
-      startServer({
-        profile: 'production',
-        demoMobile: undefined,
-        consoleCodes: false,
-        paymentGateway: 'razorpay',
-        paymentKeySecret: 'key-secret-51c2',
-        sms: { apiUrl: 'http://127.0.0.1:9', authKey: 'k', templateId: 't', senderId: 'ORVANA', dltTemplateId: 'd', timeoutMs: 1000 },
-      }),
-      startServer(),
-    ]);
+    [server, demo] = await Promise.all([startServer(PRODUCTION_SERVER), startServer()]);
   });
   afterAll(() => Promise.all([server.close(), demo.close()]));
+
+  it("seeds no staff, and the staff console's cookie is Secure there only", async () => {
+    expect(await server.sql('SELECT email FROM staff')).toEqual([]);
+    expect((await demo.sql<{ email: string }>('SELECT email FROM staff ORDER BY id')).map((row) => row.email)).toEqual([
+      'dispatcher@orvana.test',
+      'driver@orvana.test',
+      'manager@orvana.test',
+    ]);
+    const attributes = async (on: TestServer, headers: Record<string, string> = {}) => {
+      const reply = await new ConsoleClient(on).get('session', { headers });
+      const cookie = reply.headers.getSetCookie().find((c) => c.startsWith('orvana_staff='));
+      return cookie?.split(/;\s*/).slice(1);
+    };
+    expect((await attributes(demo))?.filter((a) => /^secure$/i.test(a))).toEqual([]);
+    // A Secure cookie goes only over HTTPS: over plain HTTP there is none to steal.
+    expect(await attributes(server)).toBeUndefined();
+    const proxied = await startServer({ ...PRODUCTION_SERVER, trustProxy: ['127.0.0.1'] });
+    try {
+      expect(await attributes(proxied, { 'X-Forwarded-Proto': 'https' })).toEqual(
+        expect.arrayContaining(['Secure', 'HttpOnly', 'SameSite=Strict', 'Path=/console/']),
+      );
+    } finally {
+      await proxied.close();
+    }
+  });
 
   it('has no simulated platform: /sim/payments and the sim scripts answer 404', async () => {
     const pay = () => ({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"amount":58882,"currency":"INR"}' });

@@ -51,6 +51,53 @@ describe('the schema version at start-up', () => {
   });
 });
 
+describe('a database made before gateway orders', () => {
+  it("gains the orders' gateway order, the webhook events, the gateway's refunds and the simulated gateway's orders", async () => {
+    const at = await settings();
+    const first = await opened(at);
+    for (const name of ['orders_gateway_order', 'sim_payments_order']) await first.db.schema.dropIndex(name).execute();
+    await first.db.schema.alterTable('orders').dropColumn('gateway_order_id').execute();
+    await first.db.schema.alterTable('sim_payments').dropColumn('order_id').execute();
+    for (const name of ['webhook_events', 'gateway_refunds', 'sim_orders']) await first.db.schema.dropTable(name).execute();
+    await first.db.updateTable('meta').set({ value: '3' }).where('key', '=', 'schema_version').execute();
+    await opened(at);
+    const tables = await first.db.introspection.getTables();
+    const columns = (name: string) => tables.find((t) => t.name === name)?.columns.map((c) => c.name) ?? [];
+    expect(columns('orders')).toContain('gateway_order_id');
+    expect(columns('sim_payments')).toContain('order_id');
+    expect(columns('webhook_events')).toEqual(['event_id', 'event', 'received_ms']);
+    expect(columns('gateway_refunds')).toEqual(['refund_id', 'payment_id', 'paise', 'created_ms']);
+    expect(columns('sim_orders')).toEqual(['id', 'amount_paise', 'currency', 'receipt', 'created_ms']);
+    // The orders made before keep no gateway order: they keep the amount rule alone.
+    const orders = await first.db.selectFrom('orders').select('gateway_order_id').execute();
+    expect(orders.length).toBeGreaterThan(0);
+    expect(new Set(orders.map((o) => o.gateway_order_id))).toEqual(new Set([null]));
+  });
+});
+
+describe('a database made before staff accounts', () => {
+  it('gains the staff tables and the order columns, its orders kept as they were', async () => {
+    const at = await settings();
+    const first = await opened(at);
+    for (const table of ['staff_audit', 'staff_setup_tokens', 'staff_sessions', 'van_positions', 'staff'] as const) {
+      await first.db.schema.dropTable(table).execute();
+    }
+    for (const column of ['driver_tracked', 'vehicle']) await first.db.schema.alterTable('orders').dropColumn(column).execute();
+    await first.db.updateTable('meta').set({ value: '3' }).where('key', '=', 'schema_version').execute();
+    const orders = await first.db.selectFrom('orders').select(['id', 'order_status']).orderBy('id').execute();
+
+    await opened(at);
+    expect(await first.db.selectFrom('orders').select(['id', 'order_status', 'driver_tracked', 'vehicle']).orderBy('id').execute()).toEqual(
+      orders.map((order) => ({ ...order, driver_tracked: 0, vehicle: '' })),
+    );
+    expect(await first.db.selectFrom('staff').select('email').execute()).toEqual([]);
+    expect(await first.db.selectFrom('van_positions').select('id').execute()).toEqual([]);
+    expect((await first.db.selectFrom('meta').select('value').where('key', '=', 'schema_version').execute())[0]?.value).toBe(
+      String(SCHEMA_VERSION),
+    );
+  });
+});
+
 describe.skipIf(ENGINE !== 'postgres')('a process joining while live requests hold the tables', () => {
   /** An update of every table an order touches, left open: the locks a busy fleet holds. */
   async function busy(url: string): Promise<() => Promise<void>> {

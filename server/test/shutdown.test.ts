@@ -1,12 +1,11 @@
 /** SIGTERM to `npm run server` while a customer's request is still arriving. */
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { request, type ClientRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../db/open.js';
+import { spawnServer } from './child-server.js';
 import { ENGINE, freshPostgres, TOKEN } from './harness.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvana-shutdown-'));
@@ -25,39 +24,7 @@ async function databaseEnv(): Promise<Record<string, string>> {
 }
 
 function serve(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: fileURLToPath(new URL('../..', import.meta.url)),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      ORVANA_DATA_DIR: dataDir,
-      ORVANA_FIXED_OTP: '4321',
-      ORVANA_CONSOLE_CODES: '1',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const printed = (pattern: RegExp) =>
-    new Promise<RegExpExecArray>((resolve, reject) => {
-      const look = () => {
-        const found = pattern.exec(out);
-        if (!found) return false;
-        resolve(found);
-        return true;
-      };
-      if (look()) return;
-      const poll = setInterval(() => look() && clearInterval(poll), 20);
-      void exited.then(() => {
-        clearInterval(poll);
-        if (!look()) reject(new Error(`exited before printing ${String(pattern)}:\n${out}`));
-      });
-    });
-  return { child, exited, printed, output: () => out };
+  return spawnServer({ ORVANA_DATA_DIR: dataDir, ORVANA_FIXED_OTP: '4321', ORVANA_CONSOLE_CODES: '1', ...env });
 }
 
 /** A request whose body is only half sent: in flight until `finish`. */

@@ -217,6 +217,23 @@ describe('the simulated checkout script', () => {
     expect(document.querySelector('[data-sim-checkout]')).toBeNull();
   });
 
+  it('opened with a gateway order, shows it and takes the payment on it, reporting both ids as Razorpay does', async () => {
+    load('checkout.js', 'http://sim.test/sim/checkout.js');
+    const gateway = vi.fn(async (_url: string, _init: RequestInit) => new Response('{"id":"pay_Recorded000002"}'));
+    vi.stubGlobal('fetch', gateway);
+    const handler = vi.fn();
+    const Razorpay = sim().Razorpay;
+    if (!Razorpay) throw new Error('no Razorpay');
+    new Razorpay({ ...options(handler, vi.fn()), order_id: 'order_Gateway0000001' }).open();
+    expect(document.querySelector('[data-sim-checkout]')?.getAttribute('data-sim-checkout-order')).toBe('order_Gateway0000001');
+    [...document.querySelectorAll('button')].find((b) => b.textContent === 'Pay')?.click();
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1));
+    expect(gateway.mock.calls.map(([, init]) => init.body)).toEqual([
+      '{"amount":58882,"currency":"INR","order_id":"order_Gateway0000001"}',
+    ]);
+    expect(handler.mock.calls[0]?.[0]).toEqual({ razorpay_payment_id: 'pay_Recorded000002', razorpay_order_id: 'order_Gateway0000001' });
+  });
+
   it('"Pay" fires payment.failed, and reports no payment, when the gateway cannot record it', async () => {
     load('checkout.js', 'http://sim.test/sim/checkout.js');
     vi.stubGlobal(

@@ -36,6 +36,42 @@ describe('the built app', () => {
   });
 });
 
+describe('the staff console', () => {
+  it('answers a plain page saying how to build it while it is not built', async () => {
+    const response = await server.get('/console/board');
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('Run <code>npm run build:console</code>');
+  });
+
+  it("serves its own files under /console/ and its index.html for its pages, with the app's security headers", async () => {
+    const built = join(server.dataDir, 'www-console');
+    mkdirSync(built, { recursive: true });
+    writeFileSync(join(built, 'index.html'), '<!doctype html><base href="/console/"><title>Orvana console</title>');
+    writeFileSync(join(built, 'main-ABCDEFGH.js'), 'console.log("console");');
+    for (const path of ['/console/', '/console/login', '/console/board', '/console/setup?token=abc', '/console/driver']) {
+      const response = await server.get(path);
+      expect([path, response.status, await response.text()]).toEqual([
+        path,
+        200,
+        '<!doctype html><base href="/console/"><title>Orvana console</title>',
+      ]);
+      expect(response.headers.get('content-security-policy'), path).toContain("default-src 'self'");
+      expect(response.headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
+    const script = await server.get('/console/main-ABCDEFGH.js');
+    expect([script.headers.get('content-type'), script.headers.get('cache-control')]).toEqual([
+      'application/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ]);
+    const bare = await fetch(`${server.origin}/console`, { redirect: 'manual' });
+    expect([bare.status, bare.headers.get('location')]).toEqual([302, '/console/']);
+    // The customer app stays the customer app's, and an unknown console API path is no page.
+    expect(await (await server.get('/board')).text()).not.toContain('Orvana console');
+    const api = await server.get('/console/api/nothing-here');
+    expect([api.status, await api.json()]).toEqual([404, { message: 'There is no console endpoint GET /console/api/nothing-here.' }]);
+  });
+});
+
 /** A GET with the path exactly as given (fetch would resolve the dots first). */
 function rawGet(path: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {

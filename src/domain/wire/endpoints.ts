@@ -323,7 +323,7 @@ export interface PostEndpoints {
 
   // checkout and payment
   getbillingaddress: { request: UserOnly; data: { billingdetail?: BillingDetailsRecord } | Empty };
-  ordernow: { request: OrderNowRequest; data: { order_id?: Id } | Empty };
+  ordernow: { request: OrderNowRequest; data: { order_id?: Id; gateway_order_id?: string } | Empty };
   'app-payment-success': { request: PaymentReport; data: unknown };
   'app-payment-failure': { request: PaymentReport; data: unknown };
 

@@ -168,12 +168,12 @@ describe('ReviewCheckoutPage', () => {
   });
 
   describe('online payment', () => {
-    async function placed(cart = cartOf(499, 0), ticked = false) {
+    async function placed(cart = cartOf(499, 0), ticked = false, data: Record<string, unknown> = { order_id: 31 }) {
       const opened = await open(cart);
       opened.kit.backend.CART_COUNT.set(2);
       if (ticked) await opened.tickWallet(true);
       await opened.tapContinue();
-      opened.kit.backend.succeed('ordernow', { order_id: 31 }, 'Order placed');
+      opened.kit.backend.succeed('ordernow', data, 'Order placed');
       await opened.render();
       return opened;
     }
@@ -196,6 +196,21 @@ describe('ReviewCheckoutPage', () => {
       expect(kit.backend.messages).toEqual([]);
       expect(kit.nav.calls).toEqual([]);
     });
+
+    it.each([
+      ['names no gateway order', { order_id: 31 }, ''],
+      ['names its gateway order', { order_id: 31, gateway_order_id: 'order_Gateway0000001' }, ',"order_id":"order_Gateway0000001"'],
+    ])(
+      'gives the sheet its options in their order when the reply %s, and the gateway order as order_id last',
+      async (_case, data, extra) => {
+        const { kit } = await placed(cartOf(499, 100), false, data);
+        expect(JSON.stringify(kit.payment.options)).toBe(
+          `{"key":${JSON.stringify(TEST_SETTINGS.paymentKey)},"amount":58882,"currency":"INR","name":"Orvana Car Wash",` +
+            `"description":"Payment to Orvana Car Wash","image":${JSON.stringify(TEST_SETTINGS.paymentLogoUrl)},` +
+            `"prefill":{"email":"asha@example.test","contact":"9876543210","name":"Asha Rao"},"theme":{"color":"#00A858"}${extra}}`,
+        );
+      },
+    );
 
     it('a payment reports the unrounded amount, then "Congratulation" and home', async () => {
       const { kit } = await placed();

@@ -47,6 +47,8 @@ export class ReviewCheckoutPage {
   readonly useWallet = signal(false);
   readonly finalAmount = signal(0);
   readonly orderId = signal<Id>('');
+  /** The gateway order `ordernow` opened for the payment; a backend without gateway orders names none. */
+  readonly gatewayOrderId = signal<string | undefined>(undefined);
   readonly loaded = signal(false);
 
   /** The order's amounts follow the lines, the payment type and the wallet box. */
@@ -122,6 +124,7 @@ export class ReviewCheckoutPage {
       }),
       (reply) => {
         this.orderId.set(dataOf(reply).order_id ?? '');
+        this.gatewayOrderId.set(dataOf(reply).gateway_order_id);
         this.finalAmount.set(amounts.due);
         this.noteVehicle();
         // Cash on delivery, or a wallet that covered everything: the backend has settled the order.
@@ -143,6 +146,9 @@ export class ReviewCheckoutPage {
       prefill: { email: billing.user_email, contact: billing.user_mobile, name: billing.user_name },
       theme: { color: '#00A858' },
     };
+    const gatewayOrderId = this.gatewayOrderId();
+    // The sheet then takes the payment for that gateway order alone, which the backend checks.
+    if (gatewayOrderId) options.order_id = gatewayOrderId;
     void this.paymentSheet.open(options, {
       onSuccess: (paymentId) => this.razorPaySuccessCall(paymentId),
       onFailure: (error) => this.razorPayFailedCall(error),

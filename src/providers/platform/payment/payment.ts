@@ -12,6 +12,8 @@ export interface CheckoutOptions {
   image: string;
   prefill: { email: string; contact: string; name: string };
   theme: { color: string };
+  /** The gateway's order the backend opened for the amount, when its `ordernow` reply names one. */
+  order_id?: string;
 }
 
 export interface CheckoutResult {
