@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../config.js';
 import { contentSecurityPolicy } from '../lib/security-headers.js';
@@ -148,6 +149,36 @@ describe('serving the app as a host would', () => {
       expect(body.startsWith('console.log') || body.startsWith('<!doctype') || body === '{}', path).toBe(true);
       if (path.endsWith('.js')) expect(body).toBe(script);
     }
+  });
+});
+
+describe("the API's replies compressed", () => {
+  /** The reply's bytes as sent, not decoded. */
+  const sent = (encoding: string) =>
+    new Promise<{ encoding: string | undefined; bytes: Buffer }>((resolve, reject) => {
+      const req = request(
+        `${server.base}getFaq`,
+        { method: 'POST', headers: { Authorization: TOKEN, 'Content-Type': 'application/json', 'Accept-Encoding': encoding } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }));
+        },
+      );
+      req.on('error', reject);
+      req.end('{}');
+    });
+
+  it('as the client asks, brotli at the quality kept for replies, each decoding to the plain reply', async () => {
+    const plain = await sent('identity');
+    expect(plain.encoding).toBeUndefined();
+    expect(plain.bytes.length).toBeGreaterThan(1024);
+    const br = await sent('br, gzip');
+    const gzip = await sent('gzip');
+    expect([br.encoding, gzip.encoding]).toEqual(['br', 'gzip']);
+    expect(brotliDecompressSync(br.bytes).equals(plain.bytes)).toBe(true);
+    expect(gunzipSync(gzip.bytes).equals(plain.bytes)).toBe(true);
+    expect(br.bytes.equals(brotliCompressSync(plain.bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }))).toBe(true);
   });
 });
 
