@@ -78,4 +78,52 @@ describe('a logged-in start', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("asks for every listed file while the entry file is still on its way, under the pages' security policy", async () => {
+    const entry = index.querySelector('script[src^="main-"]')?.getAttribute('src') ?? '';
+    expect(entry).not.toBe('');
+    const files = listed() as string[];
+    const customer = await registerCustomer('Early Customer');
+    const { context, page, errors } = await phone();
+    await storeLogin(context, customer);
+    const requested = new Set<string>();
+    let allAsked = () => {};
+    const asked = new Promise<void>((resolve) => (allAsked = resolve));
+    page.on('request', (request) => {
+      requested.add(new URL(request.url()).pathname.slice(1));
+      if (files.every((file) => requested.has(file))) allAsked();
+    });
+    // Held back, the entry file cannot have run: only index.html's hints can ask meanwhile.
+    let askedMeanwhile: string[] = [];
+    await page.route(`**/${entry}`, async (route) => {
+      await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      askedMeanwhile = files.filter((file) => requested.has(file));
+      await route.continue();
+    });
+
+    await page.goto('/');
+    await screens.home(page).locator('ion-card.tile').first().waitFor();
+
+    expect(askedMeanwhile.sort()).toEqual([...files].sort());
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a start without a login', () => {
+  it("gives no preload hint for the dashboard's files", async () => {
+    const files = listed() as string[];
+    const { context, page, errors } = await phone();
+
+    await page.goto('/');
+    await screens.welcome(page).getByRole('button', { name: 'LOG IN', exact: true }).waitFor();
+
+    // Some of the files are shared with the screens after the welcome screen and may come anyway.
+    const hinted = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => new URL(link.href).pathname.slice(1)),
+    );
+    expect(hinted.filter((file) => files.includes(file))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -3,12 +3,16 @@
  * app runs under: its own origin, the backend it is built for, and the maps script and payment
  * sheet it is built with, with the further addresses those two services load from.
  */
+import { createHash } from 'node:crypto';
+import { DASHBOARD_HINTS } from '../../scripts/dashboard-hints.mjs';
 import type { AppAddresses } from '../config.js';
 
 type Directives = Record<string, string[]>;
 
 /** sha256 of `this.media='all'`, the build's `onload` on the stylesheet it loads after the first paint. */
 export const STYLES_ONLOAD_HASH = 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc=';
+/** sha256 of the inline script the build writes to preload a logged-in customer's dashboard. */
+export const DASHBOARD_HINTS_HASH = `sha256-${createHash('sha256').update(DASHBOARD_HINTS).digest('base64')}`;
 
 function originOf(url: string): string | undefined {
   try {
@@ -70,7 +74,7 @@ export function contentSecurityPolicy(addresses: AppAddresses, publicUrl: string
   const pictures = [addresses.paymentLogoUrl, addresses.addonImageUrl].map(originOf).filter((o): o is string => !!o);
   const directives: Directives = {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", ...[maps, sheet].filter((o): o is string => !!o)],
+    scriptSrc: ["'self'", `'${DASHBOARD_HINTS_HASH}'`, ...[maps, sheet].filter((o): o is string => !!o)],
     // The one inline handler the production build writes: its non-critical styles switched on once loaded.
     scriptSrcAttr: ["'unsafe-hashes'", `'${STYLES_ONLOAD_HASH}'`],
     // The simulated maps and sheet read from (and the sheet records payments at) their own origin.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../config.js';
-import { contentSecurityPolicy } from '../lib/security-headers.js';
+import { DASHBOARD_HINTS_HASH, contentSecurityPolicy } from '../lib/security-headers.js';
 import { startServer, TOKEN, type TestServer } from './harness.js';
 
 let server: TestServer;
@@ -274,7 +274,7 @@ describe('security headers', () => {
 
   it('let the app load only from its own origin and the addresses it is built with', () => {
     const demo = contentSecurityPolicy(configFromEnv({}).appAddresses, undefined);
-    expect(demo['scriptSrc']).toEqual(["'self'", 'http://localhost:8080']);
+    expect(demo['scriptSrc']).toEqual(["'self'", `'${DASHBOARD_HINTS_HASH}'`, 'http://localhost:8080']);
     expect(demo['connectSrc']).toEqual(["'self'", 'http://localhost:8080']);
 
     const real = contentSecurityPolicy(
