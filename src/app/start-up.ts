@@ -83,7 +83,9 @@ export async function readKeysAndFetchDashboard(): Promise<void> {
 /**
  * Asks at once for every file of the dashboard's code that the production build lists in
  * index.html (scripts/build.mjs), rather than one level of imports per round trip. Without the
- * list (the dev server, unit tests) the dashboard's import finds its files by itself.
+ * list (the dev server, unit tests) the dashboard's import finds its files by itself. In a browser
+ * index.html's own hints have asked already, while the entry file was downloading (a module is
+ * fetched once); this covers the native shell, whose key store is not web storage.
  */
 function preloadDashboard(document: Document): void {
   const files: unknown = JSON.parse(document.getElementById('dashboard-code')?.textContent || '[]');
