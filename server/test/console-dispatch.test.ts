@@ -157,7 +157,15 @@ describe('the board', () => {
       address_lines: ['7', '2nd Main', 'Indiranagar', 'Bengaluru'],
       lat: null,
       lng: null,
-      items: [{ title: 'Foam Wash', kind: 'service', total: (row?.total_paise ?? 0) / 100 }],
+      items: [
+        {
+          title: 'Foam Wash',
+          kind: 'service',
+          subtotal: (row?.subtotal_paise ?? 0) / 100,
+          gst: (row?.gst_paise ?? 0) / 100,
+          total: (row?.total_paise ?? 0) / 100,
+        },
+      ],
       subtotal: (row?.subtotal_paise ?? 0) / 100,
       gst: (row?.gst_paise ?? 0) / 100,
       total: (row?.total_paise ?? 0) / 100,
@@ -183,6 +191,7 @@ describe('the board', () => {
       'driver_mobile',
       'audit',
     ]);
+    expect(Object.keys(list(details['items'])[0] ?? {})).toEqual(['title', 'kind', 'subtotal', 'gst', 'total']);
   });
 });
 

@@ -60,7 +60,7 @@ import { ConfirmDialog, type ConfirmData } from './confirm.dialog';
           @for (item of o.items; track $index) {
             <tr>
               <td>{{ item.title }}</td>
-              <td class="num">{{ rupees(item.total) }}</td>
+              <td class="num">{{ rupees(item.subtotal) }}</td>
             </tr>
           }
           <tr class="sum">
