@@ -328,3 +328,23 @@ export function requestFrom(
     req.end(JSON.stringify(body));
   });
 }
+
+/** The `ordernow` body of an order paid online for a cart of `total` rupees, to a Bengaluru address at 18% GST. */
+export function onlineOrderBody(customer: { userId: string; name: string; email: string; mobile: string; address: string }, total: number) {
+  const gst = (total * 18) / 100;
+  return {
+    user_id: customer.userId,
+    user_name: customer.name,
+    user_email: customer.email,
+    user_mobile: customer.mobile,
+    user_state: 'Karnataka',
+    user_city: 'Bengaluru',
+    user_zipcode: '560001',
+    user_address: customer.address,
+    total_amount: total,
+    gst,
+    amount_with_gst: total + gst,
+    payment_type: '2',
+    wallet_amount: 0,
+  };
+}
