@@ -3,13 +3,11 @@
  * set-up links, and each role's endpoints; and that the customer's credentials and the staff's
  * never open each other's API.
  */
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from '../domain/staff.js';
 import { openDatabase, type OpenedDatabase } from '../db/open.js';
 import { ENDPOINTS } from '../routes/index.js';
-import { DEMO_MOBILE, login, startServer, TOKEN, type LoggedIn, type TestServer } from './harness.js';
+import { DEMO_MOBILE, login, runCommand, startServer, TOKEN, type LoggedIn, type TestServer } from './harness.js';
 import { bookedAt, bookWash, ConsoleClient, DISPATCHER, DRIVER, MANAGER, STAFF_PASSWORD, staffClient } from './console-client.js';
 
 const WRONG = { message: 'Wrong email or password.' };
@@ -317,18 +315,7 @@ describe('each endpoint, by who calls it', () => {
 
 /** `npm run staff -- …` on the test server's database: its exit status and output. */
 function staffCommand(...args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/staff.ts', ...args], {
-      cwd: fileURLToPath(new URL('../..', import.meta.url)),
-      env: { ...process.env, ...server.env, ORVANA_PUBLIC_URL: 'https://wash.example.com' },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.once('error', reject);
-    child.once('close', (code) => resolve({ status: code, stdout, stderr }));
-  });
+  return runCommand(server, 'staff.ts', args, { ORVANA_PUBLIC_URL: 'https://wash.example.com' });
 }
 
 describe('npm run staff', () => {
