@@ -66,7 +66,7 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
   }
 
   const requestTimeoutMs = config.requestTimeoutSeconds * 1000;
-  const app = Fastify({
+  const fastifyOptions = {
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: AJV_SETTINGS },
     // A request must be whole within this time, so a body that never ends does not hold its socket.
@@ -78,23 +78,32 @@ export async function buildServer(options: Partial<ServerConfig> = {}): Promise<
     // that a request still arriving gets its 408 first); the app has given up on it by then. An idle
     // connection between requests keeps to the keep-alive time.
     connectionTimeout: requestTimeoutMs + HELD_ANSWER_GRACE_MS,
-    http: {
-      requestTimeout: requestTimeoutMs,
-      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs),
-      connectionsCheckingInterval: connectionsCheckingInterval(requestTimeoutMs),
-    },
     keepAliveTimeout: config.trustProxy.length > 0 ? KEEP_ALIVE_BEHIND_PROXY_MS : KEEP_ALIVE_DIRECT_MS,
     // The client is the socket's peer, or what the trusted proxies say it is: the limits count it.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     ...requestLogOptions(config),
-  });
+  };
+  // With a certificate: HTTP/2 over TLS, and HTTP/1.1 over TLS for a client that asks for it. The
+  // plugins are typed against Node's HTTP/1 request and response, whose surface the HTTP/2
+  // compatibility API offers them.
+  const app: FastifyInstance = config.tls
+    ? (Fastify({ ...fastifyOptions, http2: true, https: { allowHTTP1: true, ...config.tls } }) as unknown as FastifyInstance)
+    : Fastify({
+        ...fastifyOptions,
+        http: {
+          requestTimeout: requestTimeoutMs,
+          headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs),
+          connectionsCheckingInterval: connectionsCheckingInterval(requestTimeoutMs),
+        },
+      });
 
   // Past the cap a new connection is closed at once, before the process runs out of file handles
   // and can no longer open its database connections or files.
   app.server.maxConnections = config.maxConnections;
   // When the cap turns one away, the connections idle between requests make room: their clients
   // simply connect again when they next ask, and a pile of held-open sockets locks no one out.
-  app.server.on('drop', () => app.server.closeIdleConnections());
+  // (An HTTP/2 server has no idle HTTP/1 connections to close.)
+  app.server.on('drop', () => (typeof app.server.closeIdleConnections === 'function' ? app.server.closeIdleConnections() : undefined));
   const redisLink = redis ? new RedisLink(redis, (line) => app.log.warn(line)) : undefined;
 
   await app.register(requestLog);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { DEFAULTS as APP_DEFAULTS, readSettings as readAppSettings } from '../scripts/write-settings.mjs';
 import type { Msg91Settings } from './domain/code-sender.js';
 import type { FcmSettings } from './domain/push.js';
@@ -64,6 +65,8 @@ export interface ServerConfig {
   requestTimeoutSeconds: number;
   /** Connections the process keeps open at once; a new one past them is closed at once. */
   maxConnections: number;
+  /** The certificate and key (PEM) to serve HTTP/2 over TLS with, HTTP/1.1 over TLS beside it; plain HTTP/1.1 when unset. */
+  tls: { cert: Buffer; key: Buffer } | undefined;
   /**
    * The proxies (addresses or networks) whose X-Forwarded-For names the client; empty: none, the
    * socket's address is the client's.
@@ -198,6 +201,21 @@ function pushOf(settings: BackendSettings): ServerConfig['push'] {
   };
 }
 
+/** The TLS files, read now so that one that cannot be read stops the start in one line. */
+function tlsOf(settings: BackendSettings): ServerConfig['tls'] {
+  const { ORVANA_TLS_CERT: certPath, ORVANA_TLS_KEY: keyPath } = settings;
+  if (certPath === undefined || keyPath === undefined) return undefined;
+  const read = (name: string, path: string) => {
+    try {
+      return readFileSync(path);
+    } catch (error) {
+      const reason = error instanceof Error && 'code' in error ? String(error.code) : String(error);
+      throw new Error(`${name} must be the path of a PEM file it can read (${reason}), not "${path}".`);
+    }
+  };
+  return { cert: read('ORVANA_TLS_CERT', certPath), key: read('ORVANA_TLS_KEY', keyPath) };
+}
+
 /** Settings from the environment, over the defaults. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const settings = readBackendSettings(env);
@@ -229,6 +247,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     rateLimitPerMinute: settings.ORVANA_RATE_LIMIT,
     requestTimeoutSeconds: settings.ORVANA_REQUEST_TIMEOUT_SECONDS,
     maxConnections: settings.ORVANA_MAX_CONNECTIONS,
+    tls: tlsOf(settings),
     trustProxy: parseTrustedProxies(settings.ORVANA_TRUST_PROXY),
     shutdownDrainSeconds: settings.ORVANA_SHUTDOWN_DRAIN_SECONDS,
     shutdownTimeoutSeconds: settings.ORVANA_SHUTDOWN_TIMEOUT_SECONDS,

@@ -12,7 +12,7 @@ import { WEBHOOK_PATH } from './plugins/webhooks.js';
 function announce(app: FastifyInstance, config: ServerConfig, where: string): void {
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound !== null ? bound.port : config.port;
-  const origin = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+  const origin = `${config.tls ? 'https' : 'http'}://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
   console.log(`Orvana Car Wash backend on ${origin}/api/ (app on ${origin}/), data in ${where}`);
   for (const line of profileLines(app, config)) console.log(line);
   if (app.demoStaffSeeded) {

@@ -104,6 +104,22 @@ export const BACKEND_SETTINGS = Type.Object(
       "connections one server process keeps open at once; one more is closed at once. Keep it below the process's file limit (`ulimit -n`) less about 100 for the database, Redis and files, and raise both together (below)",
       { minimum: 1 },
     ),
+    // Read where the config is made (config.ts), so that a file that cannot be read is named at start-up.
+    ORVANA_TLS_CERT: Type.Optional(
+      Type.String({
+        mustBe: 'the path of a PEM file',
+        defaultText: 'unset: plain HTTP/1.1',
+        description:
+          'a PEM file with the server certificate (and its chain): with `ORVANA_TLS_KEY` the server speaks HTTP/2 over TLS, and HTTP/1.1 over TLS to clients that ask for it',
+      }),
+    ),
+    ORVANA_TLS_KEY: Type.Optional(
+      Type.String({
+        mustBe: 'the path of a PEM file',
+        defaultText: 'unset: plain HTTP/1.1',
+        description: "a PEM file with the certificate's private key; set together with `ORVANA_TLS_CERT`",
+      }),
+    ),
     // Checked, entry by entry, where it is read (lib/trusted-proxies.ts).
     ORVANA_TRUST_PROXY: Type.Optional(
       Type.String({
@@ -336,6 +352,7 @@ export function readBackendSettings(env: NodeJS.ProcessEnv): BackendSettings {
 }
 
 const SMS_COMPANIONS = ['ORVANA_SMS_TEMPLATE_ID', 'ORVANA_SMS_SENDER_ID', 'ORVANA_SMS_DLT_TEMPLATE_ID'];
+const TLS_FILES = ['ORVANA_TLS_CERT', 'ORVANA_TLS_KEY'];
 const GATEWAY_SECRETS = ['ORVANA_PAYMENT_KEY_SECRET', 'ORVANA_PAYMENT_WEBHOOK_SECRET'];
 
 /**
@@ -354,6 +371,10 @@ function profileProblems(settings: BackendSettings, given: Record<string, string
   if (given['ORVANA_SMS_AUTH_KEY'] !== undefined) {
     const missing = SMS_COMPANIONS.filter((name) => given[name] === undefined);
     if (missing.length > 0) problems.push(`ORVANA_SMS_AUTH_KEY needs ${missing.join(', ')} as well.`);
+  }
+  const tlsGiven = TLS_FILES.filter((name) => given[name] !== undefined);
+  if (tlsGiven.length === 1) {
+    problems.push(`${tlsGiven[0]} is set without ${TLS_FILES.find((name) => name !== tlsGiven[0])}: set both for HTTPS, or neither.`);
   }
   const fcmMissing = ['ORVANA_FCM_PROJECT_ID', 'ORVANA_FCM_CREDENTIALS'].filter((name) => given[name] === undefined);
   if (settings.ORVANA_PUSH === 'fcm' && fcmMissing.length > 0) problems.push(`ORVANA_PUSH=fcm needs ${fcmMissing.join(' and ')}.`);

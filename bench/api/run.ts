@@ -33,8 +33,9 @@ import { runLoad, type LoadFigures } from './load';
 import type { ProbeReading, ProbeRequest } from './probe-types';
 import { seedCustomer } from './seed';
 
-const CONNECTIONS = [1, 10, 100];
-const RATES = [500, 1000, 2000];
+/** BENCH_CONNECTIONS=10 measures that closed loop alone (a quick look at one change's gain); BENCH_OPEN_LOOP=0 leaves the open loop out. */
+const CONNECTIONS = (process.env['BENCH_CONNECTIONS'] ?? '1,10,100').split(',').map(Number);
+const RATES = process.env['BENCH_OPEN_LOOP'] === '0' ? [] : [500, 1000, 2000];
 /** Connections of the pre-opened pool that carries an open-loop load. */
 const OPEN_POOL = 64;
 /** An offered rate is held when all of it is answered without error, within this p99. */
@@ -316,7 +317,8 @@ async function main(): Promise<void> {
             return figure;
           };
           const several = server.label.startsWith('ours×');
-          for (const connections of several ? [10, 100] : CONNECTIONS) await measure(`${connections} conns`, connections);
+          for (const connections of several ? CONNECTIONS.filter((c) => c > 1) : CONNECTIONS)
+            await measure(`${connections} conns`, connections);
           // Several processes are offered as many times the rates.
           const scale = several ? processes : 1;
           const held = (f: Figure) => f.figures.errors === 0 && f.figures.rps >= HOLD_SHARE * f.rate! && f.figures.p99 <= HOLD_P99_MS;
@@ -328,7 +330,7 @@ async function main(): Promise<void> {
             else failed = Math.min(failed, rate);
           }
           // Up from the highest held rate by doublings, then one step halfway into the gap.
-          if (failed === Infinity) {
+          if (failed === Infinity && RATES.length > 0) {
             for (let rate = highest * 2; rate <= 64_000; rate *= 2) {
               if (held(await measure(`${rate}/s`, OPEN_POOL, rate))) highest = rate;
               else {
@@ -341,14 +343,15 @@ async function main(): Promise<void> {
             const between = Math.round((highest + failed) / 2 / 100) * 100;
             if (held(await measure(`${between}/s`, OPEN_POOL, between))) highest = between;
           }
-          figures.push({
-            engine: engine.label,
-            endpoint: name,
-            server: server.label,
-            load: 'highest held',
-            rate: highest,
-            figures: { rps: highest, p50: NaN, p99: NaN, p999: NaN, errors: 0, sent: 0 },
-          });
+          if (RATES.length > 0)
+            figures.push({
+              engine: engine.label,
+              endpoint: name,
+              server: server.label,
+              load: 'highest held',
+              rate: highest,
+              figures: { rps: highest, p50: NaN, p99: NaN, p999: NaN, errors: 0, sent: 0 },
+            });
         }
       }
       for (const name of ENDPOINTS) await sameReplies(name);

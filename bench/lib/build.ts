@@ -8,6 +8,9 @@ import { ROOT, WORK } from './paths';
 /** Where the app is served in every benchmark: its settings name this origin. */
 export const APP_PORT = Number(process.env['BENCH_APP_PORT'] ?? 18481);
 export const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
+/** Where the start-up benchmark serves the app over HTTP/2 (TLS): a build of its own names this origin. */
+export const APP_TLS_PORT = Number(process.env['BENCH_APP_TLS_PORT'] ?? APP_PORT + 1);
+export const APP_TLS_ORIGIN = `https://127.0.0.1:${APP_TLS_PORT}`;
 /** The API token of the benchmark builds and backends (not a secret: loopback only). */
 export const BENCH_API_TOKEN = '0b1e2d3c4b5a69788796a5b4c3d2e1f0';
 export const BENCH_OTP = '1234';
@@ -49,23 +52,28 @@ function npmRun(args: string[], env: NodeJS.ProcessEnv): void {
  * names a build made elsewhere instead (with the same ORVANA_* settings), to weigh a change before
  * it is in the checkout.
  */
-/** The build settings of the benchmarks' app: everything at APP_ORIGIN. */
-export const APP_BUILD_ENV: Record<string, string> = {
-  ORVANA_BASE_URL: `${APP_ORIGIN}/api/`,
-  ORVANA_API_TOKEN: BENCH_API_TOKEN,
-  ORVANA_MAPS_SCRIPT_URL: `${APP_ORIGIN}/sim/maps.js`,
-  ORVANA_PAYMENT_SCRIPT_URL: `${APP_ORIGIN}/sim/checkout.js`,
-  ORVANA_PAYMENT_LOGO_URL: `${APP_ORIGIN}/api/uploads/logo.png`,
-  ORVANA_ADDON_IMAGE_URL: `${APP_ORIGIN}/api/uploads/addon/`,
-  ORVANA_DEBUG_LOG: '0',
-};
+/** The build settings of the benchmarks' app: everything at one origin. */
+function appBuildEnv(origin: string): Record<string, string> {
+  return {
+    ORVANA_BASE_URL: `${origin}/api/`,
+    ORVANA_API_TOKEN: BENCH_API_TOKEN,
+    ORVANA_MAPS_SCRIPT_URL: `${origin}/sim/maps.js`,
+    ORVANA_PAYMENT_SCRIPT_URL: `${origin}/sim/checkout.js`,
+    ORVANA_PAYMENT_LOGO_URL: `${origin}/api/uploads/logo.png`,
+    ORVANA_ADDON_IMAGE_URL: `${origin}/api/uploads/addon/`,
+    ORVANA_DEBUG_LOG: '0',
+  };
+}
+export const APP_BUILD_ENV = appBuildEnv(APP_ORIGIN);
 
-export function buildApp(): Built {
-  const elsewhere = process.env['BENCH_APP_WWW'];
+/** The app built for APP_ORIGIN, or for APP_TLS_ORIGIN (the same sources, only its addresses differ). */
+export function buildApp(origin: string = APP_ORIGIN): Built {
+  const tls = origin === APP_TLS_ORIGIN;
+  const elsewhere = process.env[tls ? 'BENCH_APP_TLS_WWW' : 'BENCH_APP_WWW'];
   if (elsewhere) return { www: elsewhere, stats: join(elsewhere, '..', 'stats.json'), reused: true };
-  const env = APP_BUILD_ENV;
-  return build('app', APP_BUILD_INPUTS, env, (out) => {
-    console.log('Building the app (production) ...');
+  const env = appBuildEnv(origin);
+  return build(tls ? 'app-tls' : 'app', APP_BUILD_INPUTS, env, (out) => {
+    console.log(`Building the app (production) for ${origin} ...`);
     // The production build exactly as `npm run build` makes it (settings file included).
     npmRun(['build', '--', '--output-path', out, '--stats-json'], { ...process.env, ...env });
   });

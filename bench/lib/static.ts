@@ -1,4 +1,5 @@
-import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createSecureServer, type ServerHttp2Session } from 'node:http2';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, normalize, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -76,6 +77,18 @@ export interface StaticOptions {
   pages?: Record<string, string>;
   /** Called when the path is asked for (answered with 204): pages tell the benchmark they are done. */
   beacons?: Record<string, () => void>;
+  /** Serve HTTP/2 over TLS (HTTP/1.1 over TLS beside it) with this certificate, as a CDN does. */
+  tls?: { cert: Buffer; key: Buffer };
+}
+
+/** Headers of one connection, which HTTP/2 does not carry (and refuses to send). */
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'http2-settings']);
+
+/** A request's headers as an HTTP/1.1 request to the backend carries them: no HTTP/2 pseudo-headers, the host from `:authority`. */
+function upstreamHeaders(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  const authority = headers[':authority'];
+  const plain = Object.fromEntries(Object.entries(headers).filter(([name]) => !name.startsWith(':') && !HOP_BY_HOP.has(name)));
+  return typeof authority === 'string' ? { ...plain, host: authority } : plain;
 }
 
 /**
@@ -88,8 +101,9 @@ export async function serveStatic(options: StaticOptions): Promise<StaticServer>
   if (!index) throw new Error(`${options.root} has no index.html`);
 
   const proxy = (req: IncomingMessage, res: ServerResponse, target: string) => {
-    const upstream = httpRequest(target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
+    const upstream = httpRequest(target + (req.url ?? '/'), { method: req.method, headers: upstreamHeaders(req.headers) }, (answer) => {
+      const headers = Object.fromEntries(Object.entries(answer.headers).filter(([name]) => !HOP_BY_HOP.has(name)));
+      res.writeHead(answer.statusCode ?? 502, headers);
       answer.pipe(res);
     });
     upstream.on('error', () => {
@@ -98,7 +112,7 @@ export async function serveStatic(options: StaticOptions): Promise<StaticServer>
     req.pipe(upstream);
   };
 
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     const rawPath = (req.url ?? '/').split('?')[0] ?? '/';
     if (options.proxy && options.proxy.prefixes.some((p) => rawPath.startsWith(p))) {
       proxy(req, res, options.proxy.target);
@@ -148,8 +162,22 @@ export async function serveStatic(options: StaticOptions): Promise<StaticServer>
     headers['content-length'] = String(body.length);
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
-  });
+  };
+  // HTTP/2's compatibility request and response offer the handler the surface it uses of HTTP/1's.
+  const server = options.tls
+    ? createSecureServer({ allowHTTP1: true, ...options.tls }, (req, res) =>
+        handle(req as unknown as IncomingMessage, res as unknown as ServerResponse),
+      )
+    : createServer(handle);
 
+  // An HTTP/2 server keeps its sessions open: they are ended on close.
+  const sessions = new Set<ServerHttp2Session>();
+  if (options.tls) {
+    server.on('session', (session: ServerHttp2Session) => {
+      sessions.add(session);
+      session.on('close', () => sessions.delete(session));
+    });
+  }
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
       reject(
@@ -161,10 +189,11 @@ export async function serveStatic(options: StaticOptions): Promise<StaticServer>
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
-        server.closeAllConnections();
+        if ('closeAllConnections' in server) server.closeAllConnections();
+        else for (const session of sessions) session.destroy();
         server.close(() => resolve());
       }),
   };

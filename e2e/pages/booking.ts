@@ -137,13 +137,22 @@ export async function pickTime(page: Page, hours: number, minutes: number): Prom
   const twelveHour = (await period.count()) > 0;
   // A wheel turned by a tap, or by a change of another wheel, takes the option it comes to rest on:
   // each tap waits for every wheel to rest, whatever the time the picker opened at.
+  // On a loaded machine a tap can land while the toolkit is still re-rendering the column (a new
+  // day period redraws the hours), and the wheel then rests where it was: tap it again.
   const turn = async (column: string, text: string) => {
-    await wheelsAtRest(picker);
-    await option(column, text).dispatchEvent('click');
-    await picker
+    const active = picker
       .locator(`ion-picker-column[aria-label="${column}"] ion-picker-column-option.option-active`)
-      .filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) })
-      .waitFor();
+      .filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
+    for (let tap = 1; ; tap += 1) {
+      await wheelsAtRest(picker);
+      await option(column, text).dispatchEvent('click');
+      try {
+        await active.waitFor({ timeout: tap < 3 ? 8_000 : 30_000 });
+        break;
+      } catch (error) {
+        if (tap >= 3) throw error;
+      }
+    }
     await wheelsAtRest(picker);
   };
   if (twelveHour) await turn('Select a day period', hours < 12 ? 'AM' : 'PM');

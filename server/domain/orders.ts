@@ -8,15 +8,7 @@ import type { Order, OrderStatus, PaymentStatus } from '../db/schema.js';
 import { deleteCartLines, fullCartLines } from '../repositories/cart.js';
 import type { Db } from '../repositories/handle.js';
 import { lockCustomers, lockOrder } from '../repositories/locks.js';
-import {
-  insertOrder,
-  itemsOfCustomer,
-  itemsOfOrder,
-  listedOrders,
-  updateOrder,
-  type ItemRow,
-  type ListedOrder,
-} from '../repositories/orders.js';
+import { insertOrder, itemsOfOrder, orderListReply, updateOrder, type ItemRow, type ListedOrder } from '../repositories/orders.js';
 import { lastReportOfOrder, route, vanCity, vanCrew, vanFor, vanName } from '../repositories/vans.js';
 import { chargedPaise, orderSums, rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
 import { formatDateTime, ZERO_DATE } from '../lib/time.js';
@@ -83,22 +75,21 @@ export async function orderItems(db: Db, orderId: number): Promise<OrderItem[]> 
   return (await itemsOfOrder(db, orderId)).map(itemRecord);
 }
 
-/** A customer's orders as the order list shows them, newest first, with their items and their vans. */
+/**
+ * A customer's orders as the order list shows them, newest first, with their items (built by the
+ * database) and, for those on their way, their vans.
+ */
 export async function orderList(db: Db, customerId: number, nowMs: number, loopMs: number): Promise<OrderRecord[]> {
-  const [orders, items] = await Promise.all([listedOrders(db, customerId), itemsOfCustomer(db, customerId)]);
-  const itemsOf = new Map<number, OrderItem[]>();
-  for (const item of items) {
-    const list = itemsOf.get(item.order_id);
-    if (list) list.push(itemRecord(item));
-    else itemsOf.set(item.order_id, [itemRecord(item)]);
-  }
-  return Promise.all(
-    orders.map(async (order) => {
-      const tracking = await trackingOf(db, order, nowMs, loopMs);
-      // Keys in the order the list has always had: the record, the tracking, the items.
-      return { ...orderRecord(order), ...tracking, orderItem: itemsOf.get(order.id) ?? [] };
+  const { orders, onTheWay } = await orderListReply(db, customerId);
+  const byId = new Map(orders.map((order) => [order.order_id, order]));
+  await Promise.all(
+    onTheWay.map(async (way) => {
+      const order = byId.get(way.id);
+      // In place: the keys keep the order the list has always had (the record, the tracking, the items).
+      if (order) Object.assign(order, await trackingOf(db, { order_status: '3', ...way }, nowMs, loopMs));
     }),
   );
+  return orders;
 }
 
 export type TrackedOrder = Pick<Order, 'id' | 'order_status' | 'van_id' | 'track_started_ms' | 'driver_tracked'>;
@@ -119,7 +110,7 @@ export async function vanPosition(db: Db, order: TrackedOrder, nowMs: number, lo
 
 export async function trackingOf(
   db: Db,
-  order: ListedOrder,
+  order: TrackedOrder,
   nowMs: number,
   loopMs: number,
 ): Promise<{ is_track: '0' | '1'; track_detail: TrackingRecord | '' }> {

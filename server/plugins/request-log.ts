@@ -6,8 +6,7 @@
  * write into our log.
  */
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { pathOf } from '../lib/request-path.js';
 import { trustsAddress } from '../lib/trusted-proxies.js';
@@ -39,14 +38,24 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/** What the id is read from: Node's HTTP/1 request, or its HTTP/2 compatibility request. */
+interface RawRequest {
+  headers: Record<string, string | string[] | undefined>;
+  socket: { remoteAddress?: string | undefined };
+}
+
 /** The logger and request ids go in Fastify's own options: Fastify makes them before any plugin. */
-export function requestLogOptions(settings: RequestLogSettings): FastifyServerOptions {
+export function requestLogOptions(settings: RequestLogSettings): {
+  logger: false | { level: string; stream?: { write(line: string): void } };
+  logController: OneLinePerRequest;
+  genReqId: (raw: RawRequest) => string;
+} {
   const trusted = trustsAddress(settings.trustProxy);
   return {
     logger:
       settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(settings.logStream ? { stream: settings.logStream } : {}) },
     logController: new OneLinePerRequest(),
-    genReqId: (raw: IncomingMessage) => {
+    genReqId: (raw: RawRequest) => {
       const given = raw.headers[REQUEST_ID_HEADER];
       if (typeof given === 'string' && GIVEN_ID.test(given) && trusted(raw.socket.remoteAddress)) return given;
       return randomUUID();

@@ -3,6 +3,7 @@ import type { Insertable, Selectable } from 'kysely';
 import type { CartItemTable } from '../db/schema.js';
 import { compiledForOneValue } from './compiled.js';
 import { countOf, type Db } from './handle.js';
+import { fromJson, jsonHelpers } from './json.js';
 
 export type CartLine = Pick<Selectable<CartItemTable>, 'id' | 'title' | 'amount_paise'>;
 
@@ -52,4 +53,42 @@ export async function cartCount(db: Db, customerId: number): Promise<number> {
       .where('customer_id', '=', customerId)
       .executeTakeFirstOrThrow(),
   );
+}
+
+/** The cart as its reply carries it, built by the database. */
+export interface CartReply {
+  allcartitem: CartLineReply[];
+  wallet_amount: string;
+}
+export interface CartLineReply {
+  item_id: number;
+  item_service_title: string;
+  item_amount: string;
+}
+
+const cartRows = compiledForOneValue((db: Db, customerId: number) => {
+  const { jsonArrayFrom, priceText, rupeesText } = jsonHelpers(db);
+  return db
+    .selectFrom('customers')
+    .select((eb) => [
+      jsonArrayFrom(
+        eb
+          .selectFrom('cart_items')
+          .select((eb) => [
+            'cart_items.id as item_id',
+            'cart_items.title as item_service_title',
+            priceText(eb.ref('cart_items.amount_paise')).as('item_amount'),
+          ])
+          .whereRef('cart_items.customer_id', '=', 'customers.id')
+          .orderBy('cart_items.id'),
+      ).as('allcartitem'),
+      rupeesText(eb.ref('customers.wallet_paise')).as('wallet_amount'),
+    ])
+    .where('customers.id', '=', customerId);
+});
+
+/** The customer's lines in the order they were added, and the wallet; undefined when there is no such customer. */
+export async function cartReply(db: Db, customerId: number): Promise<CartReply | undefined> {
+  const [row] = await cartRows(db, customerId);
+  return row && { allcartitem: fromJson<CartLineReply[]>(row.allcartitem), wallet_amount: row.wallet_amount };
 }

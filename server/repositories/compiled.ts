@@ -2,7 +2,7 @@ import { CompiledQuery, PostgresAdapter, type Compilable } from 'kysely';
 import type { Db } from './handle.js';
 
 /** The SQL text differs by engine ("?" or "$1"), and one process may open both. */
-const engineOf = (db: Db) => (db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite');
+export const engineOf = (db: Db) => (db.getExecutor().adapter instanceof PostgresAdapter ? 'pg' : 'sqlite');
 
 /** Compiled reads kept per function; past this many argument lists the store starts over. */
 const MOST_KEPT = 5000;
@@ -31,20 +31,21 @@ export function compiledPerArguments<A extends number[], R>(
 
 /**
  * A read of one value on every request (a session's hash, a customer's id): Kysely compiles it
- * once, with the first call's value as its one parameter, and every call runs that SQL text with
- * its own value.
+ * once, with the first call's value as its `uses` parameters (a query may name it more than
+ * once), and every call runs that SQL text with its own value in their place.
  */
 export function compiledForOneValue<V extends number | string, R>(
   build: (db: Db, value: V) => Compilable<R>,
+  uses = 1,
 ): (db: Db, value: V) => Promise<R[]> {
   const texts = new Map<string, string>();
   return async (db, value) => {
     const engine = engineOf(db);
     const text = texts.get(engine);
-    if (text !== undefined) return (await db.executeQuery<R>(CompiledQuery.raw(text, [value]))).rows;
+    if (text !== undefined) return (await db.executeQuery<R>(CompiledQuery.raw(text, Array<V>(uses).fill(value)))).rows;
     const compiled = build(db, value).compile();
-    // Only a query whose one parameter is that value may take another value in its place.
-    if (compiled.parameters.length !== 1 || compiled.parameters[0] !== value) {
+    // Only a query whose parameters are that value, as many times as said, may take another value in their place.
+    if (compiled.parameters.length !== uses || compiled.parameters.some((parameter) => parameter !== value)) {
       throw new Error(`${compiled.sql} has parameters other than the one value`);
     }
     texts.set(engine, compiled.sql);

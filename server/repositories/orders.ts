@@ -1,23 +1,26 @@
 /** Orders, their items and their feedback. */
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
+import type { OrderItem, TrackingRecord } from '@orvana/wire';
+import { ZERO_DATE } from '../lib/time.js';
 import type { Order, OrderItemTable, OrderTable } from '../db/schema.js';
 import { compiledForOneValue } from './compiled.js';
 import type { Db } from './handle.js';
+import { fromJson, jsonHelpers } from './json.js';
 
-/** The columns an order's row in a list needs: its record and whether its van can be followed. */
-const LISTED_ORDER_COLUMNS = [
-  'id',
-  'unique_code',
-  'total_paise',
-  'created_at',
-  'payment_status',
-  'order_status',
-  'address',
-  'van_id',
-  'track_started_ms',
-  'driver_tracked',
-] as const;
-export type ListedOrder = Pick<Order, (typeof LISTED_ORDER_COLUMNS)[number]>;
+/** An order's record as a list shows it, and what places its van. */
+export type ListedOrder = Pick<
+  Order,
+  | 'id'
+  | 'unique_code'
+  | 'total_paise'
+  | 'created_at'
+  | 'payment_status'
+  | 'order_status'
+  | 'address'
+  | 'van_id'
+  | 'track_started_ms'
+  | 'driver_tracked'
+>;
 
 const ITEM_COLUMNS = [
   'id',
@@ -32,21 +35,6 @@ const ITEM_COLUMNS = [
   'service_at',
 ] as const;
 export type ItemRow = Pick<Selectable<OrderItemTable>, (typeof ITEM_COLUMNS)[number]>;
-
-/** A customer's orders, newest first. */
-export const listedOrders: (db: Db, customerId: number) => Promise<ListedOrder[]> = compiledForOneValue((db: Db, customerId: number) =>
-  db.selectFrom('orders').select(LISTED_ORDER_COLUMNS).where('customer_id', '=', customerId).orderBy('id', 'desc'),
-);
-
-/** The items of a customer's orders, in the order they were written. */
-export const itemsOfCustomer: (db: Db, customerId: number) => Promise<ItemRow[]> = compiledForOneValue((db: Db, customerId: number) =>
-  db
-    .selectFrom('order_items')
-    .innerJoin('orders', 'orders.id', 'order_items.order_id')
-    .select(ITEM_COLUMNS.map((column) => `order_items.${column}` as const))
-    .where('orders.customer_id', '=', customerId)
-    .orderBy('order_items.id'),
-);
 
 export function itemsOfOrder(db: Db, orderId: number): Promise<ItemRow[]> {
   return db.selectFrom('order_items').select(ITEM_COLUMNS).where('order_id', '=', orderId).orderBy('id').execute();
@@ -132,4 +120,75 @@ export async function insertFeedback(
   feedback: { order_id: number; customer_id: number; rating: number; remark: string; created_at: string },
 ): Promise<void> {
   await db.insertInto('feedback').values(feedback).execute();
+}
+
+/** An order of the list as the reply carries it, built by the database; `is_track` and `track_detail` are those of an order not on its way. */
+export interface ListedOrderReply {
+  order_id: number;
+  order_unique_code: string;
+  order_amount_with_tax: string;
+  order_created: string;
+  payment_status: string;
+  order_status: string;
+  order_address: string;
+  is_track: '0' | '1';
+  track_detail: TrackingRecord | '';
+  orderItem: OrderItem[];
+}
+
+/** What an order on its way needs to place its van. */
+export type OrderOnTheWay = Pick<Order, 'id' | 'van_id' | 'track_started_ms' | 'driver_tracked'>;
+
+const orderListRows = compiledForOneValue((db: Db, customerId: number) => {
+  const { jsonArrayFrom, rupeesText } = jsonHelpers(db);
+  return db.selectNoFrom((eb) => [
+    jsonArrayFrom(
+      eb
+        .selectFrom('orders')
+        .select((eb) => [
+          'orders.id as order_id',
+          'orders.unique_code as order_unique_code',
+          rupeesText(eb.ref('orders.total_paise')).as('order_amount_with_tax'),
+          'orders.created_at as order_created',
+          'orders.payment_status',
+          'orders.order_status',
+          'orders.address as order_address',
+          sql.lit('0').as('is_track'),
+          sql.lit('').as('track_detail'),
+          jsonArrayFrom(
+            eb
+              .selectFrom('order_items')
+              .select((eb) => [
+                eb.fn.coalesce('order_items.service_id', 'order_items.plan_id', sql.lit(0)).as('service_id'),
+                'order_items.kind as pro_type',
+                'order_items.title as sv_title',
+                rupeesText(eb.ref('order_items.subtotal_paise')).as('total_amount'),
+                rupeesText(eb.ref('order_items.gst_paise')).as('gst'),
+                rupeesText(eb.ref('order_items.total_paise')).as('amount_with_tax'),
+                eb.fn.coalesce('order_items.service_at', sql.lit(ZERO_DATE)).as('service_date_time'),
+              ])
+              .whereRef('order_items.order_id', '=', 'orders.id')
+              .orderBy('order_items.id'),
+          ).as('orderItem'),
+        ])
+        .where('orders.customer_id', '=', customerId)
+        .orderBy('orders.id', 'desc'),
+    ).as('orderlist'),
+    jsonArrayFrom(
+      eb
+        .selectFrom('orders')
+        .select(['orders.id', 'orders.van_id', 'orders.track_started_ms', 'orders.driver_tracked'])
+        .where('orders.customer_id', '=', customerId)
+        .where('orders.order_status', '=', sql.lit('3')),
+    ).as('on_the_way'),
+  ]);
+}, 2);
+
+/** A customer's orders as the list shows them, newest first with their items, and those of them on their way. */
+export async function orderListReply(db: Db, customerId: number): Promise<{ orders: ListedOrderReply[]; onTheWay: OrderOnTheWay[] }> {
+  const [row] = await orderListRows(db, customerId);
+  if (!row) return { orders: [], onTheWay: [] };
+  const orders = fromJson<ListedOrderReply[]>(row.orderlist);
+  for (const order of orders) order.orderItem = fromJson<OrderItem[]>(order.orderItem);
+  return { orders, onTheWay: fromJson<OrderOnTheWay[]>(row.on_the_way) };
 }

@@ -2,13 +2,12 @@ import type { Insertable } from 'kysely';
 import type { CartItemTable } from '../db/schema.js';
 import { NOTHING, sessionEndpoint, type SessionContext } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
-import { priceText, rupeesText, toPaise } from '../lib/money.js';
+import { toPaise } from '../lib/money.js';
 import { formatDateTime, parseBookingTime } from '../lib/time.js';
 import { amount, id, idOrEmpty, optional, text } from '../lib/wire-schema.js';
-import { cartCount, cartLines, deleteCartLine, insertCartLine, lastBooking } from '../repositories/cart.js';
+import { cartCount, cartReply, deleteCartLine, insertCartLine, lastBooking } from '../repositories/cart.js';
 import { planPrices, serviceById, servicePrices } from '../repositories/catalogue.js';
 import { unreadCount } from '../repositories/notifications.js';
-import { walletPaise } from '../repositories/wallet.js';
 import { bookingCity, bookingVehicle } from './catalogue.js';
 
 function required<T>(value: T | undefined, key: string): T {
@@ -123,16 +122,10 @@ export const addtocart = sessionEndpoint('addtocart', addToCartRules, async (bod
 });
 
 export const getcart = sessionEndpoint('getcart', { user_id: id() }, async (_body, ctx) => {
-  const [lines, wallet] = await Promise.all([cartLines(ctx.db, ctx.customerId), walletPaise(ctx.db, ctx.customerId)]);
-  if (lines.length === 0) return { message: 'Your cart is empty.', data: NOTHING };
-  if (wallet === undefined) throw new Error(`customer ${ctx.customerId} of a live session has no record`);
-  return {
-    message: 'Your cart',
-    data: {
-      allcartitem: lines.map((l) => ({ item_id: l.id, item_service_title: l.title, item_amount: priceText(l.amount_paise) })),
-      wallet_amount: rupeesText(wallet),
-    },
-  };
+  // Built by the database, amounts as texts included.
+  const cart = await cartReply(ctx.db, ctx.customerId);
+  if (!cart || cart.allcartitem.length === 0) return { message: 'Your cart is empty.', data: NOTHING };
+  return { message: 'Your cart', data: cart };
 });
 
 export const deletecartitem = sessionEndpoint('deletecartitem', { user_id: id(), item_id: id() }, async (body, ctx) => {

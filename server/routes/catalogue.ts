@@ -1,7 +1,7 @@
-import { addons, banners, planDetails, planPrices, serviceDescription, servicePrices } from '../repositories/catalogue.js';
+import { addons, banners, catalogueSnapshot, planDetails, serviceDescription } from '../repositories/catalogue.js';
 import type { Db } from '../repositories/handle.js';
 import { cityExists } from '../repositories/places.js';
-import { model as modelById, vehicleTypeExists } from '../repositories/vehicles.js';
+import { model as modelById, vehicleTypeExists, type ModelRow } from '../repositories/vehicles.js';
 import { NOTHING, openEndpoint, sessionEndpoint } from '../lib/endpoint.js';
 import { Refusal } from '../lib/refusal.js';
 import { priceText } from '../lib/money.js';
@@ -32,6 +32,10 @@ export interface Vehicle {
  */
 export async function bookingVehicle(db: Db, vehicleTypeId: number, brandId: number, modelId: number): Promise<Vehicle> {
   const [typeExists, model] = await Promise.all([vehicleTypeExists(db, vehicleTypeId), modelById(db, modelId)]);
+  return checkedVehicle(typeExists, model, brandId, modelId);
+}
+
+function checkedVehicle(typeExists: boolean, model: ModelRow | undefined, brandId: number, modelId: number): Vehicle {
   if (!typeExists) throw new Refusal('Unknown vehicle type.');
   if (!model) throw new Refusal('Unknown vehicle model.');
   if (model.brand_id !== brandId) throw new Refusal('This model is not made by the chosen manufacturer.');
@@ -39,7 +43,11 @@ export async function bookingVehicle(db: Db, vehicleTypeId: number, brandId: num
 }
 
 export async function bookingCity(db: Db, cityId: number): Promise<number> {
-  if (!(await cityExists(db, cityId))) throw new Refusal('Unknown city.');
+  return checkedCity(await cityExists(db, cityId), cityId);
+}
+
+function checkedCity(exists: boolean, cityId: number): number {
+  if (!exists) throw new Refusal('Unknown city.');
   return cityId;
 }
 
@@ -54,12 +62,17 @@ export const search = openEndpoint(
     address: text(1000),
   },
   async (body, ctx) => {
-    const vehicle = await bookingVehicle(ctx.db, body.vehicle_type_id, body.brand_id, body.model_id);
-    const cityId = await bookingCity(ctx.db, body.city_id);
-    const [services, plans] = await Promise.all([
-      servicePrices(ctx.db, vehicle.vehicleTypeId, cityId),
-      planPrices(ctx.db, vehicle.vehicleTypeId, cityId, vehicle.brandId, vehicle.modelId),
-    ]);
+    // The search reads the catalogue from memory; adding to the cart checks against the database.
+    const catalogue = await catalogueSnapshot(ctx.db);
+    const vehicle = checkedVehicle(
+      catalogue.vehicleTypes.has(body.vehicle_type_id),
+      catalogue.models.get(body.model_id),
+      body.brand_id,
+      body.model_id,
+    );
+    const cityId = checkedCity(catalogue.cities.has(body.city_id), body.city_id);
+    const services = catalogue.services(vehicle.vehicleTypeId, cityId);
+    const plans = catalogue.plans(vehicle.vehicleTypeId, cityId, vehicle.brandId, vehicle.modelId);
     if (services.length === 0 && plans.length === 0) {
       return { message: 'No services found for this vehicle and city.', data: NOTHING };
     }

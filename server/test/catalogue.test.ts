@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CATALOGUE_FRESH_MS } from '../repositories/catalogue.js';
 import { readSettings } from '../../scripts/write-settings.mjs';
 import { DEMO_MOBILE, list, login, record, startServer, TOKEN, type LoggedIn, type TestServer } from './harness.js';
 
@@ -172,6 +173,31 @@ describe('search', () => {
       address: 'x',
     });
     expect(reply).toMatchObject({ status: 'failure', message: 'This model is not made by the chosen manufacturer.' });
+  });
+});
+
+describe('the catalogue kept in memory', () => {
+  it('shows a price changed in the database by another hand within the time it is kept', async () => {
+    const foamWash = async () =>
+      find(
+        list(record((await searchFor({ state: 'Maharashtra', city: 'Pune' }, 'Hyundai', 'i20')).data)['allservice']),
+        'sv_title',
+        'Foam Wash',
+      )['sv_amount'];
+    expect(await foamWash()).toBe('499');
+    const setPrice = (paise: number) =>
+      server.exec(
+        `UPDATE service_prices SET price_paise = ${paise}
+         WHERE service_id = (SELECT id FROM services WHERE title = 'Foam Wash')
+           AND city_id = (SELECT id FROM cities WHERE title = 'Pune')`,
+      );
+    await setPrice(51950);
+    try {
+      await vi.waitFor(async () => expect(await foamWash()).toBe('519.50'), { timeout: CATALOGUE_FRESH_MS * 4, interval: 100 });
+    } finally {
+      await setPrice(49900);
+    }
+    await vi.waitFor(async () => expect(await foamWash()).toBe('499'), { timeout: CATALOGUE_FRESH_MS * 4, interval: 100 });
   });
 });
 

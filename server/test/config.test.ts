@@ -225,6 +225,9 @@ describe('every declared setting', () => {
       ORVANA_SMS_AUTH_KEY: { ORVANA_SMS_TEMPLATE_ID: 't', ORVANA_SMS_SENDER_ID: 's', ORVANA_SMS_DLT_TEMPLATE_ID: 'd' },
       ORVANA_PAYMENT_KEY_SECRET: { ORVANA_PAYMENT_GATEWAY: 'razorpay' },
       ORVANA_PAYMENT_WEBHOOK_SECRET: { ORVANA_PAYMENT_GATEWAY: 'razorpay', ORVANA_PAYMENT_KEY_SECRET: 's' },
+      // The other of the pair names a file that can be read.
+      ORVANA_TLS_CERT: { ORVANA_TLS_KEY: fileURLToPath(import.meta.url) },
+      ORVANA_TLS_KEY: { ORVANA_TLS_CERT: fileURLToPath(import.meta.url) },
     };
     const companions = COMPANIONS[name] ?? {};
     const read = () => configFromEnv({ ...companions, [name]: wrong });

@@ -130,6 +130,21 @@ it.each([
     /^Orvana backend: ORVANA_PAYMENT_KEY_SECRET is set, but ORVANA_PAYMENT_GATEWAY is simulated: set ORVANA_PAYMENT_GATEWAY=razorpay, or remove ORVANA_PAYMENT_KEY_SECRET\.\n$/,
   ],
   [
+    'a certificate without its key',
+    { ORVANA_TLS_CERT: join(dataDir, 'cert.pem') },
+    /^Orvana backend: ORVANA_TLS_CERT is set without ORVANA_TLS_KEY: set both for HTTPS, or neither\.\n$/,
+  ],
+  [
+    'a key without its certificate',
+    { ORVANA_TLS_KEY: join(dataDir, 'key.pem') },
+    /^Orvana backend: ORVANA_TLS_KEY is set without ORVANA_TLS_CERT: set both for HTTPS, or neither\.\n$/,
+  ],
+  [
+    'a certificate file that cannot be read',
+    { ORVANA_TLS_CERT: join(dataDir, 'no-such-cert.pem'), ORVANA_TLS_KEY: join(dataDir, 'no-such-key.pem') },
+    /^Orvana backend: ORVANA_TLS_CERT must be the path of a PEM file it can read \(ENOENT\), not ".*no-such-cert\.pem"\.\n$/,
+  ],
+  [
     'the production profile without its settings (one line each)',
     { ORVANA_ENV: 'production', ORVANA_FIXED_OTP: '4321' },
     new RegExp(

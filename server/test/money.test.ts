@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { openDatabase } from '../db/open.js';
 import { priceText, rupeesText } from '../lib/money.js';
+import { jsonHelpers } from '../repositories/json.js';
+import { startServer } from './harness.js';
 
 describe('amounts as texts', () => {
   it.each([
@@ -36,5 +40,28 @@ describe('amounts as texts', () => {
     [-100, '-1.00'],
   ])('a price of %d paise is "%s": paise only where there are paise', (paise, text) => {
     expect(priceText(paise)).toBe(text);
+  });
+});
+
+describe('amounts as texts written by the database', () => {
+  it("match the server's own on this engine", async () => {
+    const server = await startServer();
+    const opened = await openDatabase(server.database, server.clock.ms);
+    try {
+      const { rupeesText: rupeesSql, priceText: priceSql } = jsonHelpers(opened.db);
+      const amounts = [0, 1, 9, 10, 99, 100, 105, 5_922, 14_905, 14_950, 32_900, 123_456_789, 2_147_483_647];
+      const written = await Promise.all(
+        amounts.map(async (paise) => {
+          const row = await opened.db
+            .selectNoFrom([rupeesSql(sql.lit(paise)).as('rupees'), priceSql(sql.lit(paise)).as('price')])
+            .executeTakeFirstOrThrow();
+          return [paise, row.rupees, row.price];
+        }),
+      );
+      expect(written).toEqual(amounts.map((paise) => [paise, rupeesText(paise), priceText(paise)]));
+    } finally {
+      await opened.close();
+      await server.close();
+    }
   });
 });

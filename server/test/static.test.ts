@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../config.js';
 import { contentSecurityPolicy } from '../lib/security-headers.js';
@@ -151,6 +152,36 @@ describe('serving the app as a host would', () => {
   });
 });
 
+describe("the API's replies compressed", () => {
+  /** The reply's bytes as sent, not decoded. */
+  const sent = (encoding: string) =>
+    new Promise<{ encoding: string | undefined; bytes: Buffer }>((resolve, reject) => {
+      const req = request(
+        `${server.base}getFaq`,
+        { method: 'POST', headers: { Authorization: TOKEN, 'Content-Type': 'application/json', 'Accept-Encoding': encoding } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }));
+        },
+      );
+      req.on('error', reject);
+      req.end('{}');
+    });
+
+  it('as the client asks, brotli at the quality kept for replies, each decoding to the plain reply', async () => {
+    const plain = await sent('identity');
+    expect(plain.encoding).toBeUndefined();
+    expect(plain.bytes.length).toBeGreaterThan(1024);
+    const br = await sent('br, gzip');
+    const gzip = await sent('gzip');
+    expect([br.encoding, gzip.encoding]).toEqual(['br', 'gzip']);
+    expect(brotliDecompressSync(br.bytes).equals(plain.bytes)).toBe(true);
+    expect(gunzipSync(gzip.bytes).equals(plain.bytes)).toBe(true);
+    expect(br.bytes.equals(brotliCompressSync(plain.bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }))).toBe(true);
+  });
+});
+
 describe('CORS', () => {
   it('answers preflights for /api/ and marks API replies as readable from any origin', async () => {
     const preflight = await fetch(`${server.origin}/api/getcart`, {
@@ -202,6 +233,42 @@ describe('security headers', () => {
       expect(policy, where).toContain("frame-ancestors 'self'");
       expect(policy, where).toContain("object-src 'none'");
       expect(policy, where).not.toContain('upgrade-insecure-requests');
+    }
+  });
+
+  it('are the full set on pages and files, and a small fixed set on JSON replies', async () => {
+    const www = join(server.dataDir, 'www');
+    mkdirSync(www, { recursive: true });
+    writeFileSync(join(www, 'index.html'), '<!doctype html><title>Orvana app</title>');
+    const json = { policy: "default-src 'none'; object-src 'none'; frame-ancestors 'self'", opener: null, cors: '*' };
+    const cases: [string, Promise<Response>, typeof json | 'page'][] = [
+      ['page', server.get('/'), 'page'],
+      ['deep link', server.get('/order-tracking/4'), 'page'],
+      ['media', server.get('/api/uploads/logo.png'), 'page'],
+      [
+        'reply',
+        fetch(`${server.base}slider`, {
+          method: 'POST',
+          headers: { Authorization: TOKEN, 'Content-Type': 'application/json', Origin: 'http://elsewhere.test' },
+          body: '{}',
+        }),
+        json,
+      ],
+      ['refusal', fetch(`${server.base}slider`, { method: 'POST', headers: { Origin: 'http://elsewhere.test' }, body: '{}' }), json],
+      ['unknown endpoint', fetch(`${server.base}nosuchthing`, { headers: { Origin: 'http://elsewhere.test' } }), json],
+    ];
+    for (const [what, answered, expected] of cases) {
+      const answer = await answered;
+      const seen = {
+        policy: answer.headers.get('content-security-policy'),
+        opener: answer.headers.get('cross-origin-opener-policy'),
+        cors: answer.headers.get('access-control-allow-origin'),
+      };
+      if (expected === 'page') {
+        expect(seen.policy, what).toContain("script-src 'self'");
+        expect(seen.opener, what).toBe('same-origin-allow-popups');
+      } else expect(seen, what).toEqual(expected);
+      expect(answer.headers.get('strict-transport-security'), what).toBe('max-age=31536000; includeSubDomains');
     }
   });
 
