@@ -341,7 +341,11 @@ describe('npm run staff', () => {
     const listed = await staffCommand('list');
     expect(listed.stdout).toContain(`asha.driver@orvana.test\tdriver\tAsha Nair\tdriver ${row?.driver_id ?? 0}\tactive\n`);
     expect(listed.stdout).toContain('dispatcher@orvana.test\tdispatcher\tDeepa Dispatcher\t-\tactive\n');
-    // A new link sets a new password (a forgotten one); the old link stays used.
+    // A new link sets a new password (a forgotten one, or one thought seen): the old link stays used,
+    // and a session opened with the old password ends with it.
+    const oldPassword = new ConsoleClient(server);
+    expect((await oldPassword.login('asha.driver@orvana.test', 'asha-password')).http).toBe(200);
+    expect((await oldPassword.get('orders')).http).toBe(200);
     const relinked = await staffCommand('link', 'ASHA.DRIVER@orvana.test');
     expect(relinked.stdout).toMatch(
       /^One-time set-up link for asha\.driver@orvana\.test, good for 72 hours: https:\/\/wash\.example\.com\/console\/setup\?token=[0-9a-f]{64}\n$/,
@@ -349,6 +353,7 @@ describe('npm run staff', () => {
     const newToken = new URL(relinked.stdout.trim().split(': ')[1] ?? '').searchParams.get('token') ?? '';
     expect((await client.post('setup', { token, password: 'another-password' })).http).toBe(400);
     expect((await client.post('setup', { token: newToken, password: 'asha-new-password' })).http).toBe(200);
+    expect((await oldPassword.get('orders')).body).toEqual(LOG_IN);
     expect((await new ConsoleClient(server).login('asha.driver@orvana.test', 'asha-new-password')).http).toBe(200);
     expect((await staffCommand('disable', 'asha.driver@orvana.test')).status).toBe(0);
     expect((await client.get('orders')).body).toEqual(LOG_IN);
