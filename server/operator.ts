@@ -3,12 +3,9 @@
  * same data folder as the server (WAL lets both write). Statuses: 0 cancelled, 1 placed, 2 van
  * assigned, 3 on the way (the van starts driving its route now), 4 done.
  */
-import { configFromEnv, type ServerConfig } from './config.js';
-import { openDatabase, type OpenedDatabase } from './db/open.js';
 import { isOrderStatus, moveOrder } from './domain/orders.js';
+import { firstLine, openForCommand } from './lib/command.js';
 import { Refusal } from './lib/refusal.js';
-
-const firstLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0];
 
 const USAGE = 'Usage: npm run operator -- <order_id> <status>   (status 0 cancelled, 1 placed, 2 van assigned, 3 on the way, 4 done)';
 
@@ -18,16 +15,9 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  let config: ServerConfig;
-  let opened: OpenedDatabase;
-  try {
-    config = configFromEnv();
-    opened = await openDatabase(config, config.now());
-  } catch (error) {
-    // A setting that is not valid, or a database it cannot open: one line saying why, never a stack.
-    console.error(`Orvana operator: ${firstLine(error)}`);
-    return 1;
-  }
+  const open = await openForCommand('Orvana operator');
+  if (!open) return 1;
+  const { config, opened } = open;
   try {
     const move = await moveOrder(opened.db, Number(orderText), status, config.now(), 'npm run operator');
     console.log(`Order ${orderText} (${move.code}): status ${move.from} -> ${move.to}${move.van ? `, ${move.van}` : ''}.`);

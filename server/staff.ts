@@ -4,11 +4,12 @@
  * member gets a one-time set-up link to choose their password; a driver is linked to a row of
  * `drivers` (the one named, or a new one in the first city with a van).
  */
-import { configFromEnv, type ServerConfig } from './config.js';
-import { openDatabase, type OpenedDatabase } from './db/open.js';
+import type { ServerConfig } from './config.js';
+import type { OpenedDatabase } from './db/open.js';
 import { addStaff, isStaffRole, newSetupLink, normalEmail, STAFF_ROLES, StaffRefusal } from './domain/staff.js';
 import { allStaff, setStaffDisabled, staffByEmail } from './repositories/staff.js';
 import { driverById, firstVanCity, insertDriver } from './repositories/vans.js';
+import { firstLine, openForCommand } from './lib/command.js';
 
 const USAGE = [
   `Usage: npm run staff -- add <email> <role> [name] [--driver <id>] [--mobile <number>]   (role: ${STAFF_ROLES.join(', ')})`,
@@ -16,8 +17,6 @@ const USAGE = [
   '       npm run staff -- list',
   '       npm run staff -- disable <email>',
 ].join('\n');
-
-const firstLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0];
 
 /** The named options (`--driver 3`) apart from the plain words. */
 function split(args: string[]): { words: string[]; options: Map<string, string> } {
@@ -74,15 +73,9 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  let config: ServerConfig;
-  let opened: OpenedDatabase;
-  try {
-    config = configFromEnv();
-    opened = await openDatabase(config, config.now());
-  } catch (error) {
-    console.error(`Orvana staff: ${firstLine(error)}`);
-    return 1;
-  }
+  const open = await openForCommand('Orvana staff');
+  if (!open) return 1;
+  const { config, opened } = open;
   try {
     if (command === 'add') return await add(opened, config, words, options);
     if (command === 'list') {

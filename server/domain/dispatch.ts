@@ -56,6 +56,10 @@ export async function staffMove(db: Db, staff: Staff, orderId: number, action: S
       if (action === 'assign') {
         const found = vanId === undefined ? undefined : await vanById(trx, vanId);
         if (!found) throw new StaffRefusal(404, `There is no van ${String(vanId)}.`);
+        // A van drives its own city's streets only.
+        if (order.city_id !== null && found.city_id !== order.city_id) {
+          throw new StaffRefusal(409, `Van ${found.id} works in another city than order ${order.id}: choose a van of the order's city.`);
+        }
         van = found;
       }
       const { to } = ACTIONS[action];

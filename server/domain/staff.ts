@@ -57,10 +57,24 @@ export async function checkLogin(db: Db, email: string, password: string): Promi
   return matches && staff && staff.password_hash !== null && staff.disabled === 0 ? staff : undefined;
 }
 
+/**
+ * What a session keeps of the password it was opened with: a new password (a forgotten one, or
+ * one thought seen) ends every session opened before it.
+ */
+export function passwordTag(staff: Pick<Staff, 'password_hash'>): string {
+  return sha256(staff.password_hash ?? '').slice(0, 16);
+}
+
 /** A staff member who may still act: there, and not disabled. */
 export async function activeStaff(db: Db, id: number): Promise<Staff | undefined> {
   const staff = await staffById(db, id);
   return staff && staff.disabled === 0 ? staff : undefined;
+}
+
+/** The staff member a session speaks for, while they may act and still have the password it was opened with. */
+export async function sessionStaff(db: Db, id: number, tag: string | undefined): Promise<Staff | undefined> {
+  const staff = await activeStaff(db, id);
+  return staff && tag === passwordTag(staff) ? staff : undefined;
 }
 
 export interface NewStaff {

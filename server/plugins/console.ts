@@ -9,7 +9,7 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifySession from '@fastify/session';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { Staff, StaffRole } from '../db/schema.js';
-import { activeStaff, audit, LOG_IN_FIRST, StaffRefusal } from '../domain/staff.js';
+import { audit, LOG_IN_FIRST, sessionStaff, StaffRefusal } from '../domain/staff.js';
 import { pathOf } from '../lib/request-path.js';
 import { orderById } from '../repositories/orders.js';
 import { databaseKeeper, redisKeeper, StaffSessionStore } from '../lib/staff-session-store.js';
@@ -20,6 +20,8 @@ import consoleRoutes from '../routes/console.js';
 declare module 'fastify' {
   interface Session {
     staffId?: number;
+    /** The password the session was opened with (see passwordTag). */
+    passwordTag?: string;
     _csrf?: string;
   }
   interface FastifyContextConfig {
@@ -53,7 +55,7 @@ async function checkRole(app: FastifyInstance, request: FastifyRequest): Promise
   if (request.is404) return;
   const roles = request.routeOptions.config?.roles;
   const id = request.session.staffId;
-  request.staff = id === undefined ? null : ((await activeStaff(app.db, id)) ?? null);
+  request.staff = id === undefined ? null : ((await sessionStaff(app.db, id, request.session.passwordTag)) ?? null);
   if (roles === 'anyone') return;
   if (!request.staff) throw new StaffRefusal(401, LOG_IN_FIRST);
   if (!roles?.includes(request.staff.role)) throw new StaffRefusal(403, NOT_YOUR_ROLE);

@@ -88,7 +88,9 @@ export const OrderDetails = Type.Object({
   address_lines: Type.Array(Type.String()),
   lat: Nullable(Type.Number()),
   lng: Nullable(Type.Number()),
-  items: Type.Array(Type.Object({ title: Type.String(), kind: Type.String(), total: Type.Number() })),
+  items: Type.Array(
+    Type.Object({ title: Type.String(), kind: Type.String(), subtotal: Type.Number(), gst: Type.Number(), total: Type.Number() }),
+  ),
   subtotal: Type.Number(),
   gst: Type.Number(),
   wallet_used: Type.Number(),

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Staff, StaffRole } from '../db/schema.js';
 import { localDay, orderDetails, ordersOfDay, staffView, vansWithPositions } from '../domain/board.js';
 import { reportPosition, staffMove, type StaffAction } from '../domain/dispatch.js';
-import { audit, checkLogin, LOG_IN_FIRST, normalEmail, setUpPassword, StaffRefusal, WRONG_LOGIN } from '../domain/staff.js';
+import { audit, checkLogin, LOG_IN_FIRST, normalEmail, passwordTag, setUpPassword, StaffRefusal, WRONG_LOGIN } from '../domain/staff.js';
 import { citiesServed, ordersChangedMs } from '../repositories/board.js';
 import { deleteExpiredSessions } from '../repositories/staff.js';
 import { TryCounter, type RedisLink } from '../plugins/rate-limit.js';
@@ -59,7 +59,10 @@ async function lockedFor(tries: TryCounter, config: ServerConfig, email: string,
 /** A new session for whoever is now logged in (or nobody), so that a session id seen before it opens nothing. */
 async function renewSession(request: FastifyRequest, reply: FastifyReply, staff: Staff | null) {
   await request.session.regenerate();
-  if (staff) request.session.staffId = staff.id;
+  if (staff) {
+    request.session.staffId = staff.id;
+    request.session.passwordTag = passwordTag(staff);
+  }
   return { csrf_token: reply.generateCsrf() };
 }
 

@@ -3,13 +3,11 @@
  * set-up links, and each role's endpoints; and that the customer's credentials and the staff's
  * never open each other's API.
  */
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from '../domain/staff.js';
 import { openDatabase, type OpenedDatabase } from '../db/open.js';
 import { ENDPOINTS } from '../routes/index.js';
-import { DEMO_MOBILE, login, startServer, TOKEN, type LoggedIn, type TestServer } from './harness.js';
+import { DEMO_MOBILE, login, runCommand, startServer, TOKEN, type LoggedIn, type TestServer } from './harness.js';
 import { bookedAt, bookWash, ConsoleClient, DISPATCHER, DRIVER, MANAGER, STAFF_PASSWORD, staffClient } from './console-client.js';
 
 const WRONG = { message: 'Wrong email or password.' };
@@ -317,18 +315,7 @@ describe('each endpoint, by who calls it', () => {
 
 /** `npm run staff -- …` on the test server's database: its exit status and output. */
 function staffCommand(...args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/staff.ts', ...args], {
-      cwd: fileURLToPath(new URL('../..', import.meta.url)),
-      env: { ...process.env, ...server.env, ORVANA_PUBLIC_URL: 'https://wash.example.com' },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.once('error', reject);
-    child.once('close', (code) => resolve({ status: code, stdout, stderr }));
-  });
+  return runCommand(server, 'staff.ts', args, { ORVANA_PUBLIC_URL: 'https://wash.example.com' });
 }
 
 describe('npm run staff', () => {
@@ -354,7 +341,11 @@ describe('npm run staff', () => {
     const listed = await staffCommand('list');
     expect(listed.stdout).toContain(`asha.driver@orvana.test\tdriver\tAsha Nair\tdriver ${row?.driver_id ?? 0}\tactive\n`);
     expect(listed.stdout).toContain('dispatcher@orvana.test\tdispatcher\tDeepa Dispatcher\t-\tactive\n');
-    // A new link sets a new password (a forgotten one); the old link stays used.
+    // A new link sets a new password (a forgotten one, or one thought seen): the old link stays used,
+    // and a session opened with the old password ends with it.
+    const oldPassword = new ConsoleClient(server);
+    expect((await oldPassword.login('asha.driver@orvana.test', 'asha-password')).http).toBe(200);
+    expect((await oldPassword.get('orders')).http).toBe(200);
     const relinked = await staffCommand('link', 'ASHA.DRIVER@orvana.test');
     expect(relinked.stdout).toMatch(
       /^One-time set-up link for asha\.driver@orvana\.test, good for 72 hours: https:\/\/wash\.example\.com\/console\/setup\?token=[0-9a-f]{64}\n$/,
@@ -362,6 +353,7 @@ describe('npm run staff', () => {
     const newToken = new URL(relinked.stdout.trim().split(': ')[1] ?? '').searchParams.get('token') ?? '';
     expect((await client.post('setup', { token, password: 'another-password' })).http).toBe(400);
     expect((await client.post('setup', { token: newToken, password: 'asha-new-password' })).http).toBe(200);
+    expect((await oldPassword.get('orders')).body).toEqual(LOG_IN);
     expect((await new ConsoleClient(server).login('asha.driver@orvana.test', 'asha-new-password')).http).toBe(200);
     expect((await staffCommand('disable', 'asha.driver@orvana.test')).status).toBe(0);
     expect((await client.get('orders')).body).toEqual(LOG_IN);

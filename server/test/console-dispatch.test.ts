@@ -13,9 +13,10 @@ let server: TestServer;
 let dispatcher: ConsoleClient;
 let manager: ConsoleClient;
 let driver: ConsoleClient;
-/** The demo driver's van (Bengaluru), and a van of another city with another driver. */
+/** The demo driver's van (Bengaluru), a second Bengaluru van with another driver, and a van of another city. */
 let van: { id: number; driver_id: number; name: string };
 let otherVan: { id: number; driver_id: number };
+let farVan: { id: number; driver_id: number };
 
 beforeAll(async () => {
   // From 09:00 of today, whenever this runs: the bookings and logins below move the clock on by
@@ -29,10 +30,19 @@ beforeAll(async () => {
     'SELECT id, driver_id, name FROM vans WHERE driver_id = ?',
     demoDriver?.driver_id,
   );
-  [otherVan] = await server.sql<{ id: number; driver_id: number }>(
-    'SELECT id, driver_id FROM vans WHERE driver_id <> ? ORDER BY id',
-    van?.driver_id,
+  [farVan] = await server.sql<{ id: number; driver_id: number }>(
+    'SELECT id, driver_id FROM vans WHERE city_id <> (SELECT city_id FROM vans WHERE id = ?) ORDER BY id',
+    van?.id,
   );
+  await server.exec(
+    "INSERT INTO drivers (name, mobile, city_id) SELECT 'Second Driver', '9845099999', city_id FROM vans WHERE id = ?",
+    van?.id,
+  );
+  await server.exec(
+    "INSERT INTO vans (name, register_num, city_id, driver_id) SELECT 'Orvana Van B', 'KA-01-EV-9999', city_id, (SELECT MAX(id) FROM drivers) FROM vans WHERE id = ?",
+    van?.id,
+  );
+  [otherVan] = await server.sql<{ id: number; driver_id: number }>("SELECT id, driver_id FROM vans WHERE name = 'Orvana Van B'");
 });
 afterAll(() => server.close());
 
@@ -147,7 +157,15 @@ describe('the board', () => {
       address_lines: ['7', '2nd Main', 'Indiranagar', 'Bengaluru'],
       lat: null,
       lng: null,
-      items: [{ title: 'Foam Wash', kind: 'service', total: (row?.total_paise ?? 0) / 100 }],
+      items: [
+        {
+          title: 'Foam Wash',
+          kind: 'service',
+          subtotal: (row?.subtotal_paise ?? 0) / 100,
+          gst: (row?.gst_paise ?? 0) / 100,
+          total: (row?.total_paise ?? 0) / 100,
+        },
+      ],
       subtotal: (row?.subtotal_paise ?? 0) / 100,
       gst: (row?.gst_paise ?? 0) / 100,
       total: (row?.total_paise ?? 0) / 100,
@@ -173,6 +191,7 @@ describe('the board', () => {
       'driver_mobile',
       'audit',
     ]);
+    expect(Object.keys(list(details['items'])[0] ?? {})).toEqual(['title', 'kind', 'subtotal', 'gst', 'total']);
   });
 });
 
@@ -303,6 +322,19 @@ describe('moves', () => {
       body: { message: 'There is no van 999.' },
     });
     expect(await statusOf(orderId)).toBe('1');
+  });
+
+  it("assigns only a van of the order's city, and audits the refusal", async () => {
+    const { orderId } = await bookWash(server, bookedAt(server, 1));
+    const message = `Van ${farVan.id} works in another city than order ${orderId}: choose a van of the order's city.`;
+    const reply = await dispatcher.post(`orders/${orderId}/assign`, { van_id: farVan.id });
+    expect([reply.http, reply.body]).toEqual([409, { message }]);
+    expect(await statusOf(orderId)).toBe('1');
+    expect(await noticesOf(orderId)).toEqual(['Order placed']);
+    const audit = list(record((await dispatcher.get(`orders/${orderId}`)).body['order'])['audit']);
+    expect(audit.map((a) => [a['staff_email'], a['action'], a['status_before'], a['status_after'], a['detail']])).toEqual([
+      [DISPATCHER, 'assign-refused', 1, null, message],
+    ]);
   });
 });
 

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { ENGINE, freshPostgres, TOKEN } from './harness.js';
+import { ENGINE, freshPostgres, onlineOrderBody, TOKEN } from './harness.js';
 import { startRazorpay, type RazorpayStandIn } from './razorpay-stand-in.js';
 import { waitFor } from './stand-ins.js';
 import { spawnServer } from './child-server.js';
@@ -88,21 +88,7 @@ it('records a payment the gateway captured as the process died, once it runs aga
   const placed = data(
     await first.post(
       'ordernow',
-      {
-        user_id: userId,
-        user_name: 'Kiran',
-        user_email: 'k@example.com',
-        user_mobile: mobile,
-        user_state: 'Karnataka',
-        user_city: 'Bengaluru',
-        user_zipcode: '560001',
-        user_address: '1 Main Road',
-        total_amount: total,
-        gst: (total * 18) / 100,
-        amount_with_gst: total + (total * 18) / 100,
-        payment_type: '2',
-        wallet_amount: 0,
-      },
+      onlineOrderBody({ userId, name: 'Kiran', email: 'k@example.com', mobile, address: '1 Main Road' }, total),
       session,
     ),
   );

@@ -4,9 +4,11 @@
  * or, when ORVANA_TEST_ENGINE is "postgres", a new database on the server ORVANA_TEST_POSTGRES_URL
  * names (dropped again on close).
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import SqliteDatabase from 'better-sqlite3';
@@ -326,5 +328,46 @@ export function requestFrom(
     );
     req.on('error', reject);
     req.end(JSON.stringify(body));
+  });
+}
+
+/** The `ordernow` body of an order paid online for a cart of `total` rupees, to a Bengaluru address at 18% GST. */
+export function onlineOrderBody(customer: { userId: string; name: string; email: string; mobile: string; address: string }, total: number) {
+  const gst = (total * 18) / 100;
+  return {
+    user_id: customer.userId,
+    user_name: customer.name,
+    user_email: customer.email,
+    user_mobile: customer.mobile,
+    user_state: 'Karnataka',
+    user_city: 'Bengaluru',
+    user_zipcode: '560001',
+    user_address: customer.address,
+    total_amount: total,
+    gst,
+    amount_with_gst: total + gst,
+    payment_type: '2',
+    wallet_amount: 0,
+  };
+}
+
+/** A command-line tool of the server (`server/<script>`) run on the test server's database: its exit status and output. */
+export function runCommand(
+  server: TestServer,
+  script: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', `server/${script}`, ...args], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: { ...process.env, ...server.env, ...env },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ status: code, stdout, stderr }));
   });
 }

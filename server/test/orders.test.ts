@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +17,7 @@ import {
   list,
   login,
   record,
+  runCommand,
   startServer,
   TOKEN,
   type LoggedIn,
@@ -974,19 +975,7 @@ describe('the demo orders and tracking', () => {
 
 /** `npm run operator -- <order_id> <status>` on the test server's database: its exit status and output. */
 function operator(orderId: number, status: string): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  const root = fileURLToPath(new URL('../..', import.meta.url));
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/operator.ts', String(orderId), status], {
-      cwd: root,
-      env: { ...process.env, ...server.env },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.once('error', reject);
-    child.once('close', (code) => resolve({ status: code, stdout, stderr }));
-  });
+  return runCommand(server, 'operator.ts', [String(orderId), status]);
 }
 
 describe('order statuses', () => {

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config.js';
-import { list, login, record, startServer, type LoggedIn, type TestServer } from './harness.js';
+import { list, login, onlineOrderBody, record, startServer, type LoggedIn, type TestServer } from './harness.js';
 import { deliver, newEventId, paymentEvent, sign, startRazorpay, WEBHOOK_SECRET, type RazorpayStandIn } from './razorpay-stand-in.js';
 import { waitFor } from './stand-ins.js';
 
@@ -52,26 +52,12 @@ async function placeOnline(server: TestServer) {
   await server.post('addtocart', { ...line, address: '1 Main Road', date_time: '2099-06-01 11:00' }, as);
   const cart = record((await server.post('getcart', { user_id: who.userId }, as)).data);
   const total = list(cart['allcartitem']).reduce((sum, l) => sum + Math.trunc(Number(l['item_amount'])), 0);
-  const withGst = total + (total * 18) / 100;
-  const reply = await server.post(
-    'ordernow',
-    {
-      user_id: who.userId,
-      user_name: 'P',
-      user_email: 'p@example.com',
-      user_mobile: String(mobiles),
-      user_state: 'Karnataka',
-      user_city: 'Bengaluru',
-      user_zipcode: '560001',
-      user_address: '1 Main Road',
-      total_amount: total,
-      gst: (total * 18) / 100,
-      amount_with_gst: withGst,
-      payment_type: '2',
-      wallet_amount: 0,
-    },
-    as,
+  const body = onlineOrderBody(
+    { userId: who.userId, name: 'P', email: 'p@example.com', mobile: String(mobiles), address: '1 Main Road' },
+    total,
   );
+  const withGst = body.amount_with_gst;
+  const reply = await server.post('ordernow', body, as);
   const data = reply.status === 'success' ? record(reply.data) : {};
   return { who, reply, withGst, orderId: data['order_id'] as number, gatewayOrderId: data['gateway_order_id'] as string };
 }

@@ -139,8 +139,8 @@ export function details(overrides: Partial<OrderDetails> = {}): OrderDetails {
     lat: 12.97,
     lng: 77.64,
     items: [
-      { title: 'Foam wash', kind: 'service', total: 799 },
-      { title: 'Tyre shine', kind: 'addon', total: 100 },
+      { title: 'Foam wash', kind: 'service', subtotal: 799, gst: 143.82, total: 942.82 },
+      { title: 'Tyre shine', kind: 'addon', subtotal: 100, gst: 18, total: 118 },
     ],
     subtotal: 899,
     gst: 161.82,

@@ -46,7 +46,8 @@ export interface OrderDetails extends OrderCard {
   address_lines: string[];
   lat: number | null;
   lng: number | null;
-  items: { title: string; kind: string; total: number }[];
+  /** `subtotal` is before GST, as the order's own. */
+  items: { title: string; kind: string; subtotal: number; gst: number; total: number }[];
   subtotal: number;
   gst: number;
   wallet_used: number;

@@ -3,10 +3,10 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatSelectModule } from '@angular/material/select';
 import { ConsoleApi } from '../api/console-api';
 import type { City, OrderCard } from '../api/wire';
 import { onChanges } from '../shared/changes';
+import { CityFilter } from '../shared/city-filter';
 import { messageOf } from '../shared/errors';
 import { COLUMNS, bookingTime, paymentLine, rupees } from '../shared/format';
 import { TopBar } from '../shared/top-bar';
@@ -16,21 +16,13 @@ import { OrderDetailsPanel } from './order-details-panel';
 @Component({
   selector: 'console-board',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, OrderDetailsPanel, TopBar],
+  imports: [CityFilter, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, OrderDetailsPanel, TopBar],
   template: `
     <console-top-bar />
     <div class="board-page" [class.with-panel]="selected() !== null">
       <main class="board-main">
         <form class="filters" (submit)="$event.preventDefault()">
-          <mat-form-field subscriptSizing="dynamic">
-            <mat-label>City</mat-label>
-            <mat-select name="city" [ngModel]="cityId() ?? ALL" (ngModelChange)="setCity($event === ALL ? null : $event)">
-              <mat-option [value]="ALL">All cities</mat-option>
-              @for (city of cities(); track city.id) {
-                <mat-option [value]="city.id">{{ city.title }}</mat-option>
-              }
-            </mat-select>
-          </mat-form-field>
+          <console-city-filter [cities]="cities()" [cityId]="cityId()" (cityIdChange)="setCity($event)" />
           <mat-form-field subscriptSizing="dynamic">
             <mat-label>Day</mat-label>
             <input matInput name="day" type="date" [ngModel]="day()" (ngModelChange)="setDay($event)" />
@@ -98,8 +90,6 @@ export class BoardPage {
     const count = this.orders().length;
     return `${count} ${count === 1 ? 'order' : 'orders'} ${this.day() ? `on ${this.day()}` : 'today'}`;
   });
-  /** The select's value for every city (no city has id 0). */
-  protected readonly ALL = 0;
   protected readonly time = bookingTime;
   protected readonly rupees = rupees;
   protected readonly payment = paymentLine;

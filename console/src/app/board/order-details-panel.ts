@@ -60,7 +60,7 @@ import { ConfirmDialog, type ConfirmData } from './confirm.dialog';
           @for (item of o.items; track $index) {
             <tr>
               <td>{{ item.title }}</td>
-              <td class="num">{{ rupees(item.total) }}</td>
+              <td class="num">{{ rupees(item.subtotal) }}</td>
             </tr>
           }
           <tr class="sum">
@@ -245,7 +245,9 @@ export class OrderDetailsPanel {
 
   private async loadVans(cityId: number): Promise<void> {
     try {
-      this.vans.set(await this.api.vans(cityId));
+      const vans = await this.api.vans(cityId);
+      // Another order (of another city) may have been opened meanwhile.
+      if (this.cityId() === cityId) this.vans.set(vans);
     } catch (error) {
       this.error.set(messageOf(error));
     }

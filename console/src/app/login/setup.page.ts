@@ -4,9 +4,8 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { ActivatedRoute, Router } from '@angular/router';
-import { Session, homeOf } from '../session/session';
-import { messageOf } from '../shared/errors';
+import { ActivatedRoute } from '@angular/router';
+import { SignInForm } from './sign-in';
 
 export const MIN_PASSWORD = 10;
 
@@ -49,10 +48,10 @@ export const MIN_PASSWORD = 10;
                   (ngModelChange)="repeat.set($event)"
                 />
               </mat-form-field>
-              @if (error()) {
-                <p class="error" role="alert">{{ error() }}</p>
+              @if (form.error()) {
+                <p class="error" role="alert">{{ form.error() }}</p>
               }
-              <button mat-flat-button type="submit" [disabled]="busy()">Set password and sign in</button>
+              <button mat-flat-button type="submit" [disabled]="form.busy()">Set password and sign in</button>
             </form>
           }
         </mat-card-content>
@@ -61,28 +60,16 @@ export const MIN_PASSWORD = 10;
   `,
 })
 export class SetupPage {
-  private readonly session = inject(Session);
-  private readonly router = inject(Router);
   protected readonly token = inject(ActivatedRoute).snapshot.queryParamMap.get('token') ?? '';
   protected readonly min = MIN_PASSWORD;
   protected readonly password = signal('');
   protected readonly repeat = signal('');
-  protected readonly busy = signal(false);
-  protected readonly error = signal('');
+  protected readonly form = new SignInForm();
 
   protected async submit(): Promise<void> {
-    if (this.password().length < MIN_PASSWORD) return this.error.set(`The password needs at least ${MIN_PASSWORD} characters.`);
-    if (this.password() !== this.repeat()) return this.error.set('The two passwords differ.');
-    this.busy.set(true);
-    this.error.set('');
-    try {
-      await this.session.refresh().catch(() => null);
-      const staff = await this.session.setup(this.token, this.password());
-      if (staff) await this.router.navigateByUrl(homeOf(staff.role));
-    } catch (error) {
-      this.error.set(messageOf(error));
-    } finally {
-      this.busy.set(false);
-    }
+    const password = this.password();
+    if (password.length < MIN_PASSWORD) return this.form.error.set(`The password needs at least ${MIN_PASSWORD} characters.`);
+    if (password !== this.repeat()) return this.form.error.set('The two passwords differ.');
+    await this.form.send((session) => session.setup(this.token, password));
   }
 }

@@ -9,14 +9,12 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatSelectModule } from '@angular/material/select';
 import { MAPS, loadMapsScript, type LatLng } from '../../../../src/providers/platform/maps/maps';
 import { SETTINGS } from '../../settings';
 import { ConsoleApi } from '../api/console-api';
 import type { City, Van } from '../api/wire';
 import { onChanges } from '../shared/changes';
+import { CityFilter } from '../shared/city-filter';
 import { messageOf } from '../shared/errors';
 import { moment, statusTitle, telHref } from '../shared/format';
 import { TopBar } from '../shared/top-bar';
@@ -44,22 +42,14 @@ export const MAPS_LOADER = new InjectionToken<() => void>('MAPS_LOADER', {
 @Component({
   selector: 'console-vans',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, MatFormFieldModule, MatSelectModule, TopBar],
+  imports: [CityFilter, TopBar],
   template: `
     <console-top-bar />
     <div class="vans-page">
       <div class="map" #map role="img" aria-label="Map of the vans"></div>
       <aside class="van-list" aria-label="Vans">
         <h2>Vans</h2>
-        <mat-form-field subscriptSizing="dynamic" class="city-field">
-          <mat-label>City</mat-label>
-          <mat-select name="city" [ngModel]="cityId() ?? ALL" (ngModelChange)="setCity($event === ALL ? null : $event)">
-            <mat-option [value]="ALL">All cities</mat-option>
-            @for (city of cities(); track city.id) {
-              <mat-option [value]="city.id">{{ city.title }}</mat-option>
-            }
-          </mat-select>
-        </mat-form-field>
+        <console-city-filter class="city-field" [cities]="cities()" [cityId]="cityId()" (cityIdChange)="setCity($event)" />
         @if (error()) {
           <p class="error" role="alert">{{ error() }}</p>
         }
@@ -98,8 +88,6 @@ export class VansPage {
   protected readonly vans = signal<Van[]>([]);
   protected readonly cities = signal<City[]>([]);
   protected readonly cityId = signal<number | null>(null);
-  /** The select's value for every city (no city has id 0). */
-  protected readonly ALL = 0;
   protected readonly error = signal('');
   protected readonly statusTitle = statusTitle;
   protected readonly moment = moment;
