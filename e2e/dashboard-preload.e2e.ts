@@ -48,65 +48,50 @@ describe("the production build's list of the dashboard's code", () => {
   });
 });
 
+/**
+ * Starts the app logged in with `held` answered only once every one of `files` has been asked for
+ * (or after 5 s), and returns those of `files` asked for while it was held.
+ */
+async function askedWhileHeld(held: string, files: string[], name: string): Promise<string[]> {
+  const customer = await registerCustomer(name);
+  const { context, page, errors } = await phone();
+  await storeLogin(context, customer);
+  const requested = new Set<string>();
+  let allAsked = () => {};
+  const asked = new Promise<void>((resolve) => (allAsked = resolve));
+  page.on('request', (request) => {
+    requested.add(new URL(request.url()).pathname.slice(1));
+    if (files.every((file) => requested.has(file))) allAsked();
+  });
+  let askedMeanwhile: string[] = [];
+  await page.route(`**/${held}`, async (route) => {
+    await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    askedMeanwhile = files.filter((file) => requested.has(file));
+    await route.continue();
+  });
+
+  await page.goto('/');
+  await screens.home(page).locator('ion-card.tile').first().waitFor();
+
+  expect(errors).toEqual([]);
+  await context.close();
+  return askedMeanwhile.sort();
+}
+
 describe('a logged-in start', () => {
   it("asks for every listed file before the dashboard's own chunk is answered", async () => {
     const home = dashboardChunk();
     const others = (listed() as string[]).filter((file) => file !== home);
-    const customer = await registerCustomer('Preload Customer');
-    const { context, page, errors } = await phone();
-    await storeLogin(context, customer);
-    const requested = new Set<string>();
-    let allAsked = () => {};
-    const asked = new Promise<void>((resolve) => (allAsked = resolve));
-    page.on('request', (request) => {
-      requested.add(new URL(request.url()).pathname.slice(1));
-      if (others.every((file) => requested.has(file))) allAsked();
-    });
-    // The dashboard's chunk is held back until the others are asked for: with files found one
-    // level at a time, none of them would be asked for meanwhile.
-    let askedMeanwhile: string[] = [];
-    await page.route(`**/${home}`, async (route) => {
-      await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 5000))]);
-      askedMeanwhile = others.filter((file) => requested.has(file));
-      await route.continue();
-    });
-
-    await page.goto('/');
-    await screens.home(page).locator('ion-card.tile').first().waitFor();
-
-    expect(askedMeanwhile.sort()).toEqual([...others].sort());
-    expect(errors).toEqual([]);
-    await context.close();
+    // With files found one level at a time, none of the others would be asked for meanwhile.
+    expect(await askedWhileHeld(home, others, 'Preload Customer')).toEqual([...others].sort());
   });
 
   it("asks for every listed file while the entry file is still on its way, under the pages' security policy", async () => {
     const entry = index.querySelector('script[src^="main-"]')?.getAttribute('src') ?? '';
     expect(entry).not.toBe('');
     const files = listed() as string[];
-    const customer = await registerCustomer('Early Customer');
-    const { context, page, errors } = await phone();
-    await storeLogin(context, customer);
-    const requested = new Set<string>();
-    let allAsked = () => {};
-    const asked = new Promise<void>((resolve) => (allAsked = resolve));
-    page.on('request', (request) => {
-      requested.add(new URL(request.url()).pathname.slice(1));
-      if (files.every((file) => requested.has(file))) allAsked();
-    });
     // Held back, the entry file cannot have run: only index.html's hints can ask meanwhile.
-    let askedMeanwhile: string[] = [];
-    await page.route(`**/${entry}`, async (route) => {
-      await Promise.race([asked, new Promise((resolve) => setTimeout(resolve, 5000))]);
-      askedMeanwhile = files.filter((file) => requested.has(file));
-      await route.continue();
-    });
-
-    await page.goto('/');
-    await screens.home(page).locator('ion-card.tile').first().waitFor();
-
-    expect(askedMeanwhile.sort()).toEqual([...files].sort());
-    expect(errors).toEqual([]);
-    await context.close();
+    expect(await askedWhileHeld(entry, files, 'Early Customer')).toEqual([...files].sort());
   });
 });
 
