@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fp from 'fastify-plugin';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import { refusal } from './envelope.js';
 import { pathOf } from '../lib/request-path.js';
 import { unknownEndpoint } from './api.js';
@@ -18,6 +18,14 @@ export const UPLOADS_DIR = fileURLToPath(new URL('../uploads/', import.meta.url)
 
 /** Files whose name carries a hash of their content: a new build gives them new names. */
 const FINGERPRINTED = /-[A-Za-z0-9_]{8}\.(js|css)$/;
+
+/** Each app's files: fingerprinted ones kept for a year, the rest asked again each time. */
+const APP_CACHING: Pick<FastifyStaticOptions, 'cacheControl' | 'setHeaders'> = {
+  cacheControl: false,
+  setHeaders: (res, path) => {
+    res.setHeader('cache-control', FINGERPRINTED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  },
+};
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Orvana Car Wash</title></head>
@@ -46,10 +54,7 @@ export default fp(
       prefix: '/',
       wildcard: true,
       dotfiles: 'deny',
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('cache-control', FINGERPRINTED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+      ...APP_CACHING,
     });
     await app.register(fastifyStatic, { root: UPLOADS_DIR, prefix: '/api/uploads/', decorateReply: false, dotfiles: 'deny' });
     // The staff console, an app of its own with the same caching rules.
@@ -59,10 +64,7 @@ export default fp(
       prefix: '/console/',
       decorateReply: false,
       dotfiles: 'deny',
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('cache-control', FINGERPRINTED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+      ...APP_CACHING,
     });
     app.get('/console', async (_request, reply) => reply.redirect('/console/'));
 
@@ -72,13 +74,10 @@ export default fp(
       if (path.startsWith('/api/uploads/') || path.startsWith('/sim/')) return reply.code(404).type('text/plain').send('Not found');
       if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send(refusal(unknownEndpoint(path)));
       if (path.startsWith('/console/api/')) return reply.code(404).send(unknownConsoleEndpoint(request));
-      if ((request.method === 'GET' || request.method === 'HEAD') && path.startsWith('/console/')) {
-        if (existsSync(join(consoleDir, 'index.html'))) return reply.sendFile('index.html', consoleDir);
-        return reply.code(200).type('text/html; charset=utf-8').send(CONSOLE_NOT_BUILT_PAGE);
-      }
       if (request.method === 'GET' || request.method === 'HEAD') {
-        if (existsSync(join(wwwDir, 'index.html'))) return reply.sendFile('index.html', wwwDir);
-        return reply.code(200).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+        const [dir, notBuilt] = path.startsWith('/console/') ? [consoleDir, CONSOLE_NOT_BUILT_PAGE] : [wwwDir, NOT_BUILT_PAGE];
+        if (existsSync(join(dir, 'index.html'))) return reply.sendFile('index.html', dir);
+        return reply.code(200).type('text/html; charset=utf-8').send(notBuilt);
       }
       return reply.code(404).type('text/plain').send('Not found');
     });
