@@ -10,6 +10,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { takeWebhookEvent, WEBHOOK_EVENTS, type WebhookJob } from '../domain/settlement.js';
 import { metaValueOr } from '../repositories/webhooks.js';
+import { errorStatus } from './envelope.js';
 
 export const WEBHOOK_PATH = '/webhooks/razorpay';
 const SIM_SECRET_KEY = 'sim_webhook_secret';
@@ -66,7 +67,7 @@ async function webhooks(app: FastifyInstance, secret: string | undefined): Promi
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   // A fault of ours answers 500, so that the gateway sends the event again.
   app.setErrorHandler(async (error, request, reply) => {
-    const status = typeof error === 'object' && error !== null && 'statusCode' in error ? Number(error.statusCode) : 500;
+    const status = errorStatus(error);
     if (status >= 500) request.log.error({ err: { type: error instanceof Error ? error.name : typeof error } }, 'webhook failed');
     return reply.code(status >= 400 && status < 600 ? status : 500).send({ error: status >= 500 ? 'not taken' : 'refused' });
   });
