@@ -34,13 +34,20 @@ export class SimulatedGateway implements PaymentGateway {
    * gateway order when it was opened with one (which must exist, for that amount, as Razorpay's
    * sheet would insist); undefined when it does not fit.
    */
-  async take(amount: number, currency: string, orderId: string | null, nowMs: number): Promise<string | undefined> {
+  async take(amount: number, currency: string, orderId: string | null): Promise<string | undefined> {
     if (orderId !== null) {
       const order = await simOrder(this.db, orderId);
       if (!order || order.amount_paise !== amount || order.currency !== currency) return undefined;
     }
     const id = gatewayId('pay');
-    await insertSimPayment(this.db, { id, amount_paise: amount, currency, status: 'authorized', order_id: orderId, created_ms: nowMs });
+    await insertSimPayment(this.db, {
+      id,
+      amount_paise: amount,
+      currency,
+      status: 'authorized',
+      order_id: orderId,
+      created_ms: this.now(),
+    });
     return id;
   }
 

@@ -74,7 +74,7 @@ export default fp(
         async (request, reply) => {
           const { amount, currency } = request.body;
           const orderId = request.body.order_id ?? null;
-          const id = await gateway.take(amount, currency, orderId, app.config.now());
+          const id = await gateway.take(amount, currency, orderId);
           if (id === undefined) return reply.code(400).send({ error: 'This payment does not fit its order.' });
           if (orderId !== null && app.config.simWebhooks) await sendAuthorized(app, { id, amount, currency, order_id: orderId });
           return { id };
