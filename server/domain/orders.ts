@@ -8,7 +8,15 @@ import type { Order, OrderStatus, PaymentStatus } from '../db/schema.js';
 import { deleteCartLines, fullCartLines } from '../repositories/cart.js';
 import type { Db } from '../repositories/handle.js';
 import { lockCustomers, lockOrder } from '../repositories/locks.js';
-import { insertOrder, itemsOfOrder, orderListReply, updateOrder, type ItemRow, type ListedOrder } from '../repositories/orders.js';
+import {
+  insertOrder,
+  itemsOfOrder,
+  orderListReply,
+  updateOrder,
+  type ItemRow,
+  type ListedOrder,
+  type OrderOnTheWay,
+} from '../repositories/orders.js';
 import { lastReportOfOrder, route, vanCity, vanCrew, vanFor, vanName } from '../repositories/vans.js';
 import { chargedPaise, orderSums, rupees, rupeesText, taxOf, toPaise } from '../lib/money.js';
 import { formatDateTime, ZERO_DATE } from '../lib/time.js';
@@ -92,7 +100,7 @@ export async function orderList(db: Db, customerId: number, nowMs: number, loopM
   return orders;
 }
 
-export type TrackedOrder = Pick<Order, 'id' | 'order_status' | 'van_id' | 'track_started_ms' | 'driver_tracked'>;
+export type TrackedOrder = OrderOnTheWay & Pick<Order, 'order_status'>;
 
 /** Where the van of an order on its way is now; undefined when the order is not on its way. */
 export async function vanPosition(db: Db, order: TrackedOrder, nowMs: number, loopMs: number): Promise<Point | undefined> {

@@ -7,20 +7,8 @@ import { compiledForOneValue } from './compiled.js';
 import type { Db } from './handle.js';
 import { fromJson, jsonHelpers } from './json.js';
 
-/** An order's record as a list shows it, and what places its van. */
-export type ListedOrder = Pick<
-  Order,
-  | 'id'
-  | 'unique_code'
-  | 'total_paise'
-  | 'created_at'
-  | 'payment_status'
-  | 'order_status'
-  | 'address'
-  | 'van_id'
-  | 'track_started_ms'
-  | 'driver_tracked'
->;
+/** What an order's record as a list shows it is made from. */
+export type ListedOrder = Pick<Order, 'id' | 'unique_code' | 'total_paise' | 'created_at' | 'payment_status' | 'order_status' | 'address'>;
 
 const ITEM_COLUMNS = [
   'id',
