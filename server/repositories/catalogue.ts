@@ -10,13 +10,31 @@ export type PricedService = Pick<Selectable<ServiceTable>, 'id' | 'title' | 'img
 export type PricedPlan = Pick<Selectable<PlanTable>, 'id' | 'title' | 'duration_months' | 'details_html' | 'brand_id' | 'model_id'> &
   Pick<PlanPriceTable, 'price_paise'>;
 
+/** What a priced service and a priced plan are read with, by the cart's check and the search's snapshot. */
+const SERVICE_COLUMNS = [
+  'services.id',
+  'services.title',
+  'services.img',
+  'services.specification_html',
+  'service_prices.price_paise',
+] as const;
+const PLAN_COLUMNS = [
+  'plans.id',
+  'plans.title',
+  'plans.duration_months',
+  'plans.details_html',
+  'plans.brand_id',
+  'plans.model_id',
+  'plan_prices.price_paise',
+] as const;
+
 /** Services offered for a vehicle type in a city, in catalogue order. */
 export const servicePrices: (db: Db, vehicleTypeId: number, cityId: number) => Promise<PricedService[]> = compiledPerArguments(
   (db: Db, vehicleTypeId: number, cityId: number) =>
     db
       .selectFrom('services')
       .innerJoin('service_prices', 'service_prices.service_id', 'services.id')
-      .select(['services.id', 'services.title', 'services.img', 'services.specification_html', 'service_prices.price_paise'])
+      .select(SERVICE_COLUMNS)
       .where('services.kind', '=', 'service')
       .where('service_prices.vehicle_type_id', '=', vehicleTypeId)
       .where('service_prices.city_id', '=', cityId)
@@ -29,15 +47,7 @@ export const planPrices: (db: Db, vehicleTypeId: number, cityId: number, brandId
     db
       .selectFrom('plans')
       .innerJoin('plan_prices', 'plan_prices.plan_id', 'plans.id')
-      .select([
-        'plans.id',
-        'plans.title',
-        'plans.duration_months',
-        'plans.details_html',
-        'plans.brand_id',
-        'plans.model_id',
-        'plan_prices.price_paise',
-      ])
+      .select(PLAN_COLUMNS)
       .where('plan_prices.vehicle_type_id', '=', vehicleTypeId)
       .where('plan_prices.city_id', '=', cityId)
       .where((eb) => eb.or([eb('plans.brand_id', 'is', null), eb('plans.brand_id', '=', brandId)]))
@@ -116,15 +126,7 @@ async function readCatalogue(db: Db): Promise<CatalogueSnapshot> {
     db
       .selectFrom('services')
       .innerJoin('service_prices', 'service_prices.service_id', 'services.id')
-      .select([
-        'services.id',
-        'services.title',
-        'services.img',
-        'services.specification_html',
-        'service_prices.price_paise',
-        'service_prices.vehicle_type_id',
-        'service_prices.city_id',
-      ])
+      .select([...SERVICE_COLUMNS, 'service_prices.vehicle_type_id', 'service_prices.city_id'])
       .where('services.kind', '=', 'service')
       .orderBy('services.sort')
       .orderBy('services.id')
@@ -132,17 +134,7 @@ async function readCatalogue(db: Db): Promise<CatalogueSnapshot> {
     db
       .selectFrom('plans')
       .innerJoin('plan_prices', 'plan_prices.plan_id', 'plans.id')
-      .select([
-        'plans.id',
-        'plans.title',
-        'plans.duration_months',
-        'plans.details_html',
-        'plans.brand_id',
-        'plans.model_id',
-        'plan_prices.price_paise',
-        'plan_prices.vehicle_type_id',
-        'plan_prices.city_id',
-      ])
+      .select([...PLAN_COLUMNS, 'plan_prices.vehicle_type_id', 'plan_prices.city_id'])
       .orderBy('plans.sort')
       .orderBy('plans.id')
       .execute(),
