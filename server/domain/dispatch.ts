@@ -106,9 +106,10 @@ export type PositionResult = { accepted: true } | { accepted: false; message: st
  * dropped, said, and written to the audit log; the map keeps the last good one.
  */
 export async function reportPosition(db: Db, staff: Staff, report: PositionReport, nowMs: number): Promise<PositionResult> {
+  const writeDown = (order: Order, message: string) =>
+    audit(db, { staff, action: 'position-refused', orderId: order.id, before: order.order_status, detail: message }, nowMs);
   const refuse = async (order: Order | undefined, statusCode: 403 | 404 | 409, message: string): Promise<never> => {
-    if (order)
-      await audit(db, { staff, action: 'position-refused', orderId: order.id, before: order.order_status, detail: message }, nowMs);
+    if (order) await writeDown(order, message);
     throw new StaffRefusal(statusCode, message);
   };
   const order = await orderById(db, report.order_id);
@@ -119,7 +120,7 @@ export async function reportPosition(db: Db, staff: Staff, report: PositionRepor
     return refuse(order, 409, `Order ${order.id} is not on the way: start the trip first.`);
   }
   const drop = async (message: string): Promise<PositionResult> => {
-    await audit(db, { staff, action: 'position-refused', orderId: order.id, before: order.order_status, detail: message }, nowMs);
+    await writeDown(order, message);
     return { accepted: false, message };
   };
   if (report.at_ms > nowMs + CLOCK_AHEAD_MS) return drop("The position's time is ahead of the clock: check the phone's clock.");
