@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../db/open.js';
+import { spawnServer } from './child-server.js';
 import { TOKEN } from './harness.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvana-main-'));
@@ -75,22 +76,13 @@ it('starts from the environment, prints its address and how to log in, and close
 it('names the demo staff at the first start only, with the password of its setting', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'orvana-main-staff-'));
   try {
-    const run = () =>
-      new Promise<string>((resolve, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-          cwd: fileURLToPath(new URL('../..', import.meta.url)),
-          env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVANA_DATA_DIR: folder, ORVANA_DEMO_STAFF_PASSWORD: 'wash-the-vans-42' },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        });
-        let out = '';
-        child.stdout.setEncoding('utf8');
-        child.stdout.on('data', (chunk: string) => {
-          out += chunk;
-          if (out.includes('Staff console: ')) child.kill('SIGTERM');
-        });
-        child.on('exit', () => resolve(out));
-        child.on('error', reject);
-      });
+    const run = async () => {
+      const server = spawnServer({ ORVANA_DATA_DIR: folder, ORVANA_DEMO_STAFF_PASSWORD: 'wash-the-vans-42' });
+      await server.printed(/Staff console: /);
+      server.child.kill('SIGTERM');
+      await server.exited;
+      return server.output();
+    };
     expect(await run()).toContain(
       'Demo staff, all with the password "wash-the-vans-42" (ORVANA_DEMO_STAFF_PASSWORD): dispatcher@orvana.test',
     );
