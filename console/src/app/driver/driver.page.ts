@@ -123,7 +123,7 @@ export class DriverPage {
     this.error.set('');
     try {
       const moved = await this.api.move(order.id, action);
-      this.orders.update((orders) => orders.map((o) => (o.id === moved.id ? pickCard(moved) : o)));
+      this.orders.update((orders) => orders.map((o) => (o.id === moved.id ? moved : o)));
       if (moved.status === 3) this.trip.set({ id: moved.id, day: this.day() });
       else if (this.trip()?.id === moved.id) this.trip.set(null);
     } catch (error) {
@@ -165,28 +165,4 @@ export class DriverPage {
       }
     }
   }
-}
-
-/** The list's fields of an order's details. */
-function pickCard(order: OrderCard): OrderCard {
-  const { id, unique_code, status, service_at, city_id, city, customer_name, address, vehicle, total } = order;
-  const { payment_method, payment_status, van_id, van_name, driver_name, updated_ms } = order;
-  return {
-    id,
-    unique_code,
-    status,
-    service_at,
-    city_id,
-    city,
-    customer_name,
-    address,
-    vehicle,
-    total,
-    payment_method,
-    payment_status,
-    van_id,
-    van_name,
-    driver_name,
-    updated_ms,
-  };
 }
