@@ -5,7 +5,7 @@ import type { OrderCard } from '../api/wire';
 import { Session } from '../session/session';
 import { onChanges } from '../shared/changes';
 import { messageOf } from '../shared/errors';
-import { bookingTime, statusTitle, telHref } from '../shared/format';
+import { bookingTime, localDay, statusTitle, telHref } from '../shared/format';
 import { NOW, PositionSharer } from './position-sharer';
 
 /** The driver's day on the phone: its orders in time order, the call link, and the trip's two moves. */
@@ -145,8 +145,7 @@ export class DriverPage {
   /** Tomorrow on this phone's calendar. */
   protected tomorrow(): string {
     const now = new Date(this.now());
-    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    return `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`;
+    return localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
   }
 
   protected logout(): Promise<void> {
