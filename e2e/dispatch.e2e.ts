@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { dataOf, listIn, type ReplyOf } from '@orvana/wire';
 import { answerOf, closeBrowser, desktop, phone, shot } from './browser';
 import { E2E_ORIGIN } from './config';
-import { tomorrow } from './moment';
+import { tomorrowDay } from './moment';
 import { consoleScreens, staffLogin, wordsOf } from './pages/console';
 import { INDIRANAGAR } from './pages/booking';
 import { placeOrder, trackingMap } from './pages/orders';
@@ -11,7 +11,6 @@ import { registerCustomer, storeLogin } from './session';
 
 afterAll(closeBrowser);
 
-const pad = (n: number) => String(n).padStart(2, '0');
 const CONSOLE_API = `${E2E_ORIGIN}/console/api/`;
 
 interface VansReply {
@@ -23,8 +22,6 @@ describe('a dispatched trip, from the board to the customer’s map', () => {
     const customer = await registerCustomer('Kavya Reddy');
     // The demo driver's van serves Bengaluru.
     const order = await placeOrder(customer, { city: 'Bengaluru' });
-    const day = tomorrow();
-    const dayText = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
     const driver = await phone();
     await staffLogin(driver.page, 'driver@orvana.test', 'driver');
     const driverScreen = consoleScreens.driver(driver.page);
@@ -34,7 +31,7 @@ describe('a dispatched trip, from the board to the customer’s map', () => {
     const desk = await desktop();
     await staffLogin(desk.page, 'dispatcher@orvana.test', 'board');
     const board = consoleScreens.board(desk.page);
-    await board.day.fill(dayText);
+    await board.day.fill(tomorrowDay());
     const card = board.column('Placed').locator('.card', { hasText: order.code });
     await card.click();
     const vans = desk.page.waitForResponse((r) => r.url().startsWith(`${CONSOLE_API}vans`));

@@ -28,8 +28,13 @@ export function tomorrow(): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
 }
 
+/** Tomorrow's date, "YYYY-MM-DD". */
+export function tomorrowDay(): string {
+  const day = tomorrow();
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
 /** Tomorrow at this hour in the booking's text form, "YYYY-MM-DD HH:00": always more than 3 hours ahead. */
 export function tomorrowAt(hour: number): string {
-  const day = tomorrow();
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${pad(hour)}:00`;
+  return `${tomorrowDay()} ${pad(hour)}:00`;
 }

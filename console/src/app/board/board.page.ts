@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type Signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -6,7 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi } from '../api/console-api';
 import type { City, OrderCard } from '../api/wire';
 import { onChanges } from '../shared/changes';
-import { CityFilter } from '../shared/city-filter';
+import { CityFilter, loadCities } from '../shared/city-filter';
 import { messageOf } from '../shared/errors';
 import { COLUMNS, bookingTime, paymentLine, rupees } from '../shared/format';
 import { TopBar } from '../shared/top-bar';
@@ -72,13 +72,13 @@ import { OrderDetailsPanel } from './order-details-panel';
 })
 export class BoardPage {
   private readonly api = inject(ConsoleApi);
-  protected readonly cities = signal<City[]>([]);
   protected readonly cityId = signal<number | null>(null);
   /** 'YYYY-MM-DD', or '' for the business's today. */
   protected readonly day = signal('');
   protected readonly orders = signal<OrderCard[]>([]);
   protected readonly loaded = signal(false);
   protected readonly error = signal('');
+  protected readonly cities: Signal<City[]>;
   protected readonly selected = signal<number | null>(null);
   /** The change mark of the orders shown. */
   protected readonly mark = signal(0);
@@ -97,7 +97,7 @@ export class BoardPage {
   private asked = 0;
 
   constructor() {
-    void this.loadCities();
+    this.cities = loadCities(this.error);
     void this.reload();
   }
 
@@ -137,13 +137,5 @@ export class BoardPage {
   /** Asks at once whether anything moved (the poll does it every few seconds). */
   checkChanges(): Promise<void> {
     return this.changes.check();
-  }
-
-  private async loadCities(): Promise<void> {
-    try {
-      this.cities.set(await this.api.cities());
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
   }
 }

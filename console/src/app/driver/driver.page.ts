@@ -5,7 +5,7 @@ import type { OrderCard } from '../api/wire';
 import { Session } from '../session/session';
 import { onChanges } from '../shared/changes';
 import { messageOf } from '../shared/errors';
-import { bookingTime, statusTitle, telHref } from '../shared/format';
+import { bookingTime, localDay, statusTitle, telHref } from '../shared/format';
 import { NOW, PositionSharer } from './position-sharer';
 
 /** The driver's day on the phone: its orders in time order, the call link, and the trip's two moves. */
@@ -123,7 +123,7 @@ export class DriverPage {
     this.error.set('');
     try {
       const moved = await this.api.move(order.id, action);
-      this.orders.update((orders) => orders.map((o) => (o.id === moved.id ? pickCard(moved) : o)));
+      this.orders.update((orders) => orders.map((o) => (o.id === moved.id ? moved : o)));
       if (moved.status === 3) this.trip.set({ id: moved.id, day: this.day() });
       else if (this.trip()?.id === moved.id) this.trip.set(null);
     } catch (error) {
@@ -145,8 +145,7 @@ export class DriverPage {
   /** Tomorrow on this phone's calendar. */
   protected tomorrow(): string {
     const now = new Date(this.now());
-    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-    return `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`;
+    return localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
   }
 
   protected logout(): Promise<void> {
@@ -165,28 +164,4 @@ export class DriverPage {
       }
     }
   }
-}
-
-/** The list's fields of an order's details. */
-function pickCard(order: OrderCard): OrderCard {
-  const { id, unique_code, status, service_at, city_id, city, customer_name, address, vehicle, total } = order;
-  const { payment_method, payment_status, van_id, van_name, driver_name, updated_ms } = order;
-  return {
-    id,
-    unique_code,
-    status,
-    service_at,
-    city_id,
-    city,
-    customer_name,
-    address,
-    vehicle,
-    total,
-    payment_method,
-    payment_status,
-    van_id,
-    van_name,
-    driver_name,
-    updated_ms,
-  };
 }

@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output, signal, type Signal, type WritableSignal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
+import { ConsoleApi } from '../api/console-api';
 import type { City } from '../api/wire';
+import { messageOf } from './errors';
 
 /** The value of "All cities" (no city has id 0). */
 const ALL = 0;
@@ -31,4 +33,16 @@ export class CityFilter {
   readonly cityId = input.required<number | null>();
   readonly cityIdChange = output<number | null>();
   protected readonly ALL = ALL;
+}
+
+/** The cities to choose among, asked for once (where `inject` works); a failure is told in `error`. */
+export function loadCities(error: WritableSignal<string>): Signal<City[]> {
+  const cities = signal<City[]>([]);
+  inject(ConsoleApi)
+    .cities()
+    .then(
+      (list) => cities.set(list),
+      (failure: unknown) => error.set(messageOf(failure)),
+    );
+  return cities.asReadonly();
 }

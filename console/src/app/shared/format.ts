@@ -24,10 +24,15 @@ export function bookingTime(serviceAt: string): string {
   return serviceAt.slice(11, 16);
 }
 
+/** "YYYY-MM-DD" of a date, in this device's time. */
+export function localDay(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
 /** "YYYY-MM-DD HH:mm" of a moment, in this device's time. */
 export function moment(ms: number): string {
   const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${localDay(d)} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** Phone link target: the digits and a leading plus only. */

@@ -8,13 +8,14 @@ import {
   inject,
   signal,
   viewChild,
+  type Signal,
 } from '@angular/core';
 import { MAPS, loadMapsScript, type LatLng } from '../../../../src/providers/platform/maps/maps';
 import { SETTINGS } from '../../settings';
 import { ConsoleApi } from '../api/console-api';
 import type { City, Van } from '../api/wire';
 import { onChanges } from '../shared/changes';
-import { CityFilter } from '../shared/city-filter';
+import { CityFilter, loadCities } from '../shared/city-filter';
 import { messageOf } from '../shared/errors';
 import { moment, statusTitle, telHref } from '../shared/format';
 import { TopBar } from '../shared/top-bar';
@@ -86,7 +87,7 @@ export class VansPage {
   private readonly maps = inject(MAPS);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
   protected readonly vans = signal<Van[]>([]);
-  protected readonly cities = signal<City[]>([]);
+  protected readonly cities: Signal<City[]>;
   protected readonly cityId = signal<number | null>(null);
   protected readonly error = signal('');
   protected readonly statusTitle = statusTitle;
@@ -104,20 +105,12 @@ export class VansPage {
     });
     effect(() => this.draw(this.vans()));
     void this.reload();
-    void this.loadCities();
+    this.cities = loadCities(this.error);
   }
 
   protected setCity(cityId: number | null): void {
     this.cityId.set(cityId);
     void this.reload();
-  }
-
-  private async loadCities(): Promise<void> {
-    try {
-      this.cities.set(await this.api.cities());
-    } catch (error) {
-      this.error.set(messageOf(error));
-    }
   }
 
   async reload(): Promise<number | null> {
