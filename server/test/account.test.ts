@@ -1,24 +1,13 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { networkOf } from '../lib/network.js';
-import { DEMO_MOBILE, list, login, postFrom, record, startServer, type TestServer } from './harness.js';
+import { DEMO_MOBILE, list, login, postFrom, record, registration, startServer, type TestServer } from './harness.js';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer();
 });
 afterAll(() => server.close());
-
-const registration = (mobile: string, otp: string, extra: Record<string, string> = {}) => ({
-  user_name: '',
-  user_email: '',
-  user_mobile: mobile,
-  'refer_code ': '',
-  user_password: '1234',
-  fcm_token: '',
-  otp,
-  ...extra,
-});
 
 describe('generateotp', () => {
   it('prints a four-digit code on the console and never puts it in the reply', async () => {

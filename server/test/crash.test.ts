@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { ENGINE, freshPostgres, onlineOrderBody, TOKEN } from './harness.js';
+import { ENGINE, freshPostgres, onlineOrderBody, registration, TOKEN } from './harness.js';
 import { startRazorpay, type RazorpayStandIn } from './razorpay-stand-in.js';
 import { waitFor } from './stand-ins.js';
 import { spawnServer } from './child-server.js';
@@ -60,17 +60,7 @@ it('records a payment the gateway captured as the process died, once it runs aga
   const first = await serve(gateway, env);
   const mobile = '9520000001';
   await first.post('generateotp', { phoneNum: mobile });
-  const who = data(
-    await first.post('registeruser', {
-      user_name: 'Kiran',
-      user_email: '',
-      user_mobile: mobile,
-      'refer_code ': '',
-      user_password: '1234',
-      fcm_token: '',
-      otp: '4321',
-    }),
-  );
+  const who = data(await first.post('registeruser', registration(mobile, '4321', { user_name: 'Kiran' })));
   const session = String(who['session_token']);
   const userId = String(who['user_id']);
   const place = { vehicle_type_id: '1', brand_id: '1', model_id: '1', state_name: 'Karnataka', city_id: '1', address: '1 Main Road' };

@@ -254,6 +254,20 @@ export interface LoggedIn {
   profile: Record<string, unknown>;
 }
 
+/** The app's `registeruser` body, its keys in the app's order; `fields` gives any of them another value. */
+export function registration(mobile: string, otp: string, fields: Record<string, string> = {}): Record<string, string> {
+  return {
+    user_name: '',
+    user_email: '',
+    user_mobile: mobile,
+    'refer_code ': '',
+    user_password: '1234',
+    fcm_token: '',
+    otp,
+    ...fields,
+  };
+}
+
 /** Asks for a code and registers with it, as the app's login and sign-up do. */
 export async function login(
   server: TestServer,
@@ -264,15 +278,15 @@ export async function login(
   server.clock.ms += 31_000;
   const asked = await server.post('generateotp', { phoneNum: mobile });
   if (asked.status !== 'success') throw new Error(`generateotp refused: ${String(asked.message)}`);
-  const reply = await server.post('registeruser', {
-    user_name: signUp.name ?? '',
-    user_email: signUp.email ?? '',
-    user_mobile: mobile,
-    'refer_code ': signUp.referCode ?? '',
-    user_password: '1234',
-    fcm_token: signUp.fcmToken ?? '',
-    otp: server.otpFor(mobile),
-  });
+  const reply = await server.post(
+    'registeruser',
+    registration(mobile, server.otpFor(mobile), {
+      user_name: signUp.name ?? '',
+      user_email: signUp.email ?? '',
+      'refer_code ': signUp.referCode ?? '',
+      fcm_token: signUp.fcmToken ?? '',
+    }),
+  );
   if (reply.status !== 'success') throw new Error(`registeruser refused: ${String(reply.message)}`);
   const profile = reply.data as Record<string, unknown>;
   return { userId: String(profile['user_id']), session: String(profile['session_token']), profile };

@@ -4,7 +4,7 @@
  */
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENGINE, freshPostgres, startServer, TOKEN } from './harness.js';
+import { ENGINE, freshPostgres, registration, startServer, TOKEN } from './harness.js';
 import { relay } from './relay.js';
 import { serverProcess, type ServerProcess } from './services.js';
 
@@ -48,15 +48,7 @@ describe.skipIf(ENGINE !== 'postgres' || !REDIS_URL)('two server processes on on
     expect(await post(one.origin, 'generateotp', { phoneNum: mobile })).toMatchObject({ status: 'success' });
     const code = lastCode(one.output(), mobile);
     expect(lastCode(two.output(), mobile)).toBeUndefined();
-    const registered = await post(two.origin, 'registeruser', {
-      user_name: 'Two Hosts',
-      user_email: '',
-      user_mobile: mobile,
-      'refer_code ': '',
-      user_password: '1234',
-      fcm_token: '',
-      otp: code,
-    });
+    const registered = await post(two.origin, 'registeruser', registration(mobile, code ?? '', { user_name: 'Two Hosts' }));
     expect(registered).toMatchObject({ status: 'success' });
     const profile = registered['data'] as Record<string, unknown>;
     const session = String(profile['session_token']);

@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TOO_MANY_REQUESTS } from '../plugins/rate-limit.js';
-import { ENGINE, freshPostgres, record, requestFrom, startServer, TOKEN, type TestServer } from './harness.js';
+import { ENGINE, freshPostgres, record, registration, requestFrom, startServer, TOKEN, type TestServer } from './harness.js';
 import { relay } from './relay.js';
 
 const REDIS_URL = process.env['ORVANA_TEST_REDIS_URL'];
@@ -156,15 +156,10 @@ describe('the request id and the request log', () => {
     });
     const askedId = asked.headers.get('x-request-id');
     expect(askedId).toMatch(UUID);
-    const registered = await server.post('registeruser', {
-      user_name: 'Log Reader',
-      user_email: '',
-      user_mobile: mobile,
-      'refer_code ': '',
-      user_password: 'pw-Zebra-5931',
-      fcm_token: 'fcm-Token-Otter',
-      otp: '8642',
-    });
+    const registered = await server.post(
+      'registeruser',
+      registration(mobile, '8642', { user_name: 'Log Reader', user_password: 'pw-Zebra-5931', fcm_token: 'fcm-Token-Otter' }),
+    );
     const profile = registered.data as Record<string, unknown>;
     const session = String(profile['session_token']);
     await server.post('getProfile', { user_id: String(profile['user_id']) }, { session });

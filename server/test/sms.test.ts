@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_NOT_SENT } from '../domain/code-sender.js';
-import { startServer, type TestServer } from './harness.js';
+import { registration, startServer, type TestServer } from './harness.js';
 import { json, startStandIn, type Answer, type StandIn } from './stand-ins.js';
 
 const SMS = { authKey: 'msg91-auth-key-3b9f', templateId: 'tmpl_otp_01', senderId: 'ORVANA', dltTemplateId: '1107168000000000001' };
@@ -27,16 +27,6 @@ beforeEach(() => {
   answer = json(200, { type: 'success', message: '3763646c3058373530393831' });
   provider.received.length = 0;
   log.length = 0;
-});
-
-const registration = (mobile: string, otp: string) => ({
-  user_name: '',
-  user_email: '',
-  user_mobile: mobile,
-  'refer_code ': '',
-  user_password: '1234',
-  fcm_token: '',
-  otp,
 });
 
 describe('codes by SMS through MSG91', () => {
